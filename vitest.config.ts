@@ -1,0 +1,44 @@
+import { defineConfig, mergeConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import viteConfig from './vite.config.ts';
+import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.ts';
+
+// Unit tests: the browser project runs in real Chromium (real OPFS, canvas, WebCrypto);
+// the node project holds the backup service's tests and the Node-side crypto checks.
+export default mergeConfig(
+  viteConfig,
+  defineConfig({
+    test: {
+      projects: [
+        {
+          extends: true,
+          test: {
+            name: 'browser',
+            include: ['{store,room,sync,platform,app}/**/*.test.{ts,tsx}'],
+            exclude: ['**/*.node.test.ts', 'node_modules/**'],
+            globalSetup: ['tools/service-setup.ts'],
+            testTimeout: 30_000,
+            browser: {
+              enabled: true,
+              headless: true,
+              screenshotFailures: false,
+              provider: playwright({
+                launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+              }),
+              instances: [{ browser: 'chromium' }],
+            },
+          },
+        },
+        {
+          test: {
+            name: 'node',
+            include: ['server/**/*.test.ts', '**/*.node.test.ts'],
+            exclude: ['node_modules/**'],
+            environment: 'node',
+            testTimeout: 60_000,
+          },
+        },
+      ],
+    },
+  }),
+);
