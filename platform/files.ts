@@ -1,0 +1,144 @@
+// The app's file system: the browser's origin private file system (OPFS), addressed by
+// slash-separated paths relative to its root ("vw/p/3f09a1c2d4e5b6_t.webp").
+
+/** What a picker hands back: the file's name and its bytes, not yet read. */
+export interface PickedFile {
+  name: string;
+  blob: Blob;
+}
+
+type Data = Blob | BufferSource | string;
+
+// Chromium has `move` on OPFS handles; the DOM typings do not list it yet.
+interface MovableHandle extends FileSystemFileHandle {
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function parts(path: string): string[] {
+  const p = path.split('/').filter((s) => s !== '');
+  if (p.length === 0 || p.some((s) => s === '.' || s === '..')) throw new Error(`Bad path: ${path}`);
+  return p;
+}
+
+function isNotFound(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'NotFoundError';
+}
+
+/** True when this browser offers a private file system. */
+export function filesAvailable(): boolean {
+  return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
+}
+
+async function root(): Promise<FileSystemDirectoryHandle> {
+  return navigator.storage.getDirectory();
+}
+
+async function dirOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let d = await root();
+  for (const s of segments) d = await d.getDirectoryHandle(s, { create });
+  return d;
+}
+
+async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+  const p = parts(path);
+  const d = await dirOf(p.slice(0, -1), create);
+  return d.getFileHandle(p[p.length - 1]!, { create });
+}
+
+/** Creates the folder and every missing parent; an existing folder is fine. */
+export async function mkdirs(path: string): Promise<void> {
+  await dirOf(parts(path), true);
+}
+
+/** True when a file or a folder exists at the path. */
+export async function exists(path: string): Promise<boolean> {
+  const p = parts(path);
+  let d: FileSystemDirectoryHandle;
+  try {
+    d = await dirOf(p.slice(0, -1), false);
+  } catch (e) {
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+  try {
+    await d.getFileHandle(p[p.length - 1]!);
+    return true;
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'TypeMismatchError') return true; // a folder
+    if (isNotFound(e)) return false;
+    throw e;
+  }
+}
+
+/** The whole file as a Blob (a File backed by the disk, read lazily). */
+export async function readBlob(path: string): Promise<File> {
+  return (await fileHandle(path)).getFile();
+}
+
+/** The whole file as bytes. */
+export async function readBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await (await readBlob(path)).arrayBuffer());
+}
+
+/** The whole file as UTF-8 text. */
+export async function readText(path: string): Promise<string> {
+  return (await readBlob(path)).text();
+}
+
+/** The file's size in bytes. */
+export async function size(path: string): Promise<number> {
+  return (await readBlob(path)).size;
+}
+
+/**
+ * Writes the whole file, creating missing folders. The browser writes into a swap file and
+ * puts it in place on close, so a failed write leaves the old file as it was.
+ */
+export async function write(path: string, data: Data): Promise<void> {
+  const w = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+  try {
+    await w.write(data);
+  } catch (e) {
+    await w.abort().catch(() => undefined);
+    throw e;
+  }
+  await w.close();
+}
+
+/** Moves (renames) a file, replacing any file already at the target. */
+export async function move(from: string, to: string): Promise<void> {
+  const t = parts(to);
+  const target = await dirOf(t.slice(0, -1), true);
+  const name = t[t.length - 1]!;
+  const h = (await fileHandle(from)) as MovableHandle;
+  if (typeof h.move === 'function') {
+    await h.move(target, name); // replaces the target in one step
+    return;
+  }
+  await write(to, await h.getFile());
+  await remove(from);
+}
+
+/** Deletes a file or a whole folder with everything in it; a missing one is not an error. */
+export async function remove(path: string): Promise<void> {
+  const p = parts(path);
+  try {
+    const d = await dirOf(p.slice(0, -1), false);
+    await d.removeEntry(p[p.length - 1]!, { recursive: true });
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+}
+
+/** The names of the entries of a folder (empty when it does not exist). */
+export async function list(path: string): Promise<string[]> {
+  try {
+    const d = await dirOf(parts(path), false);
+    const names: string[] = [];
+    for await (const key of d.keys()) names.push(key);
+    return names.sort();
+  } catch (e) {
+    if (isNotFound(e)) return [];
+    throw e;
+  }
+}

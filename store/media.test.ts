@@ -1,0 +1,154 @@
+import { describe, expect, it, vi } from 'vitest';
+import { exists, list, readBlob, readBytes, readText, write } from '../platform/files.ts';
+import { GALLERY_FULL, PHOTO_UNREADABLE, photoExt } from './media.ts';
+import { Photo, Track } from './records.ts';
+import { newId } from './ids.ts';
+import { countSaves, freshStore } from './testing.ts';
+import type { Store } from './store.ts';
+
+const fixture = (name: string) => fetch(`/e2e/fixtures/${name}`).then((r) => r.blob());
+
+async function picture(blob: Blob): Promise<{ w: number; h: number; rgb: (x: number, y: number) => number[] }> {
+  const bmp = await createImageBitmap(blob);
+  const c = new OffscreenCanvas(bmp.width, bmp.height);
+  const ctx = c.getContext('2d')!;
+  ctx.drawImage(bmp, 0, 0);
+  const data = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
+  return { w: bmp.width, h: bmp.height, rgb: (x, y) => [...data.slice((y * bmp.width + x) * 4, (y * bmp.width + x) * 4 + 3)] };
+}
+
+async function bigJpeg(w: number, h: number): Promise<Blob> {
+  const c = new OffscreenCanvas(w, h);
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = '#b8a2d8';
+  ctx.fillRect(0, 0, w, h);
+  return c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+}
+
+/** A store that already holds n photo records (without files). */
+async function storeWith(n: number): Promise<Store> {
+  const s = await freshStore();
+  for (let i = 0; i < n; i++) s.photos.push(new Photo(newId(), 'jpg'));
+  return s;
+}
+
+describe('photoExt', () => {
+  it.each([
+    ['IMG_1.JPEG', 'jpeg'],
+    ['shot.He-IC', 'heic'],
+    ['no-dot', 'jpg'],
+    ['odd.#!', 'jpg'],
+    ['a.b.PNG', 'png'],
+    ['x.', 'jpg'],
+  ])('%s gives %s', (name, ext) => expect(photoExt(name)).toBe(ext));
+});
+
+describe('addPhoto', () => {
+  it('keeps the picked file and makes upright WebP pictures from a photo with EXIF orientation 6', async () => {
+    const s = await freshStore();
+    const blob = await fixture('exif6.jpg');
+    expect(await s.addPhoto({ name: 'Sideways.JPG', blob })).toBeUndefined();
+    const [p] = s.photos;
+    expect(p).toMatchObject({ ext: 'jpg', caption: '', fav: false });
+    expect(p!.id).toMatch(/^[0-9a-f]{14}$/);
+    expect(await readBytes(s.pf(p!, 'o'))).toEqual(new Uint8Array(await blob.arrayBuffer()));
+    for (const v of ['d', 't'] as const) {
+      const file = await readBlob(s.pf(p!, v));
+      const head = new TextDecoder().decode(new Uint8Array(await file.arrayBuffer()).slice(0, 16));
+      expect(head.slice(0, 4) + head.slice(8, 12)).toBe('RIFFWEBP');
+      expect(head).not.toContain('EXIF');
+      const pic = await picture(file);
+      expect([pic.w, pic.h]).toEqual([40, 80]); // upright, never enlarged
+      expect(pic.rgb(20, 5)[0]).toBeGreaterThan(200); // red on top
+      expect(pic.rgb(20, 75)[2]).toBeGreaterThan(200); // blue below
+    }
+    expect([...s.ach]).toEqual(['first']);
+    expect(JSON.parse(await readText(`${s.dir}/state.json`)).photos).toHaveLength(1);
+  });
+
+  it('fits large photos inside 1600 and 480 pixels', async () => {
+    const s = await freshStore();
+    expect(await s.addPhoto({ name: 'big.jpg', blob: await bigJpeg(3000, 2000) })).toBeUndefined();
+    const p = s.photos[0]!;
+    const d = await picture(await readBlob(s.pf(p, 'd')));
+    const t = await picture(await readBlob(s.pf(p, 't')));
+    expect([d.w, d.h]).toEqual([1600, 1067]);
+    expect([t.w, t.h]).toEqual([480, 320]);
+  });
+
+  it('refuses a file that is not a picture and leaves no file and no record', async () => {
+    const s = await freshStore();
+    const saves = countSaves(s);
+    expect(await s.addPhoto({ name: 'x.jpg', blob: await fixture('not-a-photo.jpg') })).toBe(PHOTO_UNREADABLE);
+    expect(s.photos).toEqual([]);
+    expect(await list(`${s.dir}/p`)).toEqual([]);
+    expect(saves.n).toBe(0);
+  });
+
+  it('adds the 19th photo with "full" and "five", then refuses the 20th without touching a file', async () => {
+    const s = await storeWith(18);
+    const blob = await fixture('photo1.jpg');
+    expect(await s.addPhoto({ name: 'a.jpg', blob })).toBeUndefined();
+    expect(s.photos).toHaveLength(19);
+    expect([...s.ach]).toEqual(['five', 'full']);
+    const before = await list(`${s.dir}/p`);
+    expect(await s.addPhoto({ name: 'b.jpg', blob })).toBe(GALLERY_FULL);
+    expect(await list(`${s.dir}/p`)).toEqual(before);
+    expect(s.photos).toHaveLength(19);
+  });
+
+  it('removes the files it wrote when it fails before the record is made', async () => {
+    const s = await freshStore();
+    // Fix the next id, and put a folder where its display picture must go, so that write fails.
+    vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(<T extends ArrayBufferView | null>(a: T): T => {
+      (a as unknown as Uint8Array).forEach((_, i, b) => (b[i] = i));
+      return a;
+    });
+    const doomed = new Photo('0123456789abcd', 'jpg');
+    await write(`${s.pf(doomed, 'd')}/blocker`, 'x');
+    expect(await s.addPhoto({ name: 'a.jpg', blob: await fixture('photo1.jpg') })).toBe('Could not add this photo.');
+    expect(s.photos).toEqual([]);
+    expect(await exists(s.pf(doomed, 'o'))).toBe(false);
+    expect(await exists(s.pf(doomed, 't'))).toBe(false);
+  });
+});
+
+describe('removePhoto and wipeLocal', () => {
+  it('deletes the three files, the record and its backup mark', async () => {
+    const s = await freshStore();
+    await s.addPhoto({ name: 'a.png', blob: await fixture('photo1.jpg') });
+    await s.addPhoto({ name: 'b.jpg', blob: await fixture('photo2.jpg') });
+    const [a, b] = s.photos;
+    s.synced.add(a!.id);
+    await s.removePhoto(a!);
+    expect(s.photos).toEqual([b]);
+    expect(s.synced.has(a!.id)).toBe(false);
+    expect((await list(`${s.dir}/p`)).every((n) => n.startsWith(b!.id))).toBe(true);
+    expect(JSON.parse(await readText(`${s.dir}/state.json`)).photos).toHaveLength(1);
+  });
+
+  it('drops the record of a photo whose files are already gone', async () => {
+    const s = await storeWith(2);
+    const gone = s.photos[0]!;
+    await s.removePhoto(gone);
+    expect(s.photos).toHaveLength(1);
+    expect(s.photos[0]!.id).not.toBe(gone.id);
+  });
+
+  it('erases content and files but keeps night, welcomed, code and invite', async () => {
+    const s = await freshStore();
+    await s.addPhoto({ name: 'a.jpg', blob: await fixture('photo1.jpg') });
+    const t = new Track(newId(), 'song', 'wav');
+    await write(s.af(t), await fixture('tone.wav'));
+    s.tracks.push(t);
+    Object.assign(s, { letter: 'L', specialDate: '2025-01-01', specialLabel: 'x', night: true, welcomed: true, code: 'C', invite: 'I', quizBest: 4 });
+    s.synced.add('a' + t.id);
+    await s.wipeLocal();
+    expect(await list(`${s.dir}/p`)).toEqual([]);
+    expect(await list(`${s.dir}/a`)).toEqual([]);
+    expect(JSON.parse(await readText(`${s.dir}/state.json`))).toEqual({
+      photos: [], notes: [], tracks: [], letter: '', specialDate: null, specialLabel: '', night: true,
+      welcomed: true, ach: [], quizBest: 0, synced: [], code: 'C', invite: 'I',
+    });
+  });
+});
