@@ -1,0 +1,15 @@
+import { contains, type Path, type Pt } from './geometry.ts';
+
+/** One hot spot: a region in canvas coordinates and the id it opens. */
+export class Hot {
+  constructor(
+    readonly path: Path,
+    readonly id: string,
+  ) {}
+}
+
+/** The id of the last registered hot spot containing p, or undefined. */
+export function hit(hots: readonly Hot[], p: Pt): string | undefined {
+  for (let i = hots.length - 1; i >= 0; i--) if (contains(hots[i].path, p)) return hots[i].id;
+  return undefined;
+}

@@ -1,0 +1,410 @@
+import {
+  FLOOR,
+  LEFT_WALL,
+  P,
+  RIGHT_WALL,
+  bounds,
+  boxFaces,
+  ellipse,
+  fit,
+  frameToCanvas,
+  m4,
+  mapPath,
+  mul,
+  poly,
+  rect,
+  type M4,
+  type Path,
+  type Pt,
+} from './geometry.ts';
+import { Hot, hit } from './hot.ts';
+import {
+  BED,
+  BOOK,
+  DAY,
+  FRAMES,
+  GIFT,
+  GLINTS,
+  LEAVES,
+  LILAC,
+  NIGHT,
+  PILLOW,
+  POT,
+  RIBBON,
+  WOOD,
+  css,
+  type BoxColours,
+} from './palette.ts';
+import { SPOTS } from './spots.ts';
+
+/** A 2-D context the room can be painted on. */
+export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+
+/** The size to fill, in the context's own units. */
+export interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+type Box6 = readonly [number, number, number, number, number, number];
+
+const TAU = 2 * Math.PI;
+const GIFT_BODY: Box6 = [0.7, 0.52, 0.16, 0.16, 0, 34];
+const GIFT_LID: Box6 = [0.68, 0.5, 0.2, 0.2, 34, 9];
+const GIFT_RIBBON: Box6 = [0.76, 0.5, 0.04, 0.2, 34, 9];
+const BOB = 2;
+const BULB_R = 3.2;
+const PLANT = P(0.93, 0.87, 16);
+const JAR = P(0.1, 0.8, 60);
+
+const bulb = (j: number): Pt => P(0, 0.08 + 0.105 * j, 236 - 6 * Math.sin(0.7 * j));
+
+/** The painter of the room for one animation frame. */
+export class RoomPainter {
+  /** Hot spots registered by the last `paint`, in registration order. */
+  hots: Hot[] = [];
+  /** Frame-to-canvas scale of the last `paint`. */
+  scale = 1;
+  /** Canvas position of the frame's (0, 0) in the last `paint`. */
+  origin: Pt = { x: 0, y: 0 };
+  /** The context of the `paint` in progress (or of the last one). */
+  c: Ctx | undefined;
+
+  constructor(
+    readonly night: boolean,
+    readonly t: number,
+  ) {}
+
+  /** The frame-to-canvas matrix for an origin and a scale. */
+  _m(origin: Pt, scale: number): M4 {
+    return frameToCanvas(origin, scale);
+  }
+
+  /** Fills the path on `c` with the colour. */
+  fillPath(path: Path, colour: number): void {
+    const c = this._c();
+    c.fillStyle = css(colour);
+    c.beginPath();
+    trace(c, path);
+    c.fill();
+  }
+
+  /** Paints the visible faces of a box (right, left, top) and returns them as a new frame path. */
+  box(colours: BoxColours, x: number, y: number, w: number, d: number, z: number, h: number): Path {
+    const faces = boxFaces(x, y, w, d, z, h);
+    const [top, left, right] = colours;
+    this.fillPath([faces[0]], right);
+    this.fillPath([faces[1]], left);
+    this.fillPath([faces[2]], top);
+    return faces;
+  }
+
+  /** Paints a caption centred on a frame point, with its halo. */
+  label(at: Pt, text: string): void {
+    const c = this._c();
+    const pal = this.night ? NIGHT : DAY;
+    c.save();
+    c.font = '800 11px sans-serif';
+    c.fillStyle = css(pal.ink);
+    c.shadowColor = css(pal.halo);
+    const m = c.measureText(text);
+    const x = at.x - m.width / 2;
+    const y = at.y - (m.fontBoundingBoxAscent + m.fontBoundingBoxDescent) / 2 + m.fontBoundingBoxAscent;
+    // Shadow blur works in device pixels, outside the transform.
+    const k = deviceScale(c);
+    for (const blur of [3, 1.5]) {
+      c.shadowBlur = blur * k;
+      c.fillText(text, x, y);
+    }
+    c.restore();
+  }
+
+  /** Registers a frame path, mapped to canvas coordinates, as the hot spot `id`. */
+  hot(path: Path, id: string): void {
+    this.hots.push(new Hot(mapPath(path, this._m(this.origin, this.scale)), id));
+  }
+
+  /** The id of the hot spot under a canvas point of the last `paint`, or undefined. */
+  hit(point: Pt): string | undefined {
+    return hit(this.hots, point);
+  }
+
+  /** Always true: every frame is painted anew. */
+  shouldRepaint(_old: RoomPainter): boolean {
+    return true;
+  }
+
+  /** Paints the whole room to fill `size`, registering the eight hot spots. */
+  paint(ctx: Ctx, size: Size): void {
+    this.c = ctx;
+    this.hots.length = 0;
+    ({ scale: this.scale, origin: this.origin } = fit(size.width, size.height));
+    const c = ctx;
+    const pal = this.night ? NIGHT : DAY;
+    c.save();
+    c.translate(this.origin.x, this.origin.y);
+    c.scale(this.scale, this.scale);
+
+    this.fillPath(poly([P(0, 0), P(1, 0), P(1, 1), P(0, 1)]), pal.floor);
+    for (let i = 1; i <= 8; i++) this._line(P(0, i / 9), P(1, i / 9), pal.boards, 1.2);
+    this.fillPath(poly([P(0, 0, 250), P(0, 1, 250), P(0, 1), P(0, 0)]), pal.leftWall);
+    this.fillPath(poly([P(0, 0, 250), P(1, 0, 250), P(1, 0), P(0, 0)]), pal.rightWall);
+    this.fillPath(poly([P(0, 0, 14), P(0, 1, 14), P(0, 1), P(0, 0)]), 0x88ffffff);
+    this.fillPath(poly([P(0, 0, 14), P(1, 0, 14), P(1, 0), P(0, 0)]), 0xaaffffff);
+    this._inPlane(FLOOR, () => this._oval(0.28, 0.38, 0.74, 0.8, pal.rug));
+
+    this._frames();
+    this._lights();
+    this._window();
+
+    this.box(WOOD, 0.56, 0.08, 0.38, 0.1, 0, 52);
+    this.box(BED, 0.56, 0.08, 0.38, 0.46, 0, 26);
+    this.box(PILLOW, 0.6, 0.12, 0.12, 0.16, 26, 8);
+
+    const desk = this.box(WOOD, 0.03, 0.38, 0.22, 0.5, 0, 60);
+    this.box(BOOK, 0.05, 0.42, 0.1, 0.12, 60, 5);
+    this.hot(desk, 'journal');
+
+    this._jar();
+
+    const cabinet = this.box(WOOD, 0.24, 0.74, 0.2, 0.18, 0, 26);
+    this.box(LILAC, 0.27, 0.77, 0.14, 0.12, 26, 14);
+    this._circle(P(0.34, 0.83, 40), 5.5, 0xfffff2d9);
+    this.hot(cabinet, 'music');
+
+    this._note();
+    this._gift();
+
+    this.box(POT, 0.9, 0.84, 0.08, 0.08, 0, 14);
+    for (const v of LEAVES) {
+      c.save();
+      c.translate(PLANT.x + v, PLANT.y - 18 - 0.3 * Math.abs(v));
+      c.rotate(0.035 * v);
+      this._oval(-6, -11, 6, 11, 0xff7fc9a0);
+      c.restore();
+    }
+
+    for (const s of SPOTS) this.label(s.at, s.caption);
+    this.hot(rect(PLANT.x - 22, PLANT.y - 45, PLANT.x + 22, PLANT.y + 25), 'letter');
+
+    if (this.night) this._glow();
+    c.restore();
+  }
+
+  /**
+   * Paints only what moves with `t` (the gift, and the lights at night) over a context that already
+   * holds a frame of the same `night`, size and transform; the picture and hot spots equal `paint`'s.
+   */
+  paintMoving(ctx: Ctx, size: Size): void {
+    const base = ctx.getTransform();
+    const { scale, origin } = fit(size.width, size.height);
+    const toDevice = mul(m4(base.a, base.b, base.c, base.d, base.e, base.f), frameToCanvas(origin, scale));
+    const giftAt = bounds([...boxFaces(...GIFT_BODY), ...boxFaces(...GIFT_LID)]);
+    const moving = [[giftAt[0], giftAt[1] - BOB, giftAt[2], giftAt[3] + BOB]];
+    if (this.night)
+      for (let j = 0; j < 9; j++) {
+        const b = bulb(j);
+        moving.push([b.x - BULB_R, b.y - BULB_R, b.x + BULB_R, b.y + BULB_R]);
+      }
+    ctx.save();
+    ctx.resetTransform();
+    ctx.beginPath();
+    for (const [l, t, r, b] of moving) {
+      // Whole device pixels, with room for anti-aliasing, so the clip has no soft edge.
+      const [x0, y0, x1, y1] = bounds(mapPath(rect(l, t, r, b), toDevice));
+      const x = Math.floor(x0) - 2;
+      const y = Math.floor(y0) - 2;
+      const w = Math.ceil(x1) + 2 - x;
+      const h = Math.ceil(y1) + 2 - y;
+      ctx.rect(x, y, w, h);
+      ctx.clearRect(x, y, w, h);
+    }
+    ctx.clip();
+    ctx.setTransform(base);
+    this.paint(ctx, size);
+    ctx.restore();
+  }
+
+  private _frames(): void {
+    const c = this._c();
+    const outline: Path[] = [];
+    this._inPlane(LEFT_WALL, () => {
+      for (const { r, colour, tilt } of FRAMES) {
+        const [l, t, rt, b] = r;
+        const cx = (l + rt) / 2;
+        const cy = (t + b) / 2;
+        c.save();
+        c.translate(cx, cy);
+        c.rotate((tilt * Math.PI) / 180);
+        c.translate(-cx, -cy);
+        this._rrect(l, t, rt, b + 10, 2, 0xffffffff);
+        this._fillRect(l + 4, t + 4, rt - 4, b, colour);
+        this._circle({ x: cx, y: cy + 2 }, 6, 0x99ffffff);
+        c.restore();
+        outline.push(rect(l - 6, t - 6, rt + 6, b + 6));
+      }
+    });
+    this.hot(mapPath(outline.flat(), LEFT_WALL), 'gallery');
+  }
+
+  private _lights(): void {
+    for (let j = 0; j < 9; j++) {
+      const opacity = this.night ? 0.55 + 0.4 * Math.sin(6.28 * this.t + j) : 0.9;
+      this._circle(bulb(j), BULB_R, 0xffffe9a8, opacity);
+    }
+  }
+
+  private _window(): void {
+    const c = this._c();
+    this._inPlane(RIGHT_WALL, () => {
+      this._rrect(78, -218, 156, -114, 38, 0xfffff4dc);
+      const sky = c.createLinearGradient(117, -210, 117, -122);
+      sky.addColorStop(0, css(0xff4a3a96));
+      sky.addColorStop(1, css(0xffe3a2c8));
+      c.fillStyle = sky;
+      c.beginPath();
+      c.roundRect(86, -210, 62, 88, 31);
+      c.fill();
+      this._circle({ x: 128, y: -168 }, 9, 0xfffff2d9);
+      this._circle({ x: 100, y: -190 }, 1.6, 0xffffffff);
+      this._circle({ x: 140, y: -196 }, 1.2, 0xffffffff);
+      this._line({ x: 117, y: -214 }, { x: 117, y: -114 }, 0xfffff4dc, 3.5);
+      this._line({ x: 78, y: -166 }, { x: 156, y: -166 }, 0xfffff4dc, 3.5);
+      c.strokeStyle = css(0xffe4c9a7);
+      c.lineWidth = 3;
+      c.beginPath();
+      c.roundRect(78, -218, 78, 104, 38);
+      c.stroke();
+    });
+    this.hot(mapPath(rect(70, -224, 164, -108), RIGHT_WALL), 'sky');
+  }
+
+  private _jar(): void {
+    const c = this._c();
+    const { x, y } = JAR;
+    c.fillStyle = css(0x88ffffff);
+    c.beginPath();
+    c.roundRect(x - 8, y - 22, 22, 26, 6);
+    c.fill();
+    c.strokeStyle = css(0xffffffff);
+    c.lineWidth = 1.5;
+    c.stroke();
+    this._fillRect(x - 5, y - 27, x + 11, y - 21, 0xffd8b6e6);
+    for (const [dx, dy] of GLINTS) this._circle({ x: x + dx, y: y + dy }, 2, 0xffffd34d);
+    this.hot(rect(x - 16, y - 30, x + 22, y + 12), 'jar');
+  }
+
+  private _note(): void {
+    const c = this._c();
+    this._inPlane(FLOOR, () => {
+      c.translate(0.46, 0.56);
+      c.rotate(-0.1 * Math.PI);
+      c.beginPath();
+      c.roundRect(0, 0, 0.2, 0.13, 0.01);
+      c.fillStyle = css(0xfffffaf0);
+      c.fill();
+      c.strokeStyle = css(0xffe1b6cd);
+      c.lineWidth = 0.006;
+      c.stroke();
+      this._circle({ x: 0.1, y: 0.065 }, 0.014, 0xfff08fb8);
+    });
+    this.hot(ellipse(P(0.56, 0.62), 70, 44), 'notes');
+  }
+
+  private _gift(): void {
+    const c = this._c();
+    c.save();
+    c.translate(0, BOB * Math.sin(6.28 * this.t));
+    const body = this.box(GIFT, ...GIFT_BODY);
+    const lid = this.box(LILAC, ...GIFT_LID);
+    this.box(RIBBON, ...GIFT_RIBBON);
+    c.restore();
+    this.hot([...body, ...lid], 'surprise');
+  }
+
+  private _glow(): void {
+    const c = this._c();
+    const g = c.createRadialGradient(195, 450, 0, 195, 450, 120);
+    g.addColorStop(0, css(0xffffe9a8, 0.22));
+    g.addColorStop(1, css(0x00000000));
+    c.fillStyle = g;
+    c.beginPath();
+    c.ellipse(195, 450, 190, 120, 0, 0, TAU);
+    c.fill();
+  }
+
+  private _inPlane(m: M4, draw: () => void): void {
+    const c = this._c();
+    c.save();
+    c.transform(m[0], m[1], m[4], m[5], m[12], m[13]);
+    draw();
+    c.restore();
+  }
+
+  private _line(a: Pt, b: Pt, colour: number, width: number): void {
+    const c = this._c();
+    c.strokeStyle = css(colour);
+    c.lineWidth = width;
+    c.beginPath();
+    c.moveTo(a.x, a.y);
+    c.lineTo(b.x, b.y);
+    c.stroke();
+  }
+
+  private _circle(at: Pt, r: number, colour: number, opacity = 1): void {
+    const c = this._c();
+    c.fillStyle = css(colour, opacity);
+    c.beginPath();
+    c.arc(at.x, at.y, r, 0, TAU);
+    c.fill();
+  }
+
+  private _oval(l: number, t: number, r: number, b: number, colour: number): void {
+    const c = this._c();
+    c.fillStyle = css(colour);
+    c.beginPath();
+    c.ellipse((l + r) / 2, (t + b) / 2, (r - l) / 2, (b - t) / 2, 0, 0, TAU);
+    c.fill();
+  }
+
+  private _rrect(l: number, t: number, r: number, b: number, radius: number, colour: number): void {
+    const c = this._c();
+    c.fillStyle = css(colour);
+    c.beginPath();
+    c.roundRect(l, t, r - l, b - t, radius);
+    c.fill();
+  }
+
+  private _fillRect(l: number, t: number, r: number, b: number, colour: number): void {
+    const c = this._c();
+    c.fillStyle = css(colour);
+    c.fillRect(l, t, r - l, b - t);
+  }
+
+  private _c(): Ctx {
+    if (!this.c) throw new Error('RoomPainter: nothing is being painted');
+    return this.c;
+  }
+}
+
+/** Adds the path's outlines to the context's current path, under its current transform. */
+export function trace(c: Ctx, path: Path): void {
+  for (const o of path) {
+    if (o.kind === 'poly') {
+      o.pts.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));
+      c.closePath();
+    } else {
+      // Points are transformed as they are added, so the map can be undone before filling.
+      c.save();
+      c.transform(o.m[0], o.m[1], o.m[4], o.m[5], o.m[12], o.m[13]);
+      c.moveTo(1, 0);
+      c.arc(0, 0, 1, 0, TAU);
+      c.restore();
+    }
+  }
+}
+
+function deviceScale(c: Ctx): number {
+  const m = c.getTransform();
+  return Math.hypot(m.a, m.b);
+}
