@@ -1,0 +1,102 @@
+// Time to paint one frame of the room into a 1080 x 2400 canvas in Chromium, with the drawing flushed.
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright-core';
+import { createServer, type Plugin } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const FRAMES = 300;
+const WARM = 30;
+const BUDGET = 1000 / 60;
+
+// An empty page on the dev server's origin, so the page can import the room module.
+const blank: Plugin = {
+  name: 'bench-blank',
+  configureServer(server) {
+    server.middlewares.use('/bench', (_req, res) => {
+      res.setHeader('content-type', 'text/html');
+      res.end('<!doctype html><body style="margin:0"></body>');
+    });
+  },
+};
+
+type Mode = 'full' | 'moving' | 'tap';
+
+// Runs in the page: times FRAMES frames of one mode after a warm-up, in milliseconds.
+async function frames([night, mode, count, warm]: [boolean, Mode, number, number]): Promise<number[]> {
+  const { RoomPainter } = (await import(/* @vite-ignore */ '/room/painter.ts')) as typeof import('../room/painter.ts');
+  const canvas = document.createElement('canvas');
+  canvas.width = 1080;
+  canvas.height = 2400;
+  document.body.append(canvas);
+  const ctx = canvas.getContext('2d')!;
+  const size = { width: 1080, height: 2400 };
+  const scratch = new OffscreenCanvas(1, 1).getContext('2d')!;
+  new RoomPainter(night, 0).paint(ctx, size);
+  ctx.getImageData(0, 0, 1, 1);
+  const times: number[] = [];
+  for (let i = 0; i < warm + count; i++) {
+    const p = new RoomPainter(night, (i % 360) / 360);
+    const start = performance.now();
+    if (mode === 'full') {
+      ctx.clearRect(0, 0, 1080, 2400);
+      p.paint(ctx, size);
+      ctx.getImageData(0, 0, 1, 1);
+    } else if (mode === 'moving') {
+      p.paintMoving(ctx, size);
+      ctx.getImageData(0, 0, 1, 1);
+    } else {
+      p.paint(scratch, size);
+      p.hit({ x: 540, y: 1200 });
+    }
+    if (i >= warm) times.push(performance.now() - start);
+  }
+  canvas.remove();
+  return times;
+}
+
+function quantile(sorted: number[], q: number): number {
+  const i = (sorted.length - 1) * q;
+  const lo = Math.floor(i);
+  return sorted[lo] + (sorted[Math.ceil(i)] - sorted[lo]) * (i - lo);
+}
+
+const LABELS: Record<Mode, string> = {
+  full: 'whole room, painted anew',
+  moving: 'only what moves, over the last frame',
+  tap: 'tap: throw-away paint and hit test',
+};
+
+export default async function bench(): Promise<void> {
+  const server = await createServer({
+    root,
+    configFile: false,
+    logLevel: 'silent',
+    plugins: [blank],
+    server: { host: '127.0.0.1', port: 0, hmr: false },
+  });
+  await server.listen();
+  const url = server.resolvedUrls!.local[0];
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    const page = await browser.newPage();
+    await page.goto(`${url}bench`);
+    console.log(`room frame, 1080 x 2400 canvas, ${FRAMES} frames each (median, p10-p90, share of a 60 Hz frame):`);
+    for (const night of [false, true])
+      for (const mode of ['full', 'moving', 'tap'] as Mode[]) {
+        const t = (await page.evaluate(frames, [night, mode, FRAMES, WARM] as [boolean, Mode, number, number])).sort(
+          (a, b) => a - b,
+        );
+        const median = quantile(t, 0.5);
+        console.log(
+          `  ${night ? 'night' : 'day  '}  ${LABELS[mode].padEnd(38)} ${median.toFixed(2).padStart(6)} ms` +
+            `  ${quantile(t, 0.1).toFixed(2)}-${quantile(t, 0.9).toFixed(2)} ms` +
+            `  ${((median / BUDGET) * 100).toFixed(0).padStart(3)}%`,
+        );
+      }
+  } finally {
+    await browser.close();
+    await server.close();
+  }
+}
