@@ -25,7 +25,8 @@ type Mode = 'full' | 'moving' | 'tap';
 
 // Runs in the page: times FRAMES frames of one mode after a warm-up, in milliseconds.
 async function frames([night, mode, count, warm]: [boolean, Mode, number, number]): Promise<number[]> {
-  const { RoomPainter } = (await import(/* @vite-ignore */ '/room/painter.ts')) as typeof import('../room/painter.ts');
+  const module = '/room/painter.ts';
+  const { RoomPainter } = (await import(/* @vite-ignore */ module)) as typeof import('../room/painter.ts');
   const canvas = document.createElement('canvas');
   canvas.width = 1080;
   canvas.height = 2400;
