@@ -3,12 +3,14 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
 export default defineConfig({
+  // App icons are served as they are, from the site's root.
+  publicDir: 'assets/public',
   plugins: [
     react(),
     VitePWA({
       registerType: 'prompt',
       injectRegister: false,
-      includeAssets: ['assets/icons/*.png', 'assets/icons/*.svg'],
+      includeAssets: ['icons/*.png'],
       manifest: {
         name: "Vessa's World",
         short_name: "Vessa's World",
@@ -20,9 +22,9 @@ export default defineConfig({
         background_color: '#E9DDF8',
         theme_color: '#B8A2D8',
         icons: [
-          { src: 'assets/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: 'assets/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: 'assets/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: 'icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
         ],
       },
       workbox: {

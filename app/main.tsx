@@ -1,0 +1,64 @@
+// Start-up: load the store, then show the app; nothing is drawn before the store is loaded.
+import { StrictMode, useEffect, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
+import '@fontsource/nunito/latin-400.css';
+import '@fontsource/nunito/latin-700.css';
+import '@fontsource/nunito/latin-800.css';
+import '@fontsource/nunito/latin-900.css';
+import './material.ts';
+import './styles.css';
+import { store } from '../store/store.ts';
+import { Home } from './home.tsx';
+import { NavHost, startNav } from './nav.tsx';
+import { applyTheme } from './theme.ts';
+import { ToastHost } from './toast.tsx';
+import { useStore } from './useStore.ts';
+import { Welcome } from './welcome.tsx';
+import { watchForUpdates } from './update.tsx';
+
+/** The app root: the theme by the night flag, and the welcome or the home screen. */
+export function VessaApp(): ReactNode {
+  const s = useStore();
+  useEffect(() => applyTheme(s.night), [s.night]);
+  return (
+    <>
+      <NavHost root={s.welcomed ? <Home /> : <Welcome />} />
+      <ToastHost />
+    </>
+  );
+}
+
+function Unavailable(): ReactNode {
+  return (
+    <div className="vw-unavailable" role="alert">
+      <div className="vw-welcome-moon">🌙</div>
+      <h1>Vessa's World can't open here</h1>
+      <p>
+        This browser does not let the app keep its photos and notes on the phone. Open it in an up-to-date Chrome, not
+        in a private window, and try again.
+      </p>
+    </div>
+  );
+}
+
+async function main(): Promise<void> {
+  const root = createRoot(document.getElementById('root')!);
+  // Ask the browser not to evict her memories when the phone runs short of space.
+  void navigator.storage?.persist?.().catch(() => false);
+  try {
+    await store.load();
+  } catch {
+    root.render(<Unavailable />);
+    return;
+  }
+  applyTheme(store.night);
+  startNav();
+  root.render(
+    <StrictMode>
+      <VessaApp />
+    </StrictMode>,
+  );
+  watchForUpdates();
+}
+
+void main();

@@ -1,0 +1,53 @@
+// A text field in the Material 3 outlined style that grows from one line up to `lines` lines.
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+
+interface Props {
+  value: string;
+  onChange: (v: string) => void;
+  lines?: number;
+  label?: string;
+  hint?: string;
+  caps?: boolean;
+  filled?: boolean;
+  onEnter?: () => void;
+}
+
+/** One line (the single-line keyboard) when `lines` is 1, else a growing multi-line field. */
+export function TextField({ value, onChange, lines = 1, label, hint, caps, filled, onEnter }: Props): ReactNode {
+  const area = useRef<HTMLTextAreaElement>(null);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el) return;
+    const line = parseFloat(getComputedStyle(el).lineHeight) || 24;
+    el.style.height = 'auto';
+    el.style.height = `${Math.min(el.scrollHeight, line * lines + 16)}px`;
+  }, [value, lines]);
+  const common = {
+    className: 'vw-field-input',
+    value,
+    placeholder: hint,
+    'aria-label': label ?? hint,
+    autoCapitalize: caps ? 'characters' : 'sentences',
+    onChange: (e: { target: { value: string } }) => onChange(e.target.value),
+  };
+  return (
+    <label className={filled ? 'vw-field vw-field-filled' : 'vw-field'}>
+      {label && <span className="vw-field-label">{label}</span>}
+      {lines === 1 ? (
+        <input
+          {...common}
+          type="text"
+          enterKeyHint="done"
+          onKeyDown={(e) => {
+            if (e.key === 'Enter' && onEnter) {
+              e.preventDefault();
+              onEnter();
+            }
+          }}
+        />
+      ) : (
+        <textarea {...common} ref={area} rows={1} />
+      )}
+    </label>
+  );
+}

@@ -1,0 +1,67 @@
+// The snack bar: one message at a time at the bottom of the screen for 4 seconds, the rest queued.
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+
+const SHOWN_MS = 4000;
+const ACTION_MS = 10000;
+
+interface Message {
+  key: number;
+  text: string;
+  action?: { label: string; run: () => void };
+}
+
+let queue: readonly Message[] = [];
+let nextKey = 1;
+const listeners = new Set<() => void>();
+
+function set(q: typeof queue): void {
+  queue = q;
+  for (const l of [...listeners]) l();
+}
+
+/** Shows a short message in the snack bar. */
+export function toast(message: string): void {
+  set([...queue, { key: nextKey++, text: message }]);
+}
+
+/** A message with one action button, shown a little longer. */
+export function toastAction(message: string, label: string, run: () => void): void {
+  set([...queue, { key: nextKey++, text: message, action: { label, run } }]);
+}
+
+function dismiss(key: number): void {
+  set(queue.filter((m) => m.key !== key));
+}
+
+/** Draws the current snack-bar message; placed once above every screen. */
+export function ToastHost(): ReactNode {
+  const q = useSyncExternalStore(
+    (l) => (listeners.add(l), () => listeners.delete(l)),
+    () => queue,
+  );
+  const current = q[0];
+  useEffect(() => {
+    if (!current) return;
+    const t = setTimeout(() => dismiss(current.key), current.action ? ACTION_MS : SHOWN_MS);
+    return () => clearTimeout(t);
+  }, [current]);
+  return (
+    <div className="vw-toast-host" aria-live="polite">
+      {current && (
+        <div key={current.key} className="vw-toast" role="status">
+          <span className="vw-toast-text">{current.text}</span>
+          {current.action && (
+            <md-text-button
+              onClick={() => {
+                dismiss(current.key);
+                current.action?.run();
+              }}
+            >
+              {current.action.label}
+            </md-text-button>
+          )}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,52 @@
+import { expect, test } from '@playwright/test';
+import { isNight, seedFiles, startWith, stateFile } from './fixtures/app.ts';
+
+test('a first launch shows the welcome screen, and once passed it stays passed', async ({ page }) => {
+  await page.goto('/');
+  await expect(page).toHaveTitle("Vessa's World");
+  await expect(page.getByText('A Little World Made Just for Vessa.')).toBeVisible();
+  await expect(page.getByText('🌙')).toBeVisible();
+  await page.getByText('Open My World').click();
+  await expect(page.getByText('Open My World')).toHaveCount(0);
+  expect((await stateFile(page)).welcomed).toBe(true);
+  await page.reload();
+  await expect(page.getByText("Vessa's World").first()).toBeVisible();
+  await expect(page.getByText('Open My World')).toHaveCount(0);
+});
+
+test('a state file with night on starts in the night theme', async ({ page }) => {
+  await startWith(page, { night: true });
+  await expect.poll(() => isNight(page)).toBe(true);
+  const text = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vw-text').trim());
+  expect(text.toLowerCase()).toMatch(/^(#ffffff|rgb\(255, 255, 255\))$/);
+});
+
+test('a state file that cannot be read is set aside and the app starts fresh', async ({ page }) => {
+  await seedFiles(page, { 'vw/state.json': '{"welcomed": tru' });
+  await expect(page.getByText('Open My World')).toBeVisible();
+  const names = await page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vw');
+    const out: string[] = [];
+    for await (const k of dir.keys()) out.push(k);
+    return out;
+  });
+  expect(names.some((n) => /^state\.broken-\d+\.json$/.test(n))).toBe(true);
+});
+
+test.describe('offline', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('after one visit the app starts with no network', async ({ page, context }) => {
+    await page.goto('/');
+    await expect(page.getByText('Open My World')).toBeVisible();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // The worker takes over the page once it is active; a reload then comes from its cache.
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+    await context.setOffline(true);
+    await page.reload();
+    await expect(page.getByText('Open My World')).toBeVisible();
+  });
+});
