@@ -1,0 +1,79 @@
+// The backup envelope: AES-256-GCM with a 96-bit nonce, a 128-bit tag and no associated data.
+//
+//   offset 0        12 bytes  nonce, fresh from the secure random source for every sealing
+//   offset 12       n bytes   cipher text of the n plain bytes
+//   offset 12 + n   16 bytes  authentication tag
+//
+// No header, version or length field: the plain length is the envelope length minus 28.
+
+/** Nonce length in bytes. */
+export const NONCE_BYTES = 12;
+/** Authentication tag length in bytes. */
+export const TAG_BYTES = 16;
+/** Key length in bytes (AES-256). */
+export const KEY_BYTES = 32;
+
+/** Thrown by `open` when the envelope is shorter than a nonce and a tag. */
+export const SHORT_ENVELOPE = 'Less than minimum length (12 + 16)';
+/** Thrown by `open` when the tag does not match: another code, or damaged data. */
+export const WRONG_MAC =
+  'Wrong message authentication code: the recovery code does not fit this backup, or the data is damaged.';
+
+/** The tag of an envelope did not match its key. */
+export class AuthError extends Error {
+  override name = 'AuthError';
+}
+
+type Bytes = Uint8Array<ArrayBuffer>;
+
+// Imported non-extractable, for the one usage it serves.
+function importKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<CryptoKey> {
+  if (key.length !== KEY_BYTES) throw new RangeError(`The key must be ${KEY_BYTES} bytes`);
+  return crypto.subtle.importKey('raw', key as Bytes, 'AES-GCM', false, [usage]);
+}
+
+/** AES-256-GCM over whole buffers in the envelope layout above. */
+export class AesGcm {
+  /** Seals the plain bytes; the nonce is drawn fresh unless one is given (known-answer checks). */
+  async seal(key: Uint8Array, plain: Uint8Array, nonce: Uint8Array = randomNonce()): Promise<Bytes> {
+    if (nonce.length !== NONCE_BYTES) throw new RangeError(`The nonce must be ${NONCE_BYTES} bytes`);
+    const k = await importKey(key, 'encrypt');
+    const sealed = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv: nonce as Bytes, tagLength: TAG_BYTES * 8 },
+      k,
+      plain as Bytes,
+    );
+    const envelope = new Uint8Array(NONCE_BYTES + sealed.byteLength);
+    envelope.set(nonce, 0);
+    envelope.set(new Uint8Array(sealed), NONCE_BYTES);
+    return envelope;
+  }
+
+  /** Opens an envelope, verifying its tag. */
+  async open(key: Uint8Array, envelope: Uint8Array): Promise<Bytes> {
+    checkLength(envelope);
+    const nonce = envelope.subarray(0, NONCE_BYTES);
+    const body = envelope.subarray(NONCE_BYTES);
+    const k = await importKey(key, 'decrypt');
+    try {
+      const plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: nonce as Bytes, tagLength: TAG_BYTES * 8 },
+        k,
+        body as Bytes,
+      );
+      return new Uint8Array(plain);
+    } catch (e) {
+      if (e instanceof DOMException && e.name === 'OperationError') throw new AuthError(WRONG_MAC);
+      throw e;
+    }
+  }
+}
+
+/** Fails when the envelope cannot hold a nonce and a tag; callers run it before any key work. */
+export function checkLength(envelope: Uint8Array): void {
+  if (envelope.length < NONCE_BYTES + TAG_BYTES) throw new RangeError(SHORT_ENVELOPE);
+}
+
+function randomNonce(): Bytes {
+  return crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+}
