@@ -1,7 +1,19 @@
-// The screens other screens open, in one table, so each screen is added here by one line.
+// The screens that are opened from another developer's screen (the home screen's room and tabs,
+// the welcome screen, the letter and settings screens), gathered in one table. Each screen adds
+// its own import and entry here; a screen that is not built yet is simply absent.
 import type { ComponentType } from 'react';
 
 export interface Screens {
+  Gallery?: ComponentType;
+  Viewer?: ComponentType<{ index: number }>;
+  Journal?: ComponentType;
+  Notes?: ComponentType;
+  Letter?: ComponentType;
+  Sky?: ComponentType;
+  SurpriseBox?: ComponentType;
+  MemoryJar?: ComponentType;
+  Playlist?: ComponentType;
+  Extras?: ComponentType;
   Settings?: ComponentType<{ restoreOnly: boolean }>;
 }
 
