@@ -213,8 +213,10 @@ describe('on a real canvas', () => {
     const W = Math.round(w);
     const H = Math.round(h);
     const full = pixels(night, 0.3, W, H, dpr);
-    // Pixels off by more than a few levels: edges that cross the clip anti-alias a little differently.
-    const off = (other: Uint8ClampedArray) => full.filter((v, i) => Math.abs(v - other[i]) > 32).length;
+    // Premultiplied channels off by more than a few levels: edges that cross the clip anti-alias a
+    // little differently, and colour means little where alpha is near 0.
+    const pm = (d: Uint8ClampedArray, i: number) => (i % 4 === 3 ? d[i] : (d[i] * d[i - (i % 4) + 3]) / 255);
+    const off = (other: Uint8ClampedArray) => full.filter((_, i) => Math.abs(pm(full, i) - pm(other, i)) > 32).length;
     expect(off(pixels(night, 0.8, W, H, dpr))).toBeGreaterThan(100);
     expect(off(pixels(night, 0.3, W, H, dpr, 0.8))).toBe(0);
   });

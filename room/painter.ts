@@ -199,16 +199,14 @@ export class RoomPainter {
     const base = ctx.getTransform();
     const { scale, origin } = fit(size.width, size.height);
     const toDevice = mul(m4(base.a, base.b, base.c, base.d, base.e, base.f), frameToCanvas(origin, scale));
-    const giftAt = bounds([...boxFaces(...GIFT_BODY), ...boxFaces(...GIFT_LID)]);
-    const moving = [[giftAt[0], giftAt[1] - BOB, giftAt[2], giftAt[3] + BOB]];
-    if (this.night)
-      for (let j = 0; j < 9; j++) {
-        const b = bulb(j);
-        moving.push([b.x - BULB_R, b.y - BULB_R, b.x + BULB_R, b.y + BULB_R]);
-      }
-    ctx.save();
-    ctx.resetTransform();
-    ctx.beginPath();
+    const gift = bounds([...boxFaces(...GIFT_BODY), ...boxFaces(...GIFT_LID)]);
+    const moving = [[gift[0], gift[1] - BOB, gift[2], gift[3] + BOB]];
+    if (this.night) {
+      const bulbs = Array.from({ length: 9 }, (_, j) => bulb(j));
+      const [l, t, r, b] = bounds(poly(bulbs));
+      moving.push([l - BULB_R, t - BULB_R, r + BULB_R, b + BULB_R]);
+    }
+    // One plain rectangle per pass: a clip of several is far slower to paint through.
     for (const [l, t, r, b] of moving) {
       // Whole device pixels, with room for anti-aliasing, so the clip has no soft edge.
       const [x0, y0, x1, y1] = bounds(mapPath(rect(l, t, r, b), toDevice));
@@ -216,13 +214,16 @@ export class RoomPainter {
       const y = Math.floor(y0) - 2;
       const w = Math.ceil(x1) + 2 - x;
       const h = Math.ceil(y1) + 2 - y;
-      ctx.rect(x, y, w, h);
+      ctx.save();
+      ctx.resetTransform();
       ctx.clearRect(x, y, w, h);
+      ctx.beginPath();
+      ctx.rect(x, y, w, h);
+      ctx.clip();
+      ctx.setTransform(base);
+      this.paint(ctx, size);
+      ctx.restore();
     }
-    ctx.clip();
-    ctx.setTransform(base);
-    this.paint(ctx, size);
-    ctx.restore();
   }
 
   private _frames(): void {
