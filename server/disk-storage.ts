@@ -1,0 +1,109 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { checkFolder, checkKey, type Storage, type StoredObject } from './storage.ts';
+
+/** Temporary files of unfinished writes start with this; listings never show them. */
+export const TEMP_MARK = '.';
+
+/** Objects as files under a root folder; every write goes to a temporary file first, then is renamed into place. */
+export class DiskStorage implements Storage {
+  readonly root: string;
+
+  constructor(root: string) {
+    this.root = resolve(root);
+  }
+
+  async get(key: string): Promise<Buffer | null> {
+    try {
+      return await readFile(this.path(checkKey(key)));
+    } catch (error) {
+      if (isMissing(error)) return null;
+      throw error;
+    }
+  }
+
+  async put(key: string, bytes: Buffer): Promise<void> {
+    const file = this.path(checkKey(key));
+    const dir = dirname(file);
+    const created = await mkdir(dir, { recursive: true });
+    const temp = join(dir, `${TEMP_MARK}${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      const handle = await open(temp, 'wx');
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, file);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+    // Make the rename, and any folders just made, survive a power cut too.
+    await syncFolder(dir);
+    if (created) {
+      for (let folder = dir; folder !== dirname(created); folder = dirname(folder)) {
+        await syncFolder(dirname(folder));
+      }
+    }
+  }
+
+  async list(prefix: string): Promise<StoredObject[]> {
+    const top = this.path(checkFolder(prefix));
+    const found: StoredObject[] = [];
+    const walk = async (dir: string): Promise<void> => {
+      let entries;
+      try {
+        entries = await readdir(dir, { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error)) return;
+        throw error;
+      }
+      for (const entry of entries) {
+        if (entry.name.startsWith(TEMP_MARK)) continue;
+        const path = join(dir, entry.name);
+        if (entry.isDirectory()) await walk(path);
+        else if (entry.isFile()) {
+          const key = prefix + relative(top, path).split(sep).join('/');
+          found.push({ key, size: (await stat(path)).size });
+        }
+      }
+    };
+    await walk(top);
+    return found;
+  }
+
+  async removeAll(prefix: string): Promise<void> {
+    const top = this.path(checkFolder(prefix));
+    await rm(top, { recursive: true, force: true });
+    // Drop the folders left empty above it, up to the first level below the root.
+    for (let dir = dirname(top); dirname(dir) !== this.root && dir !== this.root; dir = dirname(dir)) {
+      try {
+        await rmdir(dir);
+      } catch {
+        return; // not empty, or gone already
+      }
+    }
+  }
+
+  async close(): Promise<void> {}
+
+  private path(key: string): string {
+    return join(this.root, ...key.split('/').filter((part) => part !== ''));
+  }
+}
+
+async function syncFolder(dir: string): Promise<void> {
+  const handle = await open(dir, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
+function isMissing(error: unknown): boolean {
+  return (error as NodeJS.ErrnoException).code === 'ENOENT';
+}

@@ -1,0 +1,148 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import { ID_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
+import { BadMeta, Backups, objectKey, QuotaExceeded } from './backups.ts';
+import type { ServiceConfig } from './config.ts';
+import { backupName, bearerToken, Invites } from './credentials.ts';
+import { DiskStorage } from './disk-storage.ts';
+import { S3Storage } from './s3-storage.ts';
+import type { Storage } from './storage.ts';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The digest name of the backup that the request's code opens. */
+    backupName: string;
+  }
+}
+
+export interface BackupServiceOptions {
+  config: ServiceConfig;
+}
+
+/** The storage that the configuration names. */
+export function openStorage(config: ServiceConfig): Storage {
+  return config.storage === 's3' ? new S3Storage(config.s3) : new DiskStorage(config.dataDir);
+}
+
+type Params = { id?: string; variant?: string };
+
+/** The backup service's routes, at the root of wherever the plugin is registered. */
+export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (app, { config }) => {
+  const storage = openStorage(config);
+  app.addHook('onClose', () => storage.close());
+  const backups = new Backups(storage, config.quotaBytes);
+  const invites = new Invites(config.invites);
+
+  await app.register(cors, {
+    origin: config.corsOrigins.length > 0 ? [...config.corsOrigins] : false,
+    methods: ['GET', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'X-Invite', 'Content-Type'],
+    exposedHeaders: ['Retry-After'],
+    maxAge: 600,
+  });
+  await app.register(rateLimit, { global: false, max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs });
+
+  // Every body is opaque bytes, whatever its Content-Type says (the app sends octet-stream even for JSON).
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+
+  app.decorateRequest('backupName', '');
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+  });
+  app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return refuse(reply, 500, 'The service could not complete the request.');
+    }
+    return refuse(reply, status, error.message);
+  });
+
+  // The rate limit comes first, so that guessing codes is throttled too.
+  const limited = app.rateLimit() as unknown as onRequestAsyncHookHandler;
+  const authenticate: onRequestAsyncHookHandler = async (request, reply) => {
+    const token = bearerToken(request.headers.authorization);
+    if (token === null) {
+      reply.header('www-authenticate', 'Bearer');
+      return refuse(reply, 401, 'A recovery code is needed.');
+    }
+    request.backupName = backupName(token);
+  };
+  const checkParams: onRequestAsyncHookHandler = async (request, reply) => {
+    const { id, variant } = request.params as Params;
+    const badId = id !== undefined && !ID_PATTERN.test(id);
+    const badVariant = variant !== undefined && !(VARIANTS as readonly string[]).includes(variant);
+    if (badId || badVariant) return refuse(reply, 404, 'No such object.');
+  };
+  // A write may open a new backup only with an invite; reads, and writes to a known backup, need none.
+  const admitNew: onRequestAsyncHookHandler = async (request, reply) => {
+    const invite = request.headers['x-invite'];
+    if (invites.admits(typeof invite === 'string' ? invite : undefined)) return;
+    if (!(await backups.exists(request.backupName))) {
+      return refuse(reply, 403, 'A new backup needs a valid invite code.');
+    }
+  };
+
+  const guarded = { onRequest: [limited, authenticate, checkParams] };
+  const storing = { onRequest: [limited, authenticate, checkParams, admitNew], bodyLimit: config.bodyLimit };
+
+  app.get('/health', async () => ({ status: 'ok' }));
+
+  app.get('/state', guarded, async (request) => backups.state(request.backupName));
+
+  const getObject = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
+    const bytes = await backups.read(request.backupName, key);
+    if (bytes === null) return refuse(reply, 404, 'No such object.');
+    return reply.type('application/octet-stream').send(bytes);
+  };
+  const putObject = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
+    try {
+      await backups.write(request.backupName, key, bodyOf(request));
+    } catch (error) {
+      if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
+      throw error;
+    }
+    return reply.code(204).send();
+  };
+  const blobKey = (request: FastifyRequest) => {
+    const { id, variant } = request.params as { id: string; variant: Variant };
+    return objectKey.blob(id, variant);
+  };
+  const audioKey = (request: FastifyRequest) => objectKey.audio((request.params as { id: string }).id);
+
+  app.get('/blob/:id/:variant', guarded, (request, reply) => getObject(request, reply, blobKey(request)));
+  app.put('/blob/:id/:variant', storing, (request, reply) => putObject(request, reply, blobKey(request)));
+  app.get('/audio/:id', guarded, (request, reply) => getObject(request, reply, audioKey(request)));
+  app.put('/audio/:id', storing, (request, reply) => putObject(request, reply, audioKey(request)));
+
+  app.put('/meta', storing, async (request, reply) => {
+    try {
+      await backups.writeMeta(request.backupName, bodyOf(request));
+    } catch (error) {
+      if (error instanceof BadMeta) return refuse(reply, 400, error.message);
+      if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
+      throw error;
+    }
+    return reply.code(204).send();
+  });
+
+  app.delete('/photo/:id', guarded, async (request, reply) => {
+    await backups.removePhoto(request.backupName, (request.params as { id: string }).id);
+    return reply.code(204).send();
+  });
+
+  app.delete('/all', guarded, async (request, reply) => {
+    await backups.removeAll(request.backupName);
+    return reply.code(204).send();
+  });
+};
+
+function bodyOf(request: FastifyRequest): Buffer {
+  return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);
+}
+
+function refuse(reply: FastifyReply, status: number, message: string): FastifyReply {
+  return reply.code(status).send({ statusCode: status, message });
+}

@@ -1,0 +1,35 @@
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { existsSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { backupService, serverOptions, type LogTarget } from './app.ts';
+import type { ServiceConfig } from './config.ts';
+
+// Files that must be fetched anew on every visit, so an update reaches the phone.
+const NO_CACHE = new Set(['index.html', 'sw.js']);
+
+export const NOT_BUILT = 'The app is not built yet: run "npm run build", or start it with "npm start".';
+
+/** The built app from `distDir` at "/" with the backup service under "/api/"; not yet listening. */
+export async function buildSite(config: ServiceConfig, distDir: string, target: LogTarget = {}): Promise<FastifyInstance> {
+  const app = Fastify(serverOptions(config, target));
+  await app.register(backupService, { config, prefix: '/api' });
+  const built = existsSync(join(distDir, 'index.html'));
+  if (built) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      setHeaders: (res, path) => {
+        if (NO_CACHE.has(relative(distDir, path))) res.setHeader('cache-control', 'no-cache');
+      },
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    if (/^\/api(\/|\?|$)/.test(request.url) || !['GET', 'HEAD'].includes(request.method)) {
+      return reply.code(404).send({ statusCode: 404, message: 'Not found.' });
+    }
+    if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
+    // Any other page address is the app's own: the app finds its way from index.html.
+    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+  });
+  return app;
+}

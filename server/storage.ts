@@ -1,0 +1,35 @@
+/** One stored object of a listing. */
+export interface StoredObject {
+  /** The key, relative to the storage's root. */
+  key: string;
+  size: number;
+}
+
+/**
+ * A flat store of whole objects under "/"-separated keys. Every write replaces its object
+ * at once: a reader sees the old bytes or the new ones, never a mix.
+ */
+export interface Storage {
+  /** The object's bytes, or null when there is none. */
+  get(key: string): Promise<Buffer | null>;
+  put(key: string, bytes: Buffer): Promise<void>;
+  /** Every object whose key starts with `prefix` (a folder: ends in "/"), in no set order. */
+  list(prefix: string): Promise<StoredObject[]>;
+  /** Removes every object whose key starts with `prefix` (a folder: ends in "/"). */
+  removeAll(prefix: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const KEY = /^[a-z0-9]+(\/[a-z0-9]+)*$/;
+const FOLDER = /^([a-z0-9]+\/)+$/;
+
+// Keys are made by the service from checked parts only; this guards the storages against a slip.
+export function checkKey(key: string): string {
+  if (!KEY.test(key)) throw new Error(`bad storage key "${key}"`);
+  return key;
+}
+
+export function checkFolder(prefix: string): string {
+  if (!FOLDER.test(prefix)) throw new Error(`bad storage folder "${prefix}"`);
+  return prefix;
+}
