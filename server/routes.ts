@@ -6,7 +6,6 @@ import { BadMeta, Backups, objectKey, QuotaExceeded } from './backups.ts';
 import type { ServiceConfig } from './config.ts';
 import { backupName, bearerToken, Invites } from './credentials.ts';
 import { DiskStorage } from './disk-storage.ts';
-import { S3Storage } from './s3-storage.ts';
 import type { Storage } from './storage.ts';
 
 declare module 'fastify' {
@@ -21,15 +20,18 @@ export interface BackupServiceOptions {
 }
 
 /** The storage that the configuration names. */
-export function openStorage(config: ServiceConfig): Storage {
-  return config.storage === 's3' ? new S3Storage(config.s3) : new DiskStorage(config.dataDir);
+export async function openStorage(config: ServiceConfig): Promise<Storage> {
+  if (config.storage === 'disk') return new DiskStorage(config.dataDir);
+  // The S3 client is large: load it only when it is used.
+  const { S3Storage } = await import('./s3-storage.ts');
+  return new S3Storage(config.s3);
 }
 
 type Params = { id?: string; variant?: string };
 
 /** The backup service's routes, at the root of wherever the plugin is registered. */
 export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (app, { config }) => {
-  const storage = openStorage(config);
+  const storage = await openStorage(config);
   app.addHook('onClose', () => storage.close());
   const backups = new Backups(storage, config.quotaBytes);
   const invites = new Invites(config.invites);

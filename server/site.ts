@@ -1,12 +1,10 @@
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { backupService, serverOptions, type LogTarget } from './app.ts';
 import type { ServiceConfig } from './config.ts';
 
-// Files that must be fetched anew on every visit, so an update reaches the phone.
-const NO_CACHE = new Set(['index.html', 'sw.js']);
 
 export const NOT_BUILT = 'The app is not built yet: run "npm run build", or start it with "npm start".';
 
@@ -16,11 +14,12 @@ export async function buildSite(config: ServiceConfig, distDir: string, target: 
   await app.register(backupService, { config, prefix: '/api' });
   const built = existsSync(join(distDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      setHeaders: (res, path) => {
-        if (NO_CACHE.has(relative(distDir, path))) res.setHeader('cache-control', 'no-cache');
-      },
+    await app.register(fastifyStatic, { root: distDir });
+    // The page (index.html, the only HTML of the build) and the service worker are fetched anew
+    // on every visit, so that an update reaches the phone.
+    app.addHook('onSend', async (request, reply) => {
+      const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
+      if (html || request.url.split('?')[0] === '/sw.js') reply.header('cache-control', 'no-cache');
     });
   }
   app.setNotFoundHandler((request, reply) => {
@@ -29,7 +28,7 @@ export async function buildSite(config: ServiceConfig, distDir: string, target: 
     }
     if (!built) return reply.code(404).type('text/plain; charset=utf-8').send(NOT_BUILT);
     // Any other page address is the app's own: the app finds its way from index.html.
-    return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    return reply.sendFile('index.html');
   });
   return app;
 }

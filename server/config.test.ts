@@ -1,0 +1,113 @@
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, defaultConfig, type ServiceConfig } from './config.ts';
+import { addressOf, inviteNote } from './launch.ts';
+import { tempFolder } from './testing/harness.ts';
+
+describe('configFromEnv', () => {
+  it('gives the documented defaults with no variables set', () => {
+    const config = configFromEnv({});
+    expect(config).toEqual(defaultConfig());
+    expect(config).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: './data',
+      invites: ['WELCOME'],
+      quotaBytes: 1024 ** 3,
+      bodyLimit: 32 * 1024 ** 2,
+      corsOrigins: [],
+      storage: 'disk',
+      logLevel: 'info',
+    });
+  });
+
+  it('holds a full backup in the default quota and a sealed 24 MiB song in the default body limit', () => {
+    const { quotaBytes, bodyLimit, rateLimitMax } = defaultConfig();
+    const photo = 12e6 + 600e3 + 60e3; // a generous 12-megapixel original, display size and thumbnail
+    expect(19 * photo + 10 * 24 * 1024 ** 2).toBeLessThan(quotaBytes / 2);
+    expect(24 * 1024 ** 2 + 28).toBeLessThan(bodyLimit);
+    expect(rateLimitMax).toBeGreaterThanOrEqual(2 * 70);
+  });
+
+  it.each<[string, Record<string, string>, Partial<ServiceConfig>]>([
+    ['the address', { HOST: '0.0.0.0', PORT: '9000' }, { host: '0.0.0.0', port: 9000 }],
+    ['the data folder', { DATA_DIR: '/srv/vw' }, { dataDir: '/srv/vw' }],
+    ['the limits', { QUOTA_BYTES: '5000', BODY_LIMIT: '100', RATE_LIMIT_MAX: '7', RATE_LIMIT_WINDOW: '1000' }, { quotaBytes: 5000, bodyLimit: 100, rateLimitMax: 7, rateLimitWindowMs: 1000 }],
+    ['the origins', { CORS_ORIGINS: 'https://a.example, http://localhost:5173,' }, { corsOrigins: ['https://a.example', 'http://localhost:5173'] }],
+    ['inline invites', { INVITES: ' one,two ,,one' }, { invites: ['one', 'two'] }],
+    ['an empty invite list', { INVITES: '' }, { invites: [] }],
+    ['a proxy', { TRUST_PROXY: 'true' }, { trustProxy: true }],
+    ['the log level', { LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
+    ['a blank number', { PORT: ' ' }, { port: 8787 }],
+  ])('reads %s', (_name, env, expected) => {
+    expect(configFromEnv(env)).toMatchObject(expected);
+  });
+
+  it('reads the S3 settings', () => {
+    const config = configFromEnv({
+      STORAGE: 's3',
+      S3_BUCKET: 'backups',
+      S3_ENDPOINT: 'http://127.0.0.1:9000',
+      S3_REGION: 'auto',
+      S3_ACCESS_KEY_ID: 'id',
+      S3_SECRET_ACCESS_KEY: 'secret',
+      S3_FORCE_PATH_STYLE: '1',
+      S3_PREFIX: 'vessa',
+    });
+    expect(config.storage).toBe('s3');
+    expect(config.s3).toEqual({
+      bucket: 'backups',
+      endpoint: 'http://127.0.0.1:9000',
+      region: 'auto',
+      accessKeyId: 'id',
+      secretAccessKey: 'secret',
+      forcePathStyle: true,
+      prefix: 'vessa/',
+    });
+  });
+
+  it('adds the invites of INVITES_FILE, one a line, to those of INVITES', async () => {
+    const file = join(await tempFolder(), 'invites.txt');
+    await writeFile(file, 'alpha\r\n\n  beta  \ngamma\n');
+    expect(configFromEnv({ INVITES_FILE: file }).invites).toEqual(['alpha', 'beta', 'gamma']);
+    expect(configFromEnv({ INVITES_FILE: file, INVITES: 'delta,alpha' }).invites).toEqual(['delta', 'alpha', 'beta', 'gamma']);
+  });
+
+  it('starts from a given base for every variable not set', () => {
+    const base = { ...defaultConfig(), port: 8080, invites: ['E2E'] };
+    expect(configFromEnv({ HOST: '::1' }, base)).toMatchObject({ host: '::1', port: 8080, invites: ['E2E'] });
+  });
+
+  it.each<[Record<string, string>, RegExp]>([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ QUOTA_BYTES: '1.5' }, /QUOTA_BYTES/],
+    [{ BODY_LIMIT: '0' }, /BODY_LIMIT/],
+    [{ RATE_LIMIT_MAX: '-1' }, /RATE_LIMIT_MAX/],
+    [{ STORAGE: 'tape' }, /STORAGE/],
+    [{ STORAGE: 's3' }, /S3_BUCKET/],
+    [{ S3_ACCESS_KEY_ID: 'id' }, /S3_SECRET_ACCESS_KEY/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ INVITES_FILE: '/nonexistent/invites.txt' }, /ENOENT/],
+  ])('refuses %j', (env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+});
+
+describe('the start-up line', () => {
+  it.each<[string[], string]>([
+    [['WELCOME'], 'invite code: WELCOME'],
+    [[], 'no invite codes: new backups are closed'],
+    [['a', 'b', 'c'], '3 invite codes'],
+  ])('notes the invites %j', (invites, note) => {
+    expect(inviteNote(invites)).toBe(note);
+  });
+
+  it.each([
+    ['127.0.0.1', 'http://127.0.0.1:8080/'],
+    ['::1', 'http://[::1]:8080/'],
+  ])('writes the address of %s', (host, address) => {
+    expect(addressOf(host, 8080)).toBe(address);
+  });
+});
