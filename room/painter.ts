@@ -389,7 +389,7 @@ export class RoomPainter {
 }
 
 /** Adds the path's outlines to the context's current path, under its current transform. */
-export function trace(c: Ctx, path: Path): void {
+function trace(c: Ctx, path: Path): void {
   for (const o of path) {
     if (o.kind === 'poly') {
       o.pts.forEach((p, i) => (i === 0 ? c.moveTo(p.x, p.y) : c.lineTo(p.x, p.y)));
