@@ -1,0 +1,111 @@
+import { expect, test } from '@playwright/test';
+import { photoOfDay } from '../app/photo-of-day.ts';
+import { P } from '../room/geometry.ts';
+import { isNight, startWith, stateFile } from './fixtures/app.ts';
+import { HomeScreen, startWithPhotos } from './fixtures/home.ts';
+
+// A floor point far from the furniture and out of the night glow's reach.
+const FLOOR = P(0.97, 0.03);
+const HINT = 'Tap the photo wall to add your first photos';
+
+test('the day/night switch re-themes the app and the room, and the choice survives a reload', async ({ page }) => {
+  await startWith(page);
+  const home = new HomeScreen(page);
+  const title = page.getByRole('heading', { name: "Vessa's World" });
+  const bar = page.locator('.vw-navbar');
+  await expect(home.switch('Good Night')).toBeVisible();
+  await expect(title).toHaveCSS('color', 'rgb(75, 56, 104)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(255, 255, 255)');
+  await expect.poll(() => home.pixel(FLOOR)).toEqual([0xf6, 0xdf, 0xc8, 255]);
+
+  await home.switch('Good Night').click();
+  await expect(home.switch('Good Morning')).toBeVisible();
+  await expect(home.switch('Good Night')).toHaveCount(0);
+  await expect.poll(() => isNight(page)).toBe(true);
+  await expect(title).toHaveCSS('color', 'rgb(255, 255, 255)');
+  await expect(bar).toHaveCSS('background-color', 'rgb(59, 45, 99)');
+  await expect.poll(() => home.pixel(FLOOR)).toEqual([0x5b, 0x43, 0x78, 255]);
+  await expect.poll(async () => (await stateFile(page)).night).toBe(true);
+
+  await page.reload();
+  await expect(home.switch('Good Morning')).toBeVisible();
+  expect(await isNight(page)).toBe(true);
+  await expect.poll(() => home.pixel(FLOOR)).toEqual([0x5b, 0x43, 0x78, 255]);
+
+  await home.switch('Good Morning').click();
+  await expect(home.switch('Good Night')).toBeVisible();
+  await expect.poll(() => isNight(page)).toBe(false);
+});
+
+test('a tap where no hot spot lies opens nothing', async ({ page }) => {
+  await startWith(page);
+  const home = new HomeScreen(page);
+  await expect(home.canvas).toBeVisible();
+  const before = await page.evaluate(() => history.length);
+  // The bed, the bare back corner, the empty floor, and the room box outside the room.
+  for (const f of [{ x: 269.8, y: 457.9 }, { x: 195, y: 300 }, FLOOR, { x: 10, y: 100 }]) await home.tap(f);
+  expect(await home.layers()).toBe(1);
+  expect(await page.evaluate(() => history.length)).toBe(before);
+  await expect(home.switch('Good Night')).toBeVisible();
+});
+
+test('without photos the hint shows; with photos the photo of the day takes its place', async ({ page }) => {
+  await startWith(page);
+  await expect(page.getByText(HINT)).toBeVisible();
+  await expect(page.getByText('Photo of the day')).toHaveCount(0);
+
+  const captions = ['One', 'Two', 'Three', 'Four', 'Five'];
+  await startWithPhotos(page, captions);
+  const strip = page.locator('.vw-home-strip');
+  await expect(strip).toContainText('Photo of the day');
+  await expect(page.getByText(HINT)).toHaveCount(0);
+  // Today's pick, read in the same time zone as the browser's.
+  await expect(strip.getByRole('img', { name: captions[photoOfDay(5)!] })).toHaveAttribute('data-loaded', 'true');
+});
+
+test('the room is painted at the phone\'s pixel density and fills the space left', async ({ page }) => {
+  await startWith(page);
+  const home = new HomeScreen(page);
+  await expect(home.canvas).toBeVisible();
+  const measure = () =>
+    home.canvas.evaluate((c: HTMLCanvasElement) => {
+      const r = c.getBoundingClientRect();
+      const hint = document.querySelector('.vw-home-hint')!.getBoundingClientRect();
+      return { w: c.width, h: c.height, cw: r.width, ch: r.height, bottom: r.bottom, hint: hint.top, dpr: devicePixelRatio };
+    });
+  // The backing store follows the box once the first frame is painted.
+  await expect.poll(async () => (await measure()).w).toBeGreaterThan(1000);
+  const m = await measure();
+  expect(m.dpr).toBeCloseTo(2.6, 5);
+  expect(m.w).toBe(Math.round(m.cw * m.dpr));
+  expect(m.h).toBe(Math.round(m.ch * m.dpr));
+  expect(m.cw).toBe(412);
+  expect(m.bottom).toBeCloseTo(m.hint, 0);
+});
+
+test('the bottom bar shows five destinations with Home selected, and selecting Home does nothing', async ({ page }) => {
+  await startWith(page);
+  const home = new HomeScreen(page);
+  await expect(page.locator('.vw-navbar-label')).toHaveText(['Home', 'Gallery', 'Journal', 'Music', 'More']);
+  await expect(home.tab('Home')).toHaveAttribute('aria-current', 'page');
+  await home.tab('Home').tap();
+  expect(await home.layers()).toBe(1);
+  await expect(page.locator('.vw-navbar [aria-current]')).toHaveCount(1);
+});
+
+test('every door of the room is a button a screen reader finds by its caption', async ({ page }) => {
+  await startWith(page);
+  const home = new HomeScreen(page);
+  const captions = ['Memories', 'Starry Sky', 'Journal', 'Memory Jar', 'Music', 'Love Notes', 'Surprises', 'Letter'];
+  const doors = page.locator('.vw-room').getByRole('button');
+  await expect(doors).toHaveCount(8);
+  for (const [i, name] of captions.entries()) await expect(doors.nth(i)).toHaveAccessibleName(name);
+  // Each sits over its object: the jar's door holds the middle of the jar.
+  const jar = (await page.locator('.vw-room').getByRole('button', { name: 'Memory Jar' }).boundingBox())!;
+  const canvas = (await home.canvas.boundingBox())!;
+  const mid = await home.at({ x: 79, y: 399 });
+  expect(canvas.x + mid.x).toBeGreaterThan(jar.x);
+  expect(canvas.x + mid.x).toBeLessThan(jar.x + jar.width);
+  expect(canvas.y + mid.y).toBeGreaterThan(jar.y);
+  expect(canvas.y + mid.y).toBeLessThan(jar.y + jar.height);
+});
