@@ -145,10 +145,10 @@ describe('time-out and transport errors', () => {
   });
 
   test('the limit ends with the status and headers: a slow body is still read whole', async () => {
-    const t = shortTimer(100);
+    const t = shortTimer(1500);
     const { backup, code } = setUp(invite, { timer: t.timer });
     const body = JSON.stringify({ ids: [], meta: null, pad: 'x'.repeat(50_000) });
-    await fault(code, { times: 1, action: { status: 200, body, slowBodyMs: 400 } });
+    await fault(code, { times: 1, action: { status: 200, body, slowBodyMs: 3000 } });
     expect((await backup._must('GET', 'state', code)).text).toBe(body);
     expect(t.cancelled()).toBe(1);
   });
