@@ -75,7 +75,9 @@ describe('the date picker', () => {
     await screen.getByText('June 2042').click();
     const years = screen.getByRole('button', { name: /^\d{4}$/ }).elements().map((b) => Number(b.textContent));
     expect(years).toEqual(Array.from({ length: 101 }, (_, i) => 2000 + i));
-    await expect.element(screen.getByRole('button', { name: '2042', exact: true })).toHaveAttribute('aria-pressed', 'true');
+    const shown = screen.getByRole('button', { name: '2042', exact: true });
+    await expect.element(shown).toHaveAttribute('aria-pressed', 'true');
+    await expect.element(shown).toBeInViewport({ ratio: 0.9 });
     await screen.getByRole('button', { name: '2100', exact: true }).click();
     await expect.element(screen.getByText('January 2100')).toBeVisible();
     await screen.getByText('January 2100').click();

@@ -2,6 +2,9 @@
 // the welcome screen, the letter and settings screens), gathered in one table. Each screen adds
 // its own import and entry here; a screen that is not built yet is simply absent.
 import type { ComponentType } from 'react';
+import { Extras } from './extras.tsx';
+import { Letter } from './letter.tsx';
+import { Notes } from './notes.tsx';
 
 export interface Screens {
   Gallery?: ComponentType;
@@ -17,4 +20,8 @@ export interface Screens {
   Settings?: ComponentType<{ restoreOnly: boolean }>;
 }
 
-export const screens: Screens = {};
+export const screens: Screens = {
+  Notes,
+  Letter,
+  Extras,
+};

@@ -1,0 +1,104 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { startWith, stateFile } from './fixtures/app.ts';
+import { swipe, touch } from './fixtures/photos.ts';
+import { answer, openNotes } from './fixtures/writing.ts';
+
+const EMPTY = 'No notes yet. Write the first one.';
+
+const cards = (page: Page) => page.locator('.vw-note-text');
+const card = (page: Page, text: string) => page.locator('.vw-swipe-face', { hasText: text });
+
+async function write(page: Page, text: string): Promise<void> {
+  await page.getByRole('button', { name: 'Write a note' }).click();
+  await answer(page, 'New note', text);
+}
+
+/** Drags slowly with the mouse and holds still there; returns the release. */
+async function drag(page: Page, el: Locator, dx: number): Promise<() => Promise<void>> {
+  const b = (await el.boundingBox())!;
+  const y = b.y + b.height / 2;
+  const x = b.x + b.width / 2;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let k = 1; k <= 20; k++) {
+    await page.mouse.move(x + (dx * k) / 20, y);
+    await page.waitForTimeout(16);
+  }
+  return () => page.mouse.up();
+}
+
+const storedTexts = async (page: Page) => ((await stateFile(page)).notes as { text: string }[]).map((n) => n.text);
+
+test('notes come newest first, and a swipe either way deletes just its note', async ({ page }) => {
+  await startWith(page);
+  await openNotes(page);
+  await expect(page.getByText(EMPTY)).toBeVisible();
+
+  for (const t of ['First', 'Second', 'Third']) await write(page, t);
+  await expect(cards(page)).toHaveText(['Third', 'Second', 'First']);
+  await expect(page.getByText(EMPTY)).toHaveCount(0);
+  const state = await stateFile(page);
+  expect(state.ach).toEqual(['note']);
+  for (const n of state.notes as { id: string; ts: number }[]) {
+    expect(n.id).toMatch(/^[0-9a-f]{14}$/);
+    expect(Math.abs(n.ts - Date.now())).toBeLessThan(60_000);
+  }
+
+  await swipe(page, card(page, 'Second'), 260);
+  await expect(cards(page)).toHaveText(['Third', 'First']);
+  await expect.poll(() => storedTexts(page)).toEqual(['Third', 'First']);
+
+  await swipe(page, card(page, 'Third'), -260);
+  await expect(cards(page)).toHaveText(['First']);
+  await expect.poll(() => storedTexts(page)).toEqual(['First']);
+
+  // A short, slow drag is let go of: the card springs back and stays.
+  const release = await drag(page, card(page, 'First'), 70);
+  await expect(card(page, 'First')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 70, 0)');
+  await expect(page.locator('.vw-swipe-under').first()).toBeVisible();
+  await expect(page.locator('.vw-swipe-under').first()).toHaveCSS('background-color', 'rgb(248, 187, 208)');
+  await page.waitForTimeout(150); // held still: no speed left when it is let go
+  await release();
+  await expect(card(page, 'First')).toHaveCSS('transform', 'none');
+  await expect(page.locator('.vw-swipe-under').first()).toBeHidden();
+  await page.reload();
+  await openNotes(page);
+  await expect(cards(page)).toHaveText(['First']);
+
+  await swipe(page, card(page, 'First'), 260);
+  await expect(page.getByText(EMPTY)).toBeVisible();
+  await expect.poll(() => storedTexts(page)).toEqual([]);
+});
+
+test('a vertical drag over the cards scrolls the list and deletes nothing', async ({ page }) => {
+  const notes = Array.from({ length: 12 }, (_, i) => ({ id: `0000000000000${i.toString(16)}`, text: `Note ${i + 1}\nwith a second line`, ts: 1e12 - i }));
+  await startWith(page, { notes });
+  await openNotes(page);
+  const list = page.locator('.vw-page-body');
+  await expect(cards(page)).toHaveCount(12);
+  const b = (await card(page, 'Note 3').boundingBox())!;
+  const from = { x: b.x + b.width / 2, y: b.y + b.height / 2 };
+  await touch(page, [{ from, to: { x: from.x + 12, y: from.y - 300 } }]);
+  await expect.poll(() => list.evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+  await expect(cards(page)).toHaveCount(12);
+  expect(await storedTexts(page)).toHaveLength(12);
+});
+
+for (const [button, typed] of [
+  ['Save', '   \n  '],
+  ['Cancel', 'Never sent'],
+] as const) {
+  test(`"${button}" on "${typed.trim() || 'blanks'}" makes no note and earns nothing`, async ({ page }) => {
+    await startWith(page);
+    await openNotes(page);
+    await page.getByRole('button', { name: 'Write a note' }).click();
+    await answer(page, 'New note', typed, button);
+    await expect(page.getByText(EMPTY)).toBeVisible();
+    await page.reload();
+    await openNotes(page);
+    await expect(page.getByText(EMPTY)).toBeVisible();
+    const state = await stateFile(page);
+    expect(state.notes ?? []).toEqual([]);
+    expect(state.ach ?? []).toEqual([]);
+  });
+}
