@@ -66,7 +66,7 @@ export function Playlist(): ReactNode {
               {t.name}
             </span>
             <md-icon-button aria-label={`Remove ${t.name}`} onClick={drop(t)}>
-              <Icon svg={deleteSvg} color={INK} />
+              <Icon svg={deleteSvg} />
             </md-icon-button>
           </div>
         );
