@@ -5,6 +5,10 @@ import type { ComponentType } from 'react';
 import { Extras } from './extras.tsx';
 import { Letter } from './letter.tsx';
 import { Notes } from './notes.tsx';
+import { MemoryJar } from './jar.tsx';
+import { Playlist } from './playlist.tsx';
+import { Sky } from './sky.tsx';
+import { SurpriseBox } from './surprise.tsx';
 
 export interface Screens {
   Gallery?: ComponentType;
@@ -24,4 +28,8 @@ export const screens: Screens = {
   Notes,
   Letter,
   Extras,
+  Sky,
+  SurpriseBox,
+  MemoryJar,
+  Playlist,
 };
