@@ -1,7 +1,11 @@
 // The private backup: recovery code, sealing, the service client, push, peek and restore.
+/// <reference path="../types/env.d.ts" />
+import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
 import { failureOf, realClock, send, type Clock, type ServiceResponse } from './client.ts';
 import { deriveKey, generateCode, norm, valid } from './code.ts';
+import { push, type Progress } from './push.ts';
+import { peek, restore } from './restore.ts';
 import { AesGcm, checkLength } from './sealing.ts';
 
 /** What tests may change: the service's address and the clock. */
@@ -84,6 +88,21 @@ export class Backup {
   /** Deletes everything stored online for the store's code. */
   async deleteRemote(): Promise<void> {
     await this._must('DELETE', 'all', this.#code());
+  }
+
+  /** Brings the online copy up to date: deletions, new photos, new songs, then the content document. */
+  async push(progress: Progress): Promise<void> {
+    await push(this, this.#code(), progress);
+  }
+
+  /** The content document of the code's backup, or null when the service holds none. */
+  peek(code: string): Promise<JsonObject | null> {
+    return peek(this, code);
+  }
+
+  /** Downloads the whole backup of `code`, then puts it in place of the phone's content. */
+  restore(code: string, content: JsonObject, progress: Progress): Promise<void> {
+    return restore(this, code, content, progress);
   }
 
   #code(): string {

@@ -1,0 +1,86 @@
+// Puts a downloaded backup in place of the phone's content without ever leaving less than one
+// of the two complete. The state file is the switch: until the new state is saved, the old
+// state file and every old file stay where they are (an old file whose name a new file takes
+// is first moved aside), so a failure before that point puts the old content back. Only once
+// the new state is saved are the old files removed.
+import { exists, list, move, remove } from '../platform/files.ts';
+import type { JsonObject } from '../store/json.ts';
+import type { Store } from '../store/store.ts';
+import { baseName, songMark } from './names.ts';
+
+/** Where old files wait, inside the app folder, while new ones take their names. */
+export const ASIDE = 'restore_old';
+
+const MEDIA_FOLDERS = ['p', 'a'];
+
+const asidePath = (store: Store, file: string) => `${store.dir}/${ASIDE}/${file.slice(store.dir.length + 1)}`;
+
+/**
+ * Moves the downloaded `files` (their final paths; the same names inside `tmp`) into place,
+ * applies `content` keeping the secrets, sets `code` and `synced`, and saves. On any failure
+ * the old files, the old state file and the store's old fields are back, and the error is thrown.
+ */
+export async function replaceContent(
+  store: Store,
+  tmp: string,
+  files: readonly string[],
+  content: JsonObject,
+  code: string,
+): Promise<void> {
+  const before = store.toJson();
+  const placed: string[] = [];
+  const setAside: string[] = [];
+  try {
+    for (const file of files) {
+      if (await exists(file)) {
+        await move(file, asidePath(store, file));
+        setAside.push(file);
+      }
+      await move(`${tmp}/${baseName(file)}`, file);
+      placed.push(file);
+    }
+    store.applyJson(content, { keepSecrets: true });
+    store.code = code;
+    store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark)]);
+    await store.save();
+  } catch (e) {
+    store.applyJson(before);
+    // Whatever cannot be put back now stays aside, and the next restore puts it back first.
+    await putBack(store, placed, setAside).catch(() => undefined);
+    // Another screen may have saved the new fields meanwhile: the state file must match the files again.
+    await store.save().catch(() => undefined);
+    throw e;
+  }
+  // The new content is saved and complete: what follows only frees space, and whatever it
+  // leaves behind is unused and removed by the next restore.
+  await removeAllBut(store, new Set(files)).catch(() => undefined);
+  await remove(`${store.dir}/${ASIDE}`).catch(() => undefined);
+}
+
+async function putBack(store: Store, placed: string[], setAside: string[]): Promise<void> {
+  for (const file of placed) if (!setAside.includes(file)) await remove(file);
+  for (const file of setAside) await move(asidePath(store, file), file);
+  await remove(`${store.dir}/${ASIDE}`);
+}
+
+async function removeAllBut(store: Store, keep: ReadonlySet<string>): Promise<void> {
+  for (const folder of MEDIA_FOLDERS) {
+    const path = `${store.dir}/${folder}`;
+    for (const name of await list(path)) if (!keep.has(`${path}/${name}`)) await remove(`${path}/${name}`);
+  }
+}
+
+/**
+ * Puts back old files that an interrupted run left aside where no file has taken their place,
+ * then drops the rest; run before a new restore starts.
+ */
+export async function recoverAside(store: Store): Promise<void> {
+  const aside = `${store.dir}/${ASIDE}`;
+  for (const folder of MEDIA_FOLDERS) {
+    for (const name of await list(`${aside}/${folder}`)) {
+      const file = `${store.dir}/${folder}/${name}`;
+      if (!(await exists(file))) await move(`${aside}/${folder}/${name}`, file);
+    }
+  }
+  await remove(aside);
+}
