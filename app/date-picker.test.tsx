@@ -63,7 +63,7 @@ describe('the date picker', () => {
     await expect.element(screen.getByText('January 2100')).toBeVisible();
     await expect.element(screen.getByRole('button', { name: 'Next month' })).toHaveAttribute('disabled');
     await expect.element(day('Friday, January 1, 2100')).toHaveAttribute('aria-pressed', 'true');
-    const later = screen.getByRole('grid').getByRole('button').elements().slice(1);
+    const later = screen.getByRole('group', { name: 'January 2100' }).getByRole('button').elements().slice(1);
     expect(later).toHaveLength(30);
     expect(later.every((b) => (b as HTMLButtonElement).disabled)).toBe(true);
     await screen.getByText('OK', { exact: true }).click();

@@ -37,7 +37,7 @@ const sameDay = (a: Day, b: Day) => compareDays(a, b) === 0;
 
 function MonthView({ month, sel, today, bounds, onPick }: { month: Month; sel: Day; today: Day; bounds: Bounds; onPick: (d: Day) => void }): ReactNode {
   return (
-    <div className="vw-dp-grid" role="grid" aria-label={MONTH.format(at({ ...month, d: 1 }))}>
+    <div className="vw-dp-grid" role="group" aria-label={MONTH.format(at({ ...month, d: 1 }))}>
       {WEEKDAYS.map((w, i) => (
         <span key={`w${i}`} className="vw-dp-weekday" aria-hidden="true">
           {w}
