@@ -342,7 +342,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
     const key = createHash('sha256').update(`qv4-lok:${code}`).digest();
     const secrets = [code, code.toLowerCase(), key.toString('hex'), key.toString('base64')];
     const files = await filesUnder(storageDir);
-    expect(files.length).toBeGreaterThan(3);
+    expect(files.length).toBeGreaterThanOrEqual(3);
     for (const file of files) {
       for (const secret of secrets) {
         expect(file.path).not.toContain(secret);

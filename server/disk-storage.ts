@@ -61,15 +61,18 @@ export class DiskStorage implements Storage {
         if (isMissing(error)) return;
         throw error;
       }
-      for (const entry of entries) {
-        if (entry.name.startsWith(TEMP_MARK)) continue;
-        const path = join(dir, entry.name);
-        if (entry.isDirectory()) await walk(path);
-        else if (entry.isFile()) {
-          const key = prefix + relative(top, path).split(sep).join('/');
-          found.push({ key, size: (await stat(path)).size });
-        }
-      }
+      await Promise.all(
+        entries
+          .filter((entry) => !entry.name.startsWith(TEMP_MARK))
+          .map(async (entry) => {
+            const path = join(dir, entry.name);
+            if (entry.isDirectory()) return walk(path);
+            if (!entry.isFile()) return;
+            const size = await stat(path).then((info) => info.size, (error) => (isMissing(error) ? null : Promise.reject(error)));
+            // null: removed since the folder was read
+            if (size !== null) found.push({ key: prefix + relative(top, path).split(sep).join('/'), size });
+          }),
+      );
     };
     await walk(top);
     return found;
