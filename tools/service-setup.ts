@@ -13,7 +13,7 @@ import type { FaultAction, FaultRule, LogEntry } from '../types/harness.d.ts';
 import { buildService } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 
-export const TEST_INVITE = 'TEST-INVITE';
+const TEST_INVITE = 'TEST-INVITE';
 /** Small enough that a test can fill a backup; large enough for the fixtures of many runs. */
 const TEST_QUOTA = 4 * 1024 * 1024;
 
@@ -52,7 +52,7 @@ function json(res: ServerResponse, value: unknown): void {
 const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'transfer-encoding', 'host', 'origin']);
 
 /** The relay in front of a service listening on `target`. */
-export class Relay {
+class Relay {
   readonly log: (LogEntry & { token: string })[] = [];
   #rules: (FaultRule & { seen: number; hit: number })[] = [];
 
