@@ -8,6 +8,7 @@ import '@fontsource/nunito/latin-900.css';
 import './material.ts';
 import './styles.css';
 import { store } from '../store/store.ts';
+import { recoverAside } from '../sync/replace.ts';
 import { Home } from './home.tsx';
 import { NavHost, startNav } from './nav.tsx';
 import { applyTheme } from './theme.ts';
@@ -51,6 +52,8 @@ async function main(): Promise<void> {
     root.render(<Unavailable />);
     return;
   }
+  // Old files that a restore killed half-way had set aside go back before anything reads them.
+  await recoverAside(store).catch(() => undefined);
   applyTheme(store.night);
   startNav();
   root.render(
