@@ -42,23 +42,23 @@ export function SwipeCard({ children, background, onDismiss }: { children: React
   const box = useRef<HTMLDivElement>(null);
   const face = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
-  const pending = useRef<{ timer: number; done: () => void } | null>(null);
+  // The timer of a card on its way out.
+  const pending = useRef<number | null>(null);
   const dismiss = useRef(onDismiss);
   dismiss.current = onDismiss;
 
   // A card on its way out is still deleted when the screen closes under it.
   useEffect(
     () => () => {
-      const p = pending.current;
-      if (!p) return;
-      clearTimeout(p.timer);
-      p.done();
+      if (pending.current === null) return;
+      clearTimeout(pending.current);
+      dismiss.current();
     },
     [],
   );
 
   const later = (ms: number, run: () => void) => {
-    pending.current = { timer: window.setTimeout(run, ms), done: () => dismiss.current() };
+    pending.current = window.setTimeout(run, ms);
   };
 
   const move = (dx: number, ms = 0) => {
@@ -72,7 +72,7 @@ export function SwipeCard({ children, background, onDismiss }: { children: React
   };
 
   const settle = () => {
-    if (drag.current?.dx === 0 || !drag.current) return;
+    if (!drag.current || drag.current.dx === 0) return;
     move(0, SLIDE_MS);
   };
 
@@ -97,7 +97,7 @@ export function SwipeCard({ children, background, onDismiss }: { children: React
   };
 
   const onDown = (e: PointerEvent) => {
-    if (pending.current || (e.pointerType === 'mouse' && e.button !== 0)) return;
+    if (pending.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
     drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, on: false, dx: 0, samples: [{ t: e.timeStamp, x: e.clientX }] };
   };
 
