@@ -3,12 +3,15 @@
 // its own import and entry here; a screen that is not built yet is simply absent.
 import type { ComponentType } from 'react';
 import { Extras } from './extras.tsx';
+import { Gallery } from './gallery.tsx';
+import { Journal } from './journal.tsx';
 import { Letter } from './letter.tsx';
 import { Notes } from './notes.tsx';
 import { MemoryJar } from './jar.tsx';
 import { Playlist } from './playlist.tsx';
 import { Sky } from './sky.tsx';
 import { SurpriseBox } from './surprise.tsx';
+import { Viewer } from './viewer.tsx';
 
 export interface Screens {
   Gallery?: ComponentType;
@@ -25,6 +28,9 @@ export interface Screens {
 }
 
 export const screens: Screens = {
+  Gallery,
+  Viewer,
+  Journal,
   Notes,
   Letter,
   Extras,

@@ -1,0 +1,70 @@
+import { expect, test, type Page } from '@playwright/test';
+import { galleryWith, markPhotos, swipe } from './fixtures/photos.ts';
+
+const sheets = (page: Page) => page.locator('.vw-journal-sheet');
+
+async function openJournal(page: Page): Promise<void> {
+  await page.locator('.vw-navbar').getByRole('button', { name: 'Journal', exact: true }).click();
+  await expect(page.getByRole('heading', { name: 'Journal' })).toBeVisible();
+}
+
+/** Opacity (to two places: scroll positions are whole device pixels) and turning edge of each page. */
+function turns(page: Page): Promise<[number, string][]> {
+  return sheets(page).evaluateAll((els) =>
+    els.map((el) => {
+      const style = getComputedStyle(el);
+      return [Math.round(Number(style.opacity) * 100) / 100, style.transformOrigin.startsWith('0px') ? 'left' : 'right'];
+    }),
+  );
+}
+
+test('with no photos the journal is a cover and a last page waiting', async ({ page }) => {
+  await galleryWith(page, 0);
+  await page.getByRole('button', { name: 'Back' }).click();
+  await openJournal(page);
+  await expect(sheets(page)).toHaveCount(2);
+  await expect(sheets(page).first()).toContainText('📖');
+  expect(await page.locator('.vw-journal-title').textContent()).toBe("Vessa's\nJournal");
+  await expect(sheets(page).first()).toContainText('Add photos to fill the pages');
+  await expect(sheets(page).last()).toHaveText('The first page is waiting.');
+});
+
+test('one page per photo between the cover and "To be continued…", turning as the view moves', async ({ page }) => {
+  await galleryWith(page, 2);
+  await markPhotos(page, [{ caption: '' }, { caption: 'At the sea' }]);
+  await openJournal(page);
+  await expect(sheets(page)).toHaveCount(4);
+  const [cover, first, second, last] = [0, 1, 2, 3].map((i) => sheets(page).nth(i));
+  await expect(cover).toContainText('Swipe to turn the page');
+  await expect(cover).toHaveCSS('background-color', 'rgb(184, 162, 216)');
+  await expect(first).toHaveCSS('background-color', 'rgb(255, 242, 217)');
+  await expect(first).toHaveCSS('border-radius', '8px 22px 22px 8px');
+  await expect(first.locator('.vw-journal-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  await expect(first.locator('.vw-journal-caption')).toHaveText('…');
+  await expect(second.locator('.vw-journal-caption')).toHaveText('At the sea');
+  await expect(first.locator('canvas[data-loaded]')).toHaveCount(1);
+  await expect(last).toHaveText('To be continued…');
+
+  // At rest on the cover: it is flat, the next page is turned a whole step away.
+  expect(await turns(page)).toEqual([[1, 'left'], [0.5, 'left'], [0.5, 'left'], [0.5, 'left']]);
+
+  // Halfway between the cover and the first page.
+  await page.locator('.vw-journal').evaluate((el) => {
+    el.style.scrollSnapType = 'none';
+    el.scrollLeft = el.clientWidth * 0.92 * 0.5;
+  });
+  await expect.poll(() => turns(page)).toEqual([[0.75, 'right'], [0.75, 'left'], [0.5, 'left'], [0.5, 'left']]);
+  await page.locator('.vw-journal').evaluate((el) => {
+    el.scrollLeft = 0;
+    el.style.scrollSnapType = '';
+  });
+
+  // A swipe turns one page: the first photo's page lies flat in the middle.
+  await swipe(page, page.locator('.vw-journal'), -200);
+  await expect.poll(() => turns(page)).toEqual([[0.5, 'right'], [1, 'left'], [0.5, 'left'], [0.5, 'left']]);
+  // The flat page in the middle is centred, with the neighbours' edges showing at the sides.
+  const box = (await first.boundingBox())!;
+  const view = (await page.locator('.vw-journal').boundingBox())!;
+  expect(box.x - view.x).toBeCloseTo(view.x + view.width - (box.x + box.width), 0);
+  expect(box.x - view.x).toBeGreaterThan(10);
+});
