@@ -11,6 +11,7 @@ import { MemoryJar } from './jar.tsx';
 import { Playlist } from './playlist.tsx';
 import { Sky } from './sky.tsx';
 import { SurpriseBox } from './surprise.tsx';
+import { Settings } from './settings.tsx';
 import { Viewer } from './viewer.tsx';
 
 export interface Screens {
@@ -38,4 +39,5 @@ export const screens: Screens = {
   SurpriseBox,
   MemoryJar,
   Playlist,
+  Settings,
 };

@@ -1,0 +1,306 @@
+import { expect, test, type Page } from '@playwright/test';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { buildService } from '../server/app.ts';
+import { defaultConfig } from '../server/config.ts';
+import { generateCode } from '../sync/code.ts';
+import { readBytes, readFile, stateFile } from './fixtures/app.ts';
+import {
+  button,
+  INVITE,
+  openMore,
+  restoreWith,
+  seedPhone,
+  serviceRequests,
+  serviceState,
+  statusLine,
+  turnOnBackup,
+} from './fixtures/backup.ts';
+
+const NO_BACKUP = 'No backup found for that code yet. (A brand new backup can take a minute to show up.)';
+
+/** The state file as it is now; empty while a save is moving it into place. */
+const stateNow = async (page: Page): Promise<Record<string, unknown>> =>
+  JSON.parse((await readFile(page, 'vw/state.json')) ?? '{}') as Record<string, unknown>;
+
+/** Holds the next request that matches until `release` is called. */
+async function hold(page: Page, pattern: string): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((r) => (release = r));
+  await page.route(
+    pattern,
+    async (route) => {
+      await released;
+      await route.continue().catch(() => undefined);
+    },
+    { times: 1 },
+  );
+  return release;
+}
+
+test('a backup made on one phone comes back on another, is backed up there, and is deleted for good', async ({
+  page: a,
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const seeded = await seedPhone(a, { photos: 2, notes: ['You are my sunshine', 'See you at eight'], song: true });
+  await openMore(a);
+  await expect(a.getByText('Everything you add stays on this phone.')).toBeVisible();
+  await expect(button(a, 'Extras: date, quiz, trophies')).toBeVisible();
+  await expect(a.getByRole('heading', { name: 'Private backup' })).toBeVisible();
+  await expect(button(a, 'Erase everything on this phone')).toBeVisible();
+
+  // Turning on: the invite is trimmed, and a tap beside the code's dialog does not close it.
+  await button(a, 'Turn on backup').click();
+  const ask = a.getByRole('alertdialog', { name: 'Invite code' });
+  await expect(ask.getByRole('textbox', { name: 'Invite code from Orsel' })).toHaveValue('');
+  await expect(ask.getByRole('textbox')).toHaveAttribute('autocapitalize', 'characters');
+  await ask.getByRole('textbox').fill(`  ${INVITE} `);
+  await button(ask, 'Continue').click();
+  const shown = a.getByRole('alertdialog', { name: 'Your recovery code' });
+  await expect(shown).toContainText('It cannot be recovered if lost.');
+  const code = (await shown.locator('.vw-settings-code').textContent())!;
+  expect(code).toMatch(/^[A-HJ-NP-Z2-9]{5}(-[A-HJ-NP-Z2-9]{5}){3}$/);
+  await a.locator('.vw-scrim').click({ position: { x: 8, y: 8 } });
+  await expect(shown).toBeVisible();
+  await button(shown, 'I saved it').click();
+  await expect(statusLine(a)).toHaveText('Done.');
+  await expect(a.locator('md-linear-progress')).toHaveCount(0);
+
+  const photoIds = (seeded.state.photos as { id: string }[]).map((p) => p.id);
+  const songId = (seeded.state.tracks as { id: string }[])[0]!.id;
+  const onA = await stateFile(a);
+  expect(onA).toMatchObject({ code, invite: INVITE });
+  expect(new Set(onA.synced as string[])).toEqual(new Set([...photoIds, `a${songId}`]));
+  expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(photoIds) });
+
+  await button(a, 'Show code').click();
+  const show = a.getByRole('alertdialog', { name: 'Recovery code' });
+  await expect(show.locator('.vw-settings-code')).toHaveText(code);
+  await button(show, 'Close').click();
+  await expect(show).toHaveCount(0);
+
+  // Phone B, fresh, restores from the welcome screen with the code in lower case, spaced out.
+  const phoneB = await browser.newContext();
+  const b = await phoneB.newPage();
+  const fromB = serviceRequests(b);
+  await b.goto('/');
+  await b.getByText('I already have a recovery code').click();
+  await expect(b.getByRole('heading', { name: 'Restore', exact: true })).toBeVisible();
+  await expect(b.getByRole('heading', { name: 'Restore from a recovery code' })).toBeVisible();
+  for (const absent of ['Private backup', 'Everything you add stays on this phone.', 'Erase everything on this phone']) {
+    await expect(b.getByText(absent)).toHaveCount(0);
+  }
+  await expect(b.getByRole('textbox', { name: 'XXXXX-XXXXX-XXXXX-XXXXX' })).toHaveAttribute('autocapitalize', 'characters');
+  const typed = ` ${code.toLowerCase().replaceAll('-', ' ')} `;
+  await restoreWith(b, typed);
+  const question = b.getByRole('alertdialog', { name: 'Restore this backup?' });
+  await expect(question).toContainText('Bring back 2 photos and your notes?');
+  await button(question, 'Restore').click();
+  await expect(b.getByRole('heading', { name: "Vessa's World" })).toBeVisible();
+  await expect(b.getByRole('heading', { name: 'Restore', exact: true })).toHaveCount(0);
+
+  const onB = await stateFile(b);
+  for (const key of ['photos', 'notes', 'tracks', 'letter'] as const) expect(onB[key]).toEqual(seeded.state[key]);
+  expect(onB).toMatchObject({ code: typed, invite: null, welcomed: true });
+  for (const [path, bytes] of Object.entries(seeded.files)) {
+    expect(await readBytes(b, path), path).toEqual(bytes);
+  }
+
+  // Every request carried the code in its normalised form.
+  expect(new Set(fromB.map((r) => r.headers.authorization))).toEqual(new Set([`Bearer ${code.replaceAll('-', '')}`]));
+
+  // B backs up again, with no invite of its own.
+  fromB.length = 0;
+  await openMore(b);
+  await button(b, 'Back up now').click();
+  await expect(statusLine(b)).toHaveText('Done.');
+  expect(fromB.map((r) => `${r.method} ${r.path}`)).toEqual(['GET state', 'PUT meta']);
+  expect(fromB.every((r) => !('x-invite' in r.headers))).toBe(true);
+  await phoneB.close();
+
+  // A turns the backup off: the online copy is gone, the invite stays.
+  await button(a, 'Turn off + delete online copy').click();
+  const sure = a.getByRole('alertdialog', { name: 'Delete the online copy?' });
+  await expect(sure).toContainText('Your photos stay on this phone, but the backup is removed for good.');
+  await button(sure, 'Delete').click();
+  await expect(statusLine(a)).toHaveText('Done.');
+  await expect(button(a, 'Turn on backup')).toBeVisible();
+  expect(await stateFile(a)).toMatchObject({ code: null, synced: [], invite: INVITE });
+  expect(await serviceState(request, code)).toEqual({ ids: [], meta: null });
+});
+
+test('turning on stops at a blank invite, and a cancelled code leaves the backup off', async ({ page }) => {
+  await seedPhone(page, { photos: 1 });
+  await openMore(page);
+  const ask = page.getByRole('alertdialog', { name: 'Invite code' });
+
+  await button(page, 'Turn on backup').click();
+  await ask.getByRole('textbox').fill('   ');
+  await button(ask, 'Continue').click();
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+
+  await button(page, 'Turn on backup').click();
+  await ask.getByRole('textbox').fill('FROM-ORSEL');
+  await button(ask, 'Continue').click();
+  const shown = page.getByRole('alertdialog', { name: 'Your recovery code' });
+  await button(shown, 'Cancel').click();
+  await expect(shown).toHaveCount(0);
+  await expect(button(page, 'Turn on backup')).toBeVisible();
+  await expect(statusLine(page)).toHaveCount(0);
+
+  // The invite typed before is kept and offered again.
+  await button(page, 'Turn on backup').click();
+  await expect(ask.getByRole('textbox')).toHaveValue('FROM-ORSEL');
+  await button(ask, 'Cancel').click();
+  expect((await stateFile(page)).code ?? null).toBeNull();
+});
+
+test('a code that cannot be right is refused on the phone; an unknown one is asked about', async ({ page }) => {
+  await page.goto('/');
+  await page.getByText('I already have a recovery code').click();
+  const sent = serviceRequests(page);
+  const cases: [string, string, number][] = [
+    ['ABCDE-FGHJK-LMNPQ-RSTUO', 'That code does not look right.', 0],
+    ['ABCDE-FGHJK-LMNPQ-RSTU0', 'That code does not look right.', 0],
+    ['ABCDE-FGHJK-LMNPQ-RSTU', 'That code does not look right.', 0],
+    [generateCode(), NO_BACKUP, 1],
+  ];
+  for (const [code, message, requests] of cases) {
+    sent.length = 0;
+    await restoreWith(page, code);
+    await expect(statusLine(page)).toHaveText(message);
+    await expect(page.locator('md-linear-progress')).toHaveCount(0);
+    expect(sent.map((r) => `${r.method} ${r.path}`), code).toEqual(requests ? ['GET state'] : []);
+  }
+  expect(await readFile(page, 'vw/state.json')).toBeNull();
+});
+
+test('a restore asks with the real numbers; declining it or leaving while it checks changes nothing', async ({ page }) => {
+  await seedPhone(page, { photos: 3, notes: ['one', 'two'] });
+  await openMore(page);
+  const code = await turnOnBackup(page);
+  await expect(statusLine(page)).toHaveText('Done.');
+  const before = await readFile(page, 'vw/state.json');
+
+  await restoreWith(page, code);
+  const question = page.getByRole('alertdialog', { name: 'Restore this backup?' });
+  await expect(question).toContainText(
+    'This will REPLACE what is on this phone (5 items) with the backup (3 photos). This cannot be undone.',
+  );
+  await button(question, 'Cancel').click();
+  await expect(statusLine(page)).toHaveText('Restore cancelled. Nothing changed.');
+  expect(await readFile(page, 'vw/state.json')).toBe(before);
+
+  const release = await hold(page, '**/api/state');
+  await button(page, 'Restore').click();
+  await expect(statusLine(page)).toHaveText('Checking…');
+  await button(page, 'Back').click();
+  await expect(page.getByRole('heading', { name: 'More', exact: true })).toHaveCount(0);
+  const answered = page.waitForResponse('**/api/state');
+  release();
+  await answered;
+  // Had the restore gone on, its question would be up by now.
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  expect(await readFile(page, 'vw/state.json')).toBe(before);
+  await openMore(page);
+  await expect(statusLine(page)).toHaveCount(0);
+});
+
+test('while a backup runs only the safe controls work, and it finishes after the screen is left', async ({ page, request }) => {
+  const code = generateCode();
+  const seeded = await seedPhone(page, { photos: 2, state: { code, invite: INVITE } });
+  const ids = (seeded.state.photos as { id: string }[]).map((p) => p.id);
+  await openMore(page);
+  const sent = serviceRequests(page);
+  const release = await hold(page, '**/api/blob/**');
+  await button(page, 'Back up now').click();
+  await expect(statusLine(page)).toHaveText('Photo 1 of 2');
+  await expect(page.locator('md-linear-progress')).toBeVisible();
+  await expect(button(page, 'Turn off + delete online copy')).toBeDisabled();
+  await expect(button(page, 'Erase everything on this phone')).toBeDisabled();
+  // The pills do nothing; "Show code" works as always.
+  await button(page, 'Back up now').click();
+  await restoreWith(page, code);
+  await button(page, 'Show code').click();
+  const show = page.getByRole('alertdialog', { name: 'Recovery code' });
+  await expect(show.locator('.vw-settings-code')).toHaveText(code);
+  await button(show, 'Close').click();
+  await button(page, 'Extras: date, quiz, trophies').click();
+  await expect(page.getByRole('heading', { name: 'Extras', exact: true })).toBeVisible();
+  await page.goBack();
+  await expect(statusLine(page)).toHaveText('Photo 1 of 2');
+  expect(sent.filter((r) => r.path === 'state')).toHaveLength(1);
+
+  await button(page, 'Back').click();
+  await expect(page.getByRole('heading', { name: 'More', exact: true })).toHaveCount(0);
+  release();
+  await expect.poll(async () => (await stateNow(page)).synced).toEqual(ids);
+  expect(sent.at(-1)?.path).toBe('meta');
+  expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(ids) });
+  await openMore(page);
+  await expect(statusLine(page)).toHaveCount(0);
+  await expect(page.locator('md-linear-progress')).toHaveCount(0);
+});
+
+test('a refused invite shows its message and leaves the backup on', async ({ page }) => {
+  await seedPhone(page, { photos: 1 });
+  await openMore(page);
+  const code = await turnOnBackup(page, 'NOT-AN-INVITE');
+  const refused = 'Backup needs a valid invite code. Ask Orsel for one.';
+  await expect(statusLine(page)).toHaveText(refused);
+  await expect(page.locator('md-linear-progress')).toHaveCount(0);
+  expect(await stateFile(page)).toMatchObject({ code, invite: 'NOT-AN-INVITE', synced: [] });
+  // "Back up now" tries again, and is refused again.
+  const sent = serviceRequests(page);
+  await button(page, 'Back up now').click();
+  await expect.poll(() => sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET state', expect.stringMatching(/^PUT blob\//)]);
+  await expect(statusLine(page)).toHaveText(refused);
+});
+
+test('a full backup shows its message', async ({ page }) => {
+  // A service of its own with a tiny quota, in place of the page's own "/api/".
+  const dataDir = await mkdtemp(join(tmpdir(), 'vw-tiny-'));
+  const tiny = await buildService({ ...defaultConfig(), dataDir, invites: ['TINY-INVITE'], quotaBytes: 64, logLevel: 'silent' });
+  const base = await tiny.listen({ host: '127.0.0.1', port: 0 });
+  try {
+    await seedPhone(page, { photos: 1 });
+    await page.route('**/api/**', async (route) => {
+      const path = new URL(route.request().url()).pathname.slice('/api'.length);
+      await route.fulfill({ response: await route.fetch({ url: base + path }) });
+    });
+    await openMore(page);
+    await turnOnBackup(page, 'TINY-INVITE');
+    await expect(statusLine(page)).toHaveText('The backup is full (limit reached).');
+    await expect(button(page, 'Back up now')).toBeVisible();
+  } finally {
+    await page.unrouteAll({ behavior: 'wait' });
+    await tiny.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('erasing the phone asks first, and keeps the backup on', async ({ page }) => {
+  const code = generateCode();
+  const seeded = await seedPhone(page, { photos: 2, notes: ['hello'], song: true, state: { code, invite: INVITE, night: true } });
+  await openMore(page);
+  const sure = page.getByRole('alertdialog', { name: 'Erase everything on this phone?' });
+
+  await button(page, 'Erase everything on this phone').click();
+  await expect(sure).toContainText('All photos, notes and songs here will be deleted. An online backup (if any) stays.');
+  await button(sure, 'Cancel').click();
+  expect((await stateFile(page)).photos).toHaveLength(2);
+
+  await button(page, 'Erase everything on this phone').click();
+  await button(sure, 'Erase').click();
+  await expect(sure).toHaveCount(0);
+  await expect.poll(async () => (await stateNow(page)).photos).toEqual([]);
+  expect(await stateFile(page)).toMatchObject({ notes: [], tracks: [], letter: '', code, invite: INVITE, night: true, welcomed: true });
+  for (const path of Object.keys(seeded.files)) expect(await readBytes(page, path), path).toBeNull();
+  await expect(button(page, 'Back up now')).toBeVisible();
+  await expect(statusLine(page)).toHaveCount(0);
+  await expect(page.locator('md-linear-progress')).toHaveCount(0);
+});
