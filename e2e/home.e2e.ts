@@ -1,3 +1,5 @@
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
 import { photoOfDay } from '../app/photo-of-day.ts';
 import { P } from '../room/geometry.ts';
@@ -7,6 +9,7 @@ import { HomeScreen, startWithPhotos } from './fixtures/home.ts';
 // A floor point far from the furniture and out of the night glow's reach.
 const FLOOR = P(0.97, 0.03);
 const HINT = 'Tap the photo wall to add your first photos';
+const fixtures = join(dirname(fileURLToPath(import.meta.url)), 'fixtures');
 
 test('the day/night switch re-themes the app and the room, and the choice survives a reload', async ({ page }) => {
   await startWith(page);
@@ -108,4 +111,66 @@ test('every door of the room is a button a screen reader finds by its caption', 
   expect(canvas.x + mid.x).toBeLessThan(jar.x + jar.width);
   expect(canvas.y + mid.y).toBeGreaterThan(jar.y);
   expect(canvas.y + mid.y).toBeLessThan(jar.y + jar.height);
+});
+
+test.describe('with the memory screens built', () => {
+  // Where to tap (design frame) and the heading of the screen that must open.
+  const doors: [string, { x: number; y: number }, string | RegExp][] = [
+    ['a photo frame', { x: 136, y: 239 }, /^Memory Gallery/],
+    ['the window', { x: 312, y: 281.4 }, 'Starry Sky'],
+    ['the desk top', { x: 120, y: 380 }, 'Journal'],
+    ['the jar over the desk', { x: 80, y: 400 }, 'Memory Jar'],
+    ['the music cabinet', P(0.34, 0.92, 13), 'Our Playlist'],
+    ['the note alone', { x: 182, y: 488 }, 'Love Notes'],
+    ['the gift over the note', { x: 203, y: 490 }, 'Surprise Box'],
+    ['the plant over the gift', { x: 200, y: 505 }, 'Final Letter'],
+  ];
+
+  test('a tap on each object of the room opens its screen, and back returns home', async ({ page }) => {
+    await startWith(page);
+    const home = new HomeScreen(page);
+    await expect(home.canvas).toBeVisible();
+    for (const [what, at, heading] of doors) {
+      await home.tap(at);
+      await expect(page.getByRole('heading', { name: heading }), what).toBeVisible();
+      expect(await home.layers(), what).toBe(2);
+      await page.goBack();
+      await expect.poll(() => home.layers(), what).toBe(1);
+    }
+  });
+
+  test('the tabs open their screens, "More" the full settings, and Home stays selected', async ({ page }) => {
+    await startWith(page);
+    const home = new HomeScreen(page);
+    for (const [tab, heading] of [
+      ['Gallery', /^Memory Gallery/],
+      ['Journal', 'Journal'],
+      ['Music', 'Our Playlist'],
+      ['More', 'More'],
+    ] as const) {
+      await home.tab(tab).tap();
+      await expect(page.getByRole('heading', { name: heading, exact: typeof heading === 'string' })).toBeVisible();
+      if (tab === 'More') await expect(page.getByRole('heading', { name: 'Restore', exact: true })).toHaveCount(0);
+      await page.goBack();
+      await expect.poll(() => home.layers()).toBe(1);
+      await expect(home.tab('Home')).toHaveAttribute('aria-current', 'page');
+    }
+  });
+
+  test('the first photo added in the gallery brings the photo of the day, which opens the viewer', async ({ page }) => {
+    await startWith(page);
+    const home = new HomeScreen(page);
+    await expect(page.getByText(HINT)).toBeVisible();
+    await home.tab('Gallery').tap();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Add photos', exact: true }).click();
+    await (await chooser).setFiles(join(fixtures, 'photo2.jpg'));
+    await expect(page.getByRole('heading', { name: /^Memory Gallery +1\/19$/ })).toBeVisible();
+    await page.goBack();
+    await expect.poll(() => home.layers()).toBe(1);
+    await expect(page.locator('.vw-home-strip')).toContainText('Photo of the day');
+    await expect(page.getByText(HINT)).toHaveCount(0);
+    await page.locator('.vw-home-strip').tap();
+    expect(await home.layers()).toBe(2);
+  });
 });
