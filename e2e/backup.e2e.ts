@@ -8,6 +8,7 @@ import { generateCode } from '../sync/code.ts';
 import { readBytes, readFile, stateFile } from './fixtures/app.ts';
 import {
   button,
+  fillPhone,
   INVITE,
   openMore,
   restoreWith,
@@ -45,7 +46,8 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   request,
 }) => {
   test.setTimeout(120_000);
-  const seeded = await seedPhone(a, { photos: 2, notes: ['You are my sunshine', 'See you at eight'], song: true });
+  const seeded = await fillPhone(a, { photos: 2, notes: ['You are my sunshine', 'See you at eight'] });
+  for (const [path, bytes] of Object.entries(seeded.files)) expect(bytes, path).not.toBeNull();
   await openMore(a);
   await expect(a.getByText('Everything you add stays on this phone.')).toBeVisible();
   await expect(button(a, 'Extras: date, quiz, trophies')).toBeVisible();
@@ -101,9 +103,10 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   await button(question, 'Restore').click();
   await expect(b.getByRole('heading', { name: "Vessa's World" })).toBeVisible();
   await expect(b.getByRole('heading', { name: 'Restore', exact: true })).toHaveCount(0);
+  await expect(b.getByText('Photo of the day')).toBeVisible();
 
   const onB = await stateFile(b);
-  for (const key of ['photos', 'notes', 'tracks', 'letter'] as const) expect(onB[key]).toEqual(seeded.state[key]);
+  for (const key of ['photos', 'notes', 'tracks', 'letter', 'ach'] as const) expect(onB[key]).toEqual(seeded.state[key]);
   expect(onB).toMatchObject({ code: typed, invite: null, welcomed: true });
   for (const [path, bytes] of Object.entries(seeded.files)) {
     expect(await readBytes(b, path), path).toEqual(bytes);
