@@ -139,6 +139,16 @@ describe('load', () => {
     expect(await readText(`${s.dir}/${aside[0]}`)).toBe(text);
   });
 
+  it('takes up a save that was written but not yet moved into place', async () => {
+    const docs = `test-${newId()}`;
+    await write(`${docs}/vw/state.json`, '{"letter":"old"}');
+    await write(`${docs}/vw/state.json.tmp`, '{"letter":"new"}');
+    const s = new Store();
+    await s.load(docs);
+    expect(s.letter).toBe('new');
+    expect(await list(s.dir)).toEqual(['a', 'p', 'state.json']);
+  });
+
   it('loads "{}" like a first start', async () => {
     const { s } = await storeWithFile('{}');
     expect(s.toJson()).toEqual(new Store().toJson());

@@ -61,6 +61,8 @@ export class Store implements StateData {
     await mkdirs(`${this.#dir}/p`);
     await mkdirs(`${this.#dir}/a`);
     const path = `${this.#dir}/${STATE}`;
+    // A save stopped between its write and its move leaves the newest complete state beside.
+    if (await exists(`${path}.tmp`)) await move(`${path}.tmp`, path);
     if (!(await exists(path))) return;
     try {
       const m: unknown = JSON.parse(await readText(path));
