@@ -1,25 +1,9 @@
 // Time to paint one frame of the room into a 1080 x 2400 canvas in Chromium, with the drawing flushed.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
+import { quantile, withModulePage } from './harness.ts';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const FRAMES = 300;
 const WARM = 30;
 const BUDGET = 1000 / 60;
-
-// An empty page on the dev server's origin, so the page can import the room module.
-const blank: Plugin = {
-  name: 'bench-blank',
-  configureServer(server) {
-    server.middlewares.use('/bench', (_req, res) => {
-      res.setHeader('content-type', 'text/html');
-      res.end('<!doctype html><body style="margin:0"></body>');
-    });
-  },
-};
 
 type Mode = 'full' | 'moving' | 'tap';
 
@@ -57,12 +41,6 @@ async function frames([night, mode, count, warm]: [boolean, Mode, number, number
   return times;
 }
 
-function quantile(sorted: number[], q: number): number {
-  const i = (sorted.length - 1) * q;
-  const lo = Math.floor(i);
-  return sorted[lo] + (sorted[Math.ceil(i)] - sorted[lo]) * (i - lo);
-}
-
 const LABELS: Record<Mode, string> = {
   full: 'whole room, painted anew',
   moving: 'only what moves, over the last frame',
@@ -70,19 +48,7 @@ const LABELS: Record<Mode, string> = {
 };
 
 export default async function bench(): Promise<void> {
-  const server = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [blank],
-    server: { host: '127.0.0.1', port: 0, hmr: false },
-  });
-  await server.listen();
-  const url = server.resolvedUrls!.local[0];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  try {
-    const page = await browser.newPage();
-    await page.goto(`${url}bench`);
+  await withModulePage(async (page) => {
     console.log(`room frame, 1080 x 2400 canvas, ${FRAMES} frames each (median, p10-p90, share of a 60 Hz frame):`);
     for (const night of [false, true])
       for (const mode of ['full', 'moving', 'tap'] as Mode[]) {
@@ -96,8 +62,5 @@ export default async function bench(): Promise<void> {
             `  ${((median / BUDGET) * 100).toFixed(0).padStart(3)}%`,
         );
       }
-  } finally {
-    await browser.close();
-    await server.close();
-  }
+  });
 }
