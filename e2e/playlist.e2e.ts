@@ -1,7 +1,8 @@
 import { expect, test, type Page } from '@playwright/test';
 import { startWith, stateFile } from './fixtures/app.ts';
 import { HomeScreen } from './fixtures/home.ts';
-import { fileSize, PlaylistScreen, sizedFile, wav } from './fixtures/songs.ts';
+import { fileSize, PlaylistScreen, sizedFile } from './fixtures/songs.ts';
+import { wav } from './fixtures/wav.ts';
 
 const tone = wav(30);
 
