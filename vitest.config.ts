@@ -3,6 +3,8 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.ts';
 
+const BROWSER_TESTS = '{store,room,sync,platform,app}/**/*.test.{ts,tsx}';
+
 // Unit tests: the browser project runs in real Chromium (real OPFS, canvas, WebCrypto);
 // the node project holds the backup service's tests and the Node-side crypto checks.
 export default mergeConfig(
@@ -12,9 +14,12 @@ export default mergeConfig(
       projects: [
         {
           extends: true,
+          // Bundle the app's dependencies up front: discovering one while test files load makes
+          // Vite reload the page under them.
+          optimizeDeps: { entries: [BROWSER_TESTS] },
           test: {
             name: 'browser',
-            include: ['{store,room,sync,platform,app}/**/*.test.{ts,tsx}'],
+            include: [BROWSER_TESTS],
             exclude: ['**/*.node.test.ts', 'node_modules/**'],
             globalSetup: ['tools/service-setup.ts'],
             testTimeout: 30_000,
