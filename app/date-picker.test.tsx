@@ -1,24 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { page as screen, userEvent } from 'vitest/browser';
-import { createRoot, type Root } from 'react-dom/client';
-import { act } from 'react';
-import './material.ts';
-import './styles.css';
 import { FIRST_DAY, LAST_DAY, type Day } from './calendar.ts';
 import { pickDate } from './date-picker.tsx';
-import { NavHost, startNav } from './nav.tsx';
+import { mountScreens } from './screen-testing.tsx';
 
-let root: Root;
-
-beforeAll(() => {
-  startNav();
-  const el = document.createElement('div');
-  document.body.append(el);
-  root = createRoot(el);
-  act(() => root.render(<NavHost root={<p>Root screen</p>} />));
-});
-
-afterAll(() => root.unmount());
+beforeAll(mountScreens);
 
 const open = (initial: Day) => pickDate({ initial, first: FIRST_DAY, last: LAST_DAY });
 const day = (label: string) => screen.getByRole('button', { name: label, exact: true });
