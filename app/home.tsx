@@ -64,7 +64,7 @@ export function Home(): ReactNode {
   return (
     <div className="vw-home" style={{ background: bg }}>
       <header className="vw-home-title-row">
-        <h1 className="vw-home-title" style={{ color: textC }}>
+        <h1 className="vw-page-title" style={{ color: textC }}>
           Vessa's World
         </h1>
         <md-filled-tonal-button
