@@ -1,26 +1,17 @@
 // The collage: up to six photos in white frames, each tilted by its own angle, shuffled anew on demand.
-import { useReducer, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import shuffleSvg from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
 import { store } from '../store/store.ts';
 import { page, photoImg, pill } from './kit.tsx';
+import { shuffled } from './random.ts';
 import { tilt } from './tilt.ts';
 import './collage.css';
 
 const SHOWN = 6;
 
-/** Shuffles the list in place, every order equally likely. */
-export function shuffle<T>(list: T[]): T[] {
-  for (let i = list.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [list[i], list[j]] = [list[j]!, list[i]!];
-  }
-  return list;
-}
-
 /** The collage screen: a shuffled snapshot of the photos, taken when it opens. */
 export function Collage(): ReactNode {
-  const [l] = useState(() => shuffle([...store.photos]));
-  const [, rebuild] = useReducer((x: number) => x + 1, 0);
+  const [l, setL] = useState(() => shuffled(store.photos));
   return page(
     'Shuffle collage',
     <div className="vw-collage">
@@ -33,16 +24,7 @@ export function Collage(): ReactNode {
           </div>
         ))}
       </div>
-      <div className="vw-collage-actions">
-        {pill(
-          'Shuffle',
-          () => {
-            shuffle(l);
-            rebuild();
-          },
-          shuffleSvg,
-        )}
-      </div>
+      <div className="vw-collage-actions">{pill('Shuffle', () => setL(shuffled(l)), shuffleSvg)}</div>
     </div>,
   );
 }

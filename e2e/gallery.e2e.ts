@@ -38,6 +38,12 @@ test('with 18 photos two are picked: one is added, the count reaches 19/19, the 
   await expect(toastText(page)).toHaveText('Only 1 more photos fit. The rest were skipped.');
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  19/19');
   await expect(tiles(page)).toHaveCount(19);
+  // Seven rows overflow the view: the grid scrolls, each row as tall as its square tiles.
+  const boxes = await tiles(page).evaluateAll((els) => els.map((el) => el.getBoundingClientRect().toJSON() as DOMRect));
+  for (const [i, b] of boxes.entries()) {
+    expect(b.height).toBeCloseTo(b.width, 0);
+    if (i >= 3) expect(b.top).toBeGreaterThanOrEqual(boxes[i - 3]!.bottom);
+  }
   expect(await photoIds(page)).toHaveLength(19);
   expect((await stateFile(page)).ach).toEqual(expect.arrayContaining(['first', 'five', 'full']));
 });
