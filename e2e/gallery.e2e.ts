@@ -1,6 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { readBytes, stateFile } from './fixtures/app.ts';
-import { back, fixture, galleryTitle, idle, galleryWith, markPhotos, openGallery, photoIds, photos, pick, tiles, toastText } from './fixtures/photos.ts';
+import { back, fixture, galleryTitle, idle, galleryWith, markPhotos, openGallery, photoIds, photos, pick, swipe, tiles, toastText } from './fixtures/photos.ts';
 
 const WAITING = 'Your gallery is waiting for its first memory.';
 
@@ -125,6 +125,9 @@ test('the favourites filter shows only favourites, and a tile opens the viewer a
   await expect(tiles(page)).toHaveCount(2);
   await tiles(page).nth(1).click();
   await expect(page.getByRole('heading', { name: '4 / 5' })).toBeVisible();
+  // The viewer pages through all photos, favourites or not.
+  await swipe(page, page.locator('.vw-viewer-pages'), 250);
+  await expect(page.getByRole('heading', { name: '3 / 5' })).toBeVisible();
   await back(page);
   // Back in the same visit the filter is still on; a new visit starts unfiltered.
   await expect(tiles(page)).toHaveCount(2);

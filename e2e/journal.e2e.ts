@@ -59,8 +59,8 @@ test('one page per photo between the cover and "To be continued…", turning as 
     el.style.scrollSnapType = '';
   });
 
-  // A swipe turns one page: the first photo's page lies flat in the middle.
-  await swipe(page, page.locator('.vw-journal'), -200);
+  // A swipe over more than half a page turns one page: the first photo's page lies flat in the middle.
+  await swipe(page, page.locator('.vw-journal'), -300);
   await expect.poll(() => turns(page)).toEqual([[0.5, 'right'], [1, 'left'], [0.5, 'left'], [0.5, 'left']]);
   // The flat page in the middle is centred, with the neighbours' edges showing at the sides.
   const box = (await first.boundingBox())!;
