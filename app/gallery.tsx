@@ -16,8 +16,8 @@ import { useStore } from './useStore.ts';
 import { HEART, Viewer } from './viewer.tsx';
 import './gallery.css';
 
-/** The message when more photos were picked than there is room for. */
-export const skippedMessage = (room: number): string => `Only ${room} more photos fit. The rest were skipped.`;
+// The message when more photos were picked than there is room for.
+const skippedMessage = (room: number): string => `Only ${room} more photos fit. The rest were skipped.`;
 
 function Tile({ photo, onOpen }: { photo: Photo; onOpen: () => void }): ReactNode {
   return (
