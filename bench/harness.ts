@@ -3,6 +3,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
+import sharp from 'sharp';
 import { createServer, type Plugin } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 
@@ -51,4 +52,27 @@ export function quantile(sorted: readonly number[], q: number): number {
 /** The median of some numbers. */
 export function median(xs: readonly number[]): number {
   return quantile([...xs].sort((a, b) => a - b), 0.5);
+}
+
+/**
+ * Camera-sized JPEGs (w x h) with detail in them (a plain colour would encode unrealistically
+ * fast), each of the n with its colours turned further.
+ */
+export async function detailedPhotos(w: number, h: number, n = 1): Promise<Buffer[]> {
+  const raw = Buffer.alloc(w * h * 3);
+  let seed = 11;
+  for (let y = 0; y < h; y++)
+    for (let x = 0; x < w; x++) {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      const i = (y * w + x) * 3;
+      raw[i] = (x * 255) / w + (seed & 31);
+      raw[i + 1] = (y * 255) / h + ((seed >> 5) & 31);
+      raw[i + 2] = 128 + 100 * Math.sin(x / 40) * Math.cos(y / 55);
+    }
+  const image = sharp(raw, { raw: { width: w, height: h, channels: 3 } });
+  return Promise.all(
+    Array.from({ length: n }, (_, i) =>
+      image.clone().modulate({ hue: Math.round((i * 360) / n) }).jpeg({ quality: 88 }).toBuffer(),
+    ),
+  );
 }

@@ -1,26 +1,9 @@
 // Adding one 12-megapixel photo: both WebP pictures made in Chromium, against libvips (sharp)
 // making the same two pictures from the same file on the same machine.
 import sharp from 'sharp';
-import { median, withModulePage } from './harness.ts';
+import { detailedPhotos, median, withModulePage } from './harness.ts';
 
 const RUNS = 7;
-
-/** A 4000 x 3000 JPEG with detail in it (a plain colour would encode unrealistically fast). */
-async function twelveMegapixels(): Promise<Buffer> {
-  const w = 4000;
-  const h = 3000;
-  const raw = Buffer.alloc(w * h * 3);
-  let seed = 7;
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const i = (y * w + x) * 3;
-      raw[i] = (x * 255) / w + (seed & 31);
-      raw[i + 1] = (y * 255) / h + ((seed >> 5) & 31);
-      raw[i + 2] = 128 + 100 * Math.sin(x / 40) * Math.cos(y / 55);
-    }
-  return sharp(raw, { raw: { width: w, height: h, channels: 3 } }).jpeg({ quality: 88 }).toBuffer();
-}
 
 async function withSharp(jpeg: Buffer): Promise<number> {
   const start = performance.now();
@@ -33,7 +16,7 @@ async function withSharp(jpeg: Buffer): Promise<number> {
 }
 
 export default async function bench(): Promise<void> {
-  const jpeg = await twelveMegapixels();
+  const [jpeg] = (await detailedPhotos(4000, 3000)) as [Buffer];
   sharp.concurrency(1);
   await withSharp(jpeg);
   const vips: number[] = [];

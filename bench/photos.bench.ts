@@ -7,37 +7,16 @@ import { join } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import sharp from 'sharp';
 import { build } from 'vite';
 import { defaultConfig } from '../server/config.ts';
 import { buildSite } from '../server/site.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { median, quantile, root } from './harness.ts';
+import { detailedPhotos, median, quantile, root } from './harness.ts';
 
 const PHOTOS = 19;
 const OPENS = 10;
 const PASSES = 20;
 const MiB = 1024 * 1024;
-
-/** Phone-camera-sized JPEGs (4032 x 3024) with detail in them, each with its colours turned further. */
-async function cameraPhotos(n: number): Promise<Buffer[]> {
-  const w = 4032;
-  const h = 3024;
-  const raw = Buffer.alloc(w * h * 3);
-  let seed = 11;
-  for (let y = 0; y < h; y++)
-    for (let x = 0; x < w; x++) {
-      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-      const i = (y * w + x) * 3;
-      raw[i] = (x * 255) / w + (seed & 31);
-      raw[i + 1] = (y * 255) / h + ((seed >> 5) & 31);
-      raw[i + 2] = 128 + 100 * Math.sin(x / 40) * Math.cos(y / 55);
-    }
-  const image = sharp(raw, { raw: { width: w, height: h, channels: 3 } });
-  return Promise.all(
-    Array.from({ length: n }, (_, i) => image.clone().modulate({ hue: Math.round((i * 360) / n) }).jpeg({ quality: 88 }).toBuffer()),
-  );
-}
 
 // Resolves once the condition holds in the page and a frame has been drawn after it; gives the
 // page's time then. (A plain text: the bundler's helpers for named functions do not reach the page.)
@@ -127,7 +106,7 @@ export default async function bench(): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), 'vw-photos-bench-'));
   const dist = join(work, 'dist');
   await build({ root, logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
-  const files = (await cameraPhotos(PHOTOS)).map((jpeg, i) => {
+  const files = (await detailedPhotos(4032, 3024, PHOTOS)).map((jpeg, i) => {
     const file = join(work, `photo-${i + 1}.jpg`);
     writeFileSync(file, jpeg);
     return file;
