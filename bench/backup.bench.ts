@@ -7,28 +7,16 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { createServer, type Plugin } from 'vite';
 import { buildService } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { root } from './harness.ts';
+import { startModuleServer } from './harness.ts';
 
 const PHOTOS = 19;
 const SONGS = 10;
 const SONG_BYTES = 5 * 1024 * 1024;
 const INVITE = 'BENCH';
 const MB = 1024 * 1024;
-
-// An empty page on the dev server's origin, which also serves the service under "/api/" as `npm start` does.
-const blank: Plugin = {
-  name: 'bench-blank',
-  configureServer(server) {
-    server.middlewares.use('/bench', (_req, res) => {
-      res.setHeader('content-type', 'text/html');
-      res.end('<!doctype html><body></body>');
-    });
-  },
-};
 
 type Modules = {
   store: typeof import('../store/store.ts');
@@ -181,20 +169,9 @@ export default async function bench(): Promise<void> {
   });
   await service.listen({ host: '127.0.0.1', port: 0 });
   const api = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
-  const vite = await createServer({
-    root,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [blank],
-    server: {
-      host: '127.0.0.1',
-      port: 0,
-      hmr: false,
-      proxy: { '/api/': { target: api, rewrite: (path) => path.slice('/api'.length) } },
-    },
-  });
-  await vite.listen();
-  const url = vite.resolvedUrls!.local[0]!;
+  // The service under "/api/" on the page's own origin, as `npm start` serves it.
+  const vite = await startModuleServer({ '/api/': { target: api, rewrite: (path) => path.slice('/api'.length) } });
+  const url = vite.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const phone = await openPage(browser, url);

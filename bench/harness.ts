@@ -4,7 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer, type Plugin } from 'vite';
+import { createServer, type Plugin, type ProxyOptions } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -20,21 +20,26 @@ const blank: Plugin = {
   },
 };
 
-/** Runs `body` with a blank page that can `import('/store/…')` the project's modules. */
-export async function withModulePage<T>(body: (page: Page) => Promise<T>): Promise<T> {
+/** A Vite dev server of the project with a blank page at "/bench"; `proxy` as Vite takes it. */
+export async function startModuleServer(proxy?: Record<string, ProxyOptions>): Promise<{ url: string; close: () => Promise<void> }> {
   const server = await createServer({
     root,
     configFile: false,
     logLevel: 'silent',
     plugins: [blank],
-    server: { host: '127.0.0.1', port: 0, hmr: false },
+    server: { host: '127.0.0.1', port: 0, hmr: false, proxy },
   });
   await server.listen();
-  const url = server.resolvedUrls!.local[0];
+  return { url: server.resolvedUrls!.local[0]!, close: () => server.close() };
+}
+
+/** Runs `body` with a blank page that can `import('/store/…')` the project's modules. */
+export async function withModulePage<T>(body: (page: Page) => Promise<T>): Promise<T> {
+  const server = await startModuleServer();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   try {
     const page = await browser.newPage();
-    await page.goto(`${url}bench`);
+    await page.goto(`${server.url}bench`);
     return await body(page);
   } finally {
     await browser.close();
