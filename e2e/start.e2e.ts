@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { isNight, seedFiles, startWith, stateFile } from './fixtures/app.ts';
+import { openNotes, prompt, title } from './fixtures/writing.ts';
 
 test('a first launch shows the welcome screen, and once passed it stays passed', async ({ page }) => {
   await page.goto('/');
@@ -49,4 +50,18 @@ test.describe('offline', () => {
     await page.reload();
     await expect(page.getByText('Open My World')).toBeVisible();
   });
+});
+
+test('the back action closes the open prompt first, then the page under it', async ({ page }) => {
+  await startWith(page);
+  await openNotes(page);
+  await page.getByText('Write a note').click();
+  await expect(prompt(page, 'New note')).toBeVisible();
+  await page.goBack();
+  await expect(prompt(page, 'New note')).toHaveCount(0);
+  await expect(title(page, 'Love Notes')).toBeVisible();
+  await page.goBack();
+  await expect(title(page, 'Love Notes')).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Good Night' })).toBeVisible();
+  expect((await stateFile(page)).notes ?? []).toEqual([]); // nothing was saved
 });
