@@ -63,8 +63,12 @@ test('one page per photo between the cover and "To be continued…", turning as 
   await swipe(page, page.locator('.vw-journal'), -300);
   await expect.poll(() => turns(page)).toEqual([[0.5, 'right'], [1, 'left'], [0.5, 'left'], [0.5, 'left']]);
   // The flat page in the middle is centred, with the neighbours' edges showing at the sides.
-  const box = (await first.boundingBox())!;
-  const view = (await page.locator('.vw-journal').boundingBox())!;
-  expect(box.x - view.x).toBeCloseTo(view.x + view.width - (box.x + box.width), 0);
-  expect(box.x - view.x).toBeGreaterThan(10);
+  // (The snap may still be gliding into place, so the margins are read until they settle.)
+  const margins = async () => {
+    const box = (await first.boundingBox())!;
+    const view = (await page.locator('.vw-journal').boundingBox())!;
+    return { left: box.x - view.x, right: view.x + view.width - (box.x + box.width) };
+  };
+  await expect.poll(async () => { const m = await margins(); return Math.abs(m.left - m.right); }).toBeLessThan(0.5);
+  expect((await margins()).left).toBeGreaterThan(10);
 });

@@ -33,6 +33,8 @@ test('a star tells a note in a sheet that closes on a drag down, a tap beside it
   await star.click();
   await expect(sheet(page).getByRole('heading', { name: '✨ The golden star' })).toBeVisible();
   await expect(told).toBeVisible();
+  // Measure the sheet once it has slid all the way up.
+  await sheet(page).evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
   const box = (await sheet(page).boundingBox())!;
   await page.mouse.move(box.x + box.width / 2, box.y + 20);
   await page.mouse.down();
