@@ -23,6 +23,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-US',
     serviceWorkers: 'block',
+    // Pages and dialogs then appear in place, so what a test measures is where it stays.
+    reducedMotion: 'reduce',
     launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
   },
   webServer: {
