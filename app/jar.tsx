@@ -3,7 +3,8 @@ import { useState, type ReactNode } from 'react';
 import sparkleSvg from '@material-symbols/svg-400/rounded/star_shine-fill.svg?raw';
 import { store } from '../store/store.ts';
 import { pullMemory, type Memory } from './draws.ts';
-import { card, page, photoImg, pill } from './kit.tsx';
+import { card, page, pill } from './kit.tsx';
+import { pulledPhoto } from './pulled-photo.tsx';
 import { INK } from './theme.ts';
 import './pull.css';
 
@@ -12,16 +13,7 @@ const EMPTY = 'Caption your photos or write notes to fill the jar.';
 function view(m: Memory | 'empty'): ReactNode {
   if (m === 'empty') return <p className="vw-pull-text">{EMPTY}</p>;
   if ('note' in m) return <p className="vw-pull-text" style={{ color: INK, fontSize: 19 }}>{m.note.text}</p>;
-  return (
-    <div className="vw-pull-photo">
-      <div className="vw-pull-picture" style={{ height: 200 }}>
-        {photoImg(m.photo, { fit: 'contain', thumb: false })}
-      </div>
-      <p className="vw-pull-text" style={{ color: INK, fontSize: 18 }}>
-        {m.photo.caption}
-      </p>
-    </div>
-  );
+  return pulledPhoto(m.photo, 200);
 }
 
 /** The memory jar screen. */

@@ -3,7 +3,8 @@ import { useState, type ReactNode } from 'react';
 import giftSvg from '@material-symbols/svg-400/rounded/redeem.svg?raw';
 import { store } from '../store/store.ts';
 import { nextSurprise, surprises, type Surprise } from './draws.ts';
-import { card, page, photoImg, pill } from './kit.tsx';
+import { card, page, pill } from './kit.tsx';
+import { pulledPhoto } from './pulled-photo.tsx';
 import { INK } from './theme.ts';
 import './pull.css';
 
@@ -15,18 +16,7 @@ const EMPTY = 'Add photos and notes, and each one will pop out here.';
 function view(s: Surprise | 'empty'): ReactNode {
   if (s === 'empty') return <p className="vw-pull-text" style={{ color: INK, fontSize: 18 }}>{EMPTY}</p>;
   if ('note' in s) return <p className="vw-pull-text" style={{ color: INK, fontSize: 20 }}>{s.note.text}</p>;
-  return (
-    <div className="vw-pull-photo">
-      <div className="vw-pull-picture" style={{ height: 240 }}>
-        {photoImg(s.photo, { fit: 'contain', thumb: false })}
-      </div>
-      {s.photo.caption !== '' && (
-        <p className="vw-pull-text" style={{ color: INK, fontSize: 18 }}>
-          {s.photo.caption}
-        </p>
-      )}
-    </div>
-  );
+  return pulledPhoto(s.photo, 240);
 }
 
 /** The surprise box screen. */
