@@ -59,7 +59,10 @@ describe('the date picker', () => {
   it('lists the years from 2000 to 2100 and keeps the month within them', async () => {
     const answer = open({ y: 2042, m: 6, d: 15 });
     await screen.getByText('June 2042').click();
-    const years = screen.getByRole('button', { name: /^\d{4}$/ }).elements().map((b) => Number(b.textContent));
+    const years = screen
+      .getByRole('button', { name: /^\d{4}$/ })
+      .elements()
+      .map((b) => Number(b.textContent));
     expect(years).toEqual(Array.from({ length: 101 }, (_, i) => 2000 + i));
     const shown = screen.getByRole('button', { name: '2042', exact: true });
     await expect.element(shown).toHaveAttribute('aria-pressed', 'true');

@@ -35,7 +35,19 @@ const FULL = format({ dateStyle: 'full' });
 const at = ({ y, m, d }: Day) => utc(y, m, d);
 const sameDay = (a: Day, b: Day) => compareDays(a, b) === 0;
 
-function MonthView({ month, sel, today, bounds, onPick }: { month: Month; sel: Day; today: Day; bounds: Bounds; onPick: (d: Day) => void }): ReactNode {
+function MonthView({
+  month,
+  sel,
+  today,
+  bounds,
+  onPick,
+}: {
+  month: Month;
+  sel: Day;
+  today: Day;
+  bounds: Bounds;
+  onPick: (d: Day) => void;
+}): ReactNode {
   return (
     <div className="vw-dp-grid" role="group" aria-label={MONTH.format(at({ ...month, d: 1 }))}>
       {WEEKDAYS.map((w, i) => (
@@ -65,7 +77,15 @@ function MonthView({ month, sel, today, bounds, onPick }: { month: Month; sel: D
   );
 }
 
-function YearList({ shown, bounds, onPick }: { shown: number; bounds: Bounds; onPick: (y: number) => void }): ReactNode {
+function YearList({
+  shown,
+  bounds,
+  onPick,
+}: {
+  shown: number;
+  bounds: Bounds;
+  onPick: (y: number) => void;
+}): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     // Open the list at the year being shown rather than at 2000.
@@ -84,7 +104,15 @@ function YearList({ shown, bounds, onPick }: { shown: number; bounds: Bounds; on
   );
 }
 
-function DatePicker({ initial, bounds, close }: { initial: Day; bounds: Bounds; close: (d: Day | undefined) => void }): ReactNode {
+function DatePicker({
+  initial,
+  bounds,
+  close,
+}: {
+  initial: Day;
+  bounds: Bounds;
+  close: (d: Day | undefined) => void;
+}): ReactNode {
   const [sel, setSel] = useState(initial);
   const [shown, setShown] = useState<Month>({ y: initial.y, m: initial.m });
   const [years, setYears] = useState(false);
@@ -105,10 +133,18 @@ function DatePicker({ initial, bounds, close }: { initial: Day; bounds: Bounds; 
           </button>
           {!years && (
             <>
-              <md-icon-button aria-label="Previous month" disabled={!monthInRange(prev, bounds.first, bounds.last)} onClick={() => setShown(prev)}>
+              <md-icon-button
+                aria-label="Previous month"
+                disabled={!monthInRange(prev, bounds.first, bounds.last)}
+                onClick={() => setShown(prev)}
+              >
                 <Icon svg={leftSvg} />
               </md-icon-button>
-              <md-icon-button aria-label="Next month" disabled={!monthInRange(next, bounds.first, bounds.last)} onClick={() => setShown(next)}>
+              <md-icon-button
+                aria-label="Next month"
+                disabled={!monthInRange(next, bounds.first, bounds.last)}
+                onClick={() => setShown(next)}
+              >
                 <Icon svg={rightSvg} />
               </md-icon-button>
             </>
@@ -138,5 +174,8 @@ function DatePicker({ initial, bounds, close }: { initial: Day; bounds: Bounds; 
 /** Asks for a date between the bounds, starting at `initial`; nothing when cancelled or dismissed. */
 export function pickDate({ initial, first, last }: { initial: Day } & Bounds): Promise<Day | undefined> {
   const start = clampDay(initial, first, last);
-  return openOverlay<Day | undefined>((close) => <DatePicker initial={start} bounds={{ first, last }} close={close} />, undefined);
+  return openOverlay<Day | undefined>(
+    (close) => <DatePicker initial={start} bounds={{ first, last }} close={close} />,
+    undefined,
+  );
 }

@@ -53,7 +53,11 @@ export function Extras(): ReactNode {
   const line = dateLine(s.specialDate, s.specialLabel);
 
   const setDate = async () => {
-    const day = await pickDate({ initial: clampDay(dayOf(new Date()), FIRST_DAY, LAST_DAY), first: FIRST_DAY, last: LAST_DAY });
+    const day = await pickDate({
+      initial: clampDay(dayOf(new Date()), FIRST_DAY, LAST_DAY),
+      first: FIRST_DAY,
+      last: LAST_DAY,
+    });
     if (!day || !layer.open()) return;
     const label = await askText('What is it?', store.specialLabel, { lines: 1 });
     store.specialDate = ymd(day);

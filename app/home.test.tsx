@@ -174,8 +174,18 @@ describe('the bottom bar', () => {
   it('keeps Home selected and opens the screens of the other tabs, settings in full', async () => {
     screens.Settings = ({ restoreOnly }) => <p>Settings restoreOnly={String(restoreOnly)}</p>;
     screens.Playlist = named('Playlist screen');
-    const tab = (name: string) => page.getByRole('button', { name, exact: true }).elements().find((e) => e.closest('.vw-navbar'))!;
-    expect([...document.querySelectorAll('.vw-navbar-label')].map((e) => e.textContent)).toEqual(['Home', 'Gallery', 'Journal', 'Music', 'More']);
+    const tab = (name: string) =>
+      page
+        .getByRole('button', { name, exact: true })
+        .elements()
+        .find((e) => e.closest('.vw-navbar'))!;
+    expect([...document.querySelectorAll('.vw-navbar-label')].map((e) => e.textContent)).toEqual([
+      'Home',
+      'Gallery',
+      'Journal',
+      'Music',
+      'More',
+    ]);
     await userEvent.click(tab('Home'));
     expect(layers()).toBe(1);
     await userEvent.click(tab('Gallery'));

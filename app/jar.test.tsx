@@ -14,7 +14,8 @@ let bare: Photo;
 let captioned: Photo;
 
 beforeAll(async () => {
-  for (const name of ['bare.png', 'captioned.png']) expect(await store.addPhoto({ name, blob: await picture() })).toBeUndefined();
+  for (const name of ['bare.png', 'captioned.png'])
+    expect(await store.addPhoto({ name, blob: await picture() })).toBeUndefined();
   [bare, captioned] = store.photos as [Photo, Photo];
   captioned.caption = 'Snow in April';
 });

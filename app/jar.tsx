@@ -12,7 +12,12 @@ const EMPTY = 'Caption your photos or write notes to fill the jar.';
 
 function view(m: Memory | 'empty'): ReactNode {
   if (m === 'empty') return <p className="vw-pull-text">{EMPTY}</p>;
-  if ('note' in m) return <p className="vw-pull-text" style={{ color: INK, fontSize: 19 }}>{m.note.text}</p>;
+  if ('note' in m)
+    return (
+      <p className="vw-pull-text" style={{ color: INK, fontSize: 19 }}>
+        {m.note.text}
+      </p>
+    );
   return pulledPhoto(m.photo, 200);
 }
 

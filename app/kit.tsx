@@ -16,7 +16,11 @@ export { Icon } from './icon.tsx';
 export function BackButton({ color = textC }: { color?: string }): ReactNode {
   const { close } = useLayer();
   return (
-    <md-icon-button aria-label="Back" onClick={() => close()} style={{ color, '--md-icon-button-icon-color': color } as never}>
+    <md-icon-button
+      aria-label="Back"
+      onClick={() => close()}
+      style={{ color, '--md-icon-button-icon-color': color } as never}
+    >
       <Icon svg={backSvg} color={color} />
     </md-icon-button>
   );
@@ -68,7 +72,17 @@ export function pill(label: string, onPress: () => void, icon: string): ReactNod
   );
 }
 
-function AskBody({ initial, lines, onValue, onEnter }: { initial: string; lines: number; onValue: (v: string) => void; onEnter: () => void }): ReactNode {
+function AskBody({
+  initial,
+  lines,
+  onValue,
+  onEnter,
+}: {
+  initial: string;
+  lines: number;
+  onValue: (v: string) => void;
+  onEnter: () => void;
+}): ReactNode {
   const [value, setValue] = useState(initial);
   return (
     <TextField
@@ -84,11 +98,17 @@ function AskBody({ initial, lines, onValue, onEnter }: { initial: string; lines:
 }
 
 /** The text prompt: the trimmed text on "Save", nothing on "Cancel" or dismissal. */
-export function askText(title: string, initial: string, { lines = 3 }: { lines?: number } = {}): Promise<string | undefined> {
+export function askText(
+  title: string,
+  initial: string,
+  { lines = 3 }: { lines?: number } = {},
+): Promise<string | undefined> {
   let text = initial;
   return showDialog<'save' | undefined>({
     title,
-    body: (close) => <AskBody initial={initial} lines={lines} onValue={(v) => (text = v)} onEnter={() => close('save')} />,
+    body: (close) => (
+      <AskBody initial={initial} lines={lines} onValue={(v) => (text = v)} onEnter={() => close('save')} />
+    ),
     actions: [
       { label: 'Cancel', value: undefined },
       { label: 'Save', value: 'save' },

@@ -13,7 +13,13 @@ export function NavBar({ items, selected }: { items: readonly Destination[]; sel
   return (
     <nav className="vw-navbar">
       {items.map((d, i) => (
-        <button key={d.label} type="button" className="vw-navbar-item" aria-current={i === selected ? 'page' : undefined} onClick={d.onSelect}>
+        <button
+          key={d.label}
+          type="button"
+          className="vw-navbar-item"
+          aria-current={i === selected ? 'page' : undefined}
+          onClick={d.onSelect}
+        >
           <span className="vw-navbar-indicator">
             <md-ripple />
             <Icon svg={d.icon} />

@@ -18,14 +18,17 @@ describe('pageTurn', () => {
     [3.25, 0, 1, -0.9, 'right', 0.5],
     [0, 4, -1, 0.9, 'left', 0.5],
     [null, 3, 0, 0, 'left', 1],
-  ] as const)('at %s, page %s has t %s, turns by %s about its %s edge at opacity %s', (pos, i, t, angle, origin, opacity) => {
-    const turn = pageTurn(pos, i);
-    expect(turn.t).toBeCloseTo(t, 12);
-    expect(turn.origin).toBe(origin);
-    expect(turn.opacity).toBeCloseTo(opacity, 12);
-    const want = browserMatrix(angle);
-    turn.matrix.forEach((v, k) => expect(v, `entry ${k}`).toBeCloseTo(want[k]!, 12));
-  });
+  ] as const)(
+    'at %s, page %s has t %s, turns by %s about its %s edge at opacity %s',
+    (pos, i, t, angle, origin, opacity) => {
+      const turn = pageTurn(pos, i);
+      expect(turn.t).toBeCloseTo(t, 12);
+      expect(turn.origin).toBe(origin);
+      expect(turn.opacity).toBeCloseTo(opacity, 12);
+      const want = browserMatrix(angle);
+      turn.matrix.forEach((v, k) => expect(v, `entry ${k}`).toBeCloseTo(want[k]!, 12));
+    },
+  );
 
   it('pins the edge it turns about; the far edge of the cover halfway out swings towards the eye', () => {
     const box = document.createElement('div');

@@ -37,10 +37,16 @@ it('decodes thumbnails at 480 and display pictures at 1400 pixels, and shows the
   );
   const canvases = () => [...el.querySelectorAll<HTMLCanvasElement>('canvas[data-loaded]')];
   await expect.poll(() => canvases().length).toBe(3);
-  expect(canvases().map((c) => [c.width, c.height])).toEqual([[480, 320], [1400, 934], [100, 100]]);
+  expect(canvases().map((c) => [c.width, c.height])).toEqual([
+    [480, 320],
+    [1400, 934],
+    [100, 100],
+  ]);
   expect(canvases()[1]!.style.objectFit).toBe('contain');
   await expect.element(screen.getByRole('img', { name: 'Missing photo' })).toBeVisible();
-  expect(getComputedStyle(screen.getByRole('img', { name: 'Missing photo' }).element()).backgroundColor).toBe('rgb(247, 221, 232)');
+  expect(getComputedStyle(screen.getByRole('img', { name: 'Missing photo' }).element()).backgroundColor).toBe(
+    'rgb(247, 221, 232)',
+  );
   const first = canvases()[0]!;
   act(() => root.unmount());
   expect(first.width).toBe(0); // pixels given back when the view goes away

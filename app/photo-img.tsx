@@ -57,7 +57,12 @@ function PhotoImg({ photo, fit = 'cover', thumb = true, style }: Props): ReactNo
   }, [path, thumb]);
   if (broken) {
     return (
-      <div className="vw-photo vw-photo-broken" style={{ background: PINK, ...style }} role="img" aria-label="Missing photo">
+      <div
+        className="vw-photo vw-photo-broken"
+        style={{ background: PINK, ...style }}
+        role="img"
+        aria-label="Missing photo"
+      >
         <Icon svg={brokenSvg} size={32} color="#B07AB8" />
       </div>
     );

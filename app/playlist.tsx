@@ -59,7 +59,11 @@ export function Playlist(): ReactNode {
         const on = t.id === playing;
         return (
           <div key={t.id} className="vw-song" style={{ background: cardC }}>
-            <md-icon-button className="vw-song-play" aria-label={on ? `Pause ${t.name}` : `Play ${t.name}`} onClick={toggle(t)}>
+            <md-icon-button
+              className="vw-song-play"
+              aria-label={on ? `Pause ${t.name}` : `Play ${t.name}`}
+              onClick={toggle(t)}
+            >
               <Icon svg={on ? pauseSvg : playSvg} size={38} color={LAVENDER} />
             </md-icon-button>
             <span className="vw-song-name" style={{ color: INK }}>

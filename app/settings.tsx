@@ -16,7 +16,15 @@ import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
 
-function InviteField({ initial, onValue, onEnter }: { initial: string; onValue: (v: string) => void; onEnter: () => void }): ReactNode {
+function InviteField({
+  initial,
+  onValue,
+  onEnter,
+}: {
+  initial: string;
+  onValue: (v: string) => void;
+  onEnter: () => void;
+}): ReactNode {
   const [value, setValue] = useState(initial);
   return (
     <TextField
@@ -57,8 +65,8 @@ function askSaved(code: string): Promise<boolean> {
       <>
         {codeText(code)}
         <p className="vw-settings-dialog-text">
-          Write it down or save it somewhere safe. It is shown here and in More &gt; Show code. It cannot be recovered if
-          lost.
+          Write it down or save it somewhere safe. It is shown here and in More &gt; Show code. It cannot be recovered
+          if lost.
         </p>
       </>
     ),
@@ -72,7 +80,12 @@ function askSaved(code: string): Promise<boolean> {
 }
 
 function showCode(code: string): Promise<void> {
-  return showDialog({ title: 'Recovery code', body: codeText(code), actions: [{ label: 'Close', value: undefined }], dismissed: undefined });
+  return showDialog({
+    title: 'Recovery code',
+    body: codeText(code),
+    actions: [{ label: 'Close', value: undefined }],
+    dismissed: undefined,
+  });
 }
 
 /** The backup controls ("More"), or only the restore card ("Restore") when `restoreOnly`. */
@@ -129,7 +142,14 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
 
   async function turnOff(): Promise<void> {
     if (running.current) return;
-    if (!(await _confirm('Delete the online copy?', 'Your photos stay on this phone, but the backup is removed for good.', 'Delete'))) return;
+    if (
+      !(await _confirm(
+        'Delete the online copy?',
+        'Your photos stay on this phone, but the backup is removed for good.',
+        'Delete',
+      ))
+    )
+      return;
     await _run('Deleting…', async () => {
       await backup.deleteRemote();
       s.code = null;
@@ -151,7 +171,8 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       const n = photoCount(content);
       if (!open()) return;
       const m = s.photos.length + s.notes.length + s.tracks.length;
-      if (!(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore'))) throw new Error(RESTORE_CANCELLED);
+      if (!(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
+        throw new Error(RESTORE_CANCELLED);
       await backup.restore(text, content, show);
       s.welcomed = true;
       await s.save();
@@ -198,7 +219,9 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             ) : (
               <div className="vw-settings-row">
                 {pill('Back up now', backUpNow, cloudUploadSvg)}
-                <md-outlined-button onClick={() => s.code !== null && void showCode(s.code)}>Show code</md-outlined-button>
+                <md-outlined-button onClick={() => s.code !== null && void showCode(s.code)}>
+                  Show code
+                </md-outlined-button>
                 <md-outlined-button disabled={busy} onClick={() => void turnOff()}>
                   Turn off + delete online copy
                 </md-outlined-button>

@@ -67,15 +67,27 @@ describe('the stars', () => {
       await expect.element(sheet()).not.toBeInTheDocument();
     }
     await userEvent.click(page.getByRole('button', { name: 'The golden star' }));
-    await expect.poll(() => sheet().element().querySelector('canvas[data-loaded]')?.getBoundingClientRect().height).toBe(200);
+    await expect
+      .poll(() => sheet().element().querySelector('canvas[data-loaded]')?.getBoundingClientRect().height)
+      .toBe(200);
     expect(sheet().element().textContent).toBe('✨ The golden star');
   });
 
   it('sit on their 56 x 56 targets, the dots at their places', async () => {
     const sky = await openSky();
     const star = (k: number) => document.querySelectorAll('.vw-sky-star')[k]!;
-    expect(within(star(0), sky)).toEqual({ x: round(0.2 * sky.width - 28), y: round(0.2 * sky.height + 32), w: 56, h: 56 });
-    expect(within(star(4), sky)).toEqual({ x: round(0.8 * sky.width - 28), y: round(0.55 * sky.height + 32), w: 56, h: 56 });
+    expect(within(star(0), sky)).toEqual({
+      x: round(0.2 * sky.width - 28),
+      y: round(0.2 * sky.height + 32),
+      w: 56,
+      h: 56,
+    });
+    expect(within(star(4), sky)).toEqual({
+      x: round(0.8 * sky.width - 28),
+      y: round(0.55 * sky.height + 32),
+      w: 56,
+      h: 56,
+    });
     const [d0, d1, d2] = dots().map((d) => within(d, sky));
     expect(d0).toMatchObject({ x: 0, y: 0, w: 2, h: 2 });
     expect(d1!.x).toBeCloseTo(0.73 * sky.width, 1);
@@ -87,7 +99,8 @@ describe('the stars', () => {
 
 describe('the moving layer', () => {
   // Frames and the clock are the test's, so v is known: 1 s into the cycle is v = 1/9.
-  const fakeFrames = () => vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+  const fakeFrames = () =>
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
   const opacities = () => dots().map((d) => Number(d.style.opacity));
 
   it('brings the shooting star across from 2.7 s to 4.5 s, and a tap on it makes a wish every time', async () => {
@@ -110,7 +123,9 @@ describe('the moving layer', () => {
     const first = toast.element();
     await userEvent.click(shoot);
     // The second wish waits for the first message to go, then shows as a message of its own.
-    await expect.poll(() => toast.query() !== first && toast.query()?.textContent, { timeout: 8000 }).toBe('🌠 Make a wish!');
+    await expect
+      .poll(() => toast.query() !== first && toast.query()?.textContent, { timeout: 8000 })
+      .toBe('🌠 Make a wish!');
     expect([...store.ach]).toEqual(['shoot']);
 
     vi.advanceTimersByTime(1000); // v = 0.51
@@ -147,9 +162,11 @@ describe('the moving layer', () => {
     expect(opacities()).toEqual(still);
     history.back();
     await expect.element(page.getByText('Cover')).not.toBeInTheDocument();
-    await expect.poll(() => {
-      vi.advanceTimersByTime(500);
-      return opacities();
-    }).not.toEqual(still);
+    await expect
+      .poll(() => {
+        vi.advanceTimersByTime(500);
+        return opacities();
+      })
+      .not.toEqual(still);
   });
 });

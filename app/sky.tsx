@@ -8,7 +8,19 @@ import { tell } from './draws.ts';
 import { BackButton, Icon, photoImg, toast } from './kit.tsx';
 import { usePageActive } from './nav.tsx';
 import { showSheet } from './sheet.tsx';
-import { cycleAt, dotAt, dotOpacity, DOTS, GOLDEN, SHOOT_SIZE, shootAt, STAR_TARGET, starAt, STARS, starSize } from './sky-layer.ts';
+import {
+  cycleAt,
+  dotAt,
+  dotOpacity,
+  DOTS,
+  GOLDEN,
+  SHOOT_SIZE,
+  shootAt,
+  STAR_TARGET,
+  starAt,
+  STARS,
+  starSize,
+} from './sky-layer.ts';
 import './sky.css';
 
 const GOLD = '#FFD34D';

@@ -14,8 +14,18 @@ const seen = new Set<string>();
 const EMPTY = 'Add photos and notes, and each one will pop out here.';
 
 function view(s: Surprise | 'empty'): ReactNode {
-  if (s === 'empty') return <p className="vw-pull-text" style={{ color: INK, fontSize: 18 }}>{EMPTY}</p>;
-  if ('note' in s) return <p className="vw-pull-text" style={{ color: INK, fontSize: 20 }}>{s.note.text}</p>;
+  if (s === 'empty')
+    return (
+      <p className="vw-pull-text" style={{ color: INK, fontSize: 18 }}>
+        {EMPTY}
+      </p>
+    );
+  if ('note' in s)
+    return (
+      <p className="vw-pull-text" style={{ color: INK, fontSize: 20 }}>
+        {s.note.text}
+      </p>
+    );
   return pulledPhoto(s.photo, 240);
 }
 

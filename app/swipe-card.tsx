@@ -38,7 +38,15 @@ export function swipedAway(dx: number, v: number, width: number): boolean {
 }
 
 /** A card swiped away to the left or right calls `onDismiss` once it has slid out and folded. */
-export function SwipeCard({ children, background, onDismiss }: { children: ReactNode; background: string; onDismiss: () => void }): ReactNode {
+export function SwipeCard({
+  children,
+  background,
+  onDismiss,
+}: {
+  children: ReactNode;
+  background: string;
+  onDismiss: () => void;
+}): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const face = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
@@ -98,7 +106,14 @@ export function SwipeCard({ children, background, onDismiss }: { children: React
 
   const onDown = (e: PointerEvent) => {
     if (pending.current !== null || (e.pointerType === 'mouse' && e.button !== 0)) return;
-    drag.current = { id: e.pointerId, x0: e.clientX, y0: e.clientY, on: false, dx: 0, samples: [{ t: e.timeStamp, x: e.clientX }] };
+    drag.current = {
+      id: e.pointerId,
+      x0: e.clientX,
+      y0: e.clientY,
+      on: false,
+      dx: 0,
+      samples: [{ t: e.timeStamp, x: e.clientX }],
+    };
   };
 
   const onMove = (e: PointerEvent) => {

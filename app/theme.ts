@@ -1,5 +1,11 @@
 // The app's colours by day and night, and the Material theme made from the lavender seed.
-import { Hct, hexFromArgb, MaterialDynamicColors, SchemeTonalSpot, type DynamicColor } from '@material/material-color-utilities';
+import {
+  Hct,
+  hexFromArgb,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  type DynamicColor,
+} from '@material/material-color-utilities';
 
 /** The app's ink colour and its lavender (the theme's seed). */
 export const INK = '#4B3868';
@@ -67,7 +73,13 @@ export function appProperties(night: boolean): Record<string, string> {
 
 function mix(a: string, b: string): string {
   const ch = (hex: string, i: number) => parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16);
-  return `#${[0, 1, 2].map((i) => Math.round((ch(a, i) + ch(b, i)) / 2).toString(16).padStart(2, '0')).join('')}`;
+  return `#${[0, 1, 2]
+    .map((i) =>
+      Math.round((ch(a, i) + ch(b, i)) / 2)
+        .toString(16)
+        .padStart(2, '0'),
+    )
+    .join('')}`;
 }
 
 let registered = false;

@@ -16,8 +16,16 @@ describe('tilt', () => {
   it('gives every one of the nine steps and nothing else over many ids', () => {
     const seen = new Set<string>();
     for (let i = 0; i < 2000; i++) seen.add(tilt(i.toString(16).padStart(14, '0')).toFixed(3));
-    expect([...seen].sort((a, b) => Number(a) - Number(b))).toEqual(
-      ['-0.060', '-0.045', '-0.030', '-0.015', '0.000', '0.015', '0.030', '0.045', '0.060'],
-    );
+    expect([...seen].sort((a, b) => Number(a) - Number(b))).toEqual([
+      '-0.060',
+      '-0.045',
+      '-0.030',
+      '-0.015',
+      '0.000',
+      '0.015',
+      '0.030',
+      '0.045',
+      '0.060',
+    ]);
   });
 });

@@ -26,10 +26,7 @@ export function Welcome(): ReactNode {
         >
           Open My World
         </md-filled-button>
-        <md-text-button
-          className="vw-welcome-restore"
-          onClick={() => Settings && void go(<Settings restoreOnly />)}
-        >
+        <md-text-button className="vw-welcome-restore" onClick={() => Settings && void go(<Settings restoreOnly />)}>
           I already have a recovery code
         </md-text-button>
       </div>

@@ -28,5 +28,8 @@ const out = [
   ['icon-maskable-512.png', 512, false, 0.2],
 ] as const;
 for (const [name, size, rounded, inset] of out) {
-  await sharp(Buffer.from(svg(rounded, inset))).resize(size, size).png().toFile(join(here, name));
+  await sharp(Buffer.from(svg(rounded, inset)))
+    .resize(size, size)
+    .png()
+    .toFile(join(here, name));
 }

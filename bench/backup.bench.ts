@@ -37,7 +37,10 @@ const loadModules = `
   };`;
 
 /** Samples the page's memory while `work` runs; gives its result, the time and the peak. */
-async function measure<T>(page: Page, work: () => Promise<T>): Promise<{ result: T; ms: number; base: number; peak: number }> {
+async function measure<T>(
+  page: Page,
+  work: () => Promise<T>,
+): Promise<{ result: T; ms: number; base: number; peak: number }> {
   const cdp = await page.context().newCDPSession(page);
   const usage = async () => {
     const u = await cdp.send('Runtime.getHeapUsage');
@@ -99,7 +102,8 @@ async function fillPhone(page: Page): Promise<number> {
       }
       await store.save();
       let total = 0;
-      for (const p of store.photos) for (const v of ['t', 'd', 'o'] as const) total += await m.files.size(store.pf(p, v));
+      for (const p of store.photos)
+        for (const v of ['t', 'd', 'o'] as const) total += await m.files.size(store.pf(p, v));
       for (const t of store.tracks) total += await m.files.size(store.af(t));
       return total;
     },
@@ -127,10 +131,14 @@ function pushPlain(page: Page): Promise<void> {
     await backup._must('GET', 'state', code);
     const names = { t: 'thumb', d: 'display', o: 'orig' } as const;
     for (const p of phone.photos) {
-      for (const v of ['t', 'd', 'o'] as const) await put(`blob/${p.id}/${names[v]}`, await m.files.readBytes(phone.pf(p, v)));
+      for (const v of ['t', 'd', 'o'] as const)
+        await put(`blob/${p.id}/${names[v]}`, await m.files.readBytes(phone.pf(p, v)));
     }
     for (const t of phone.tracks) await put(`audio/${t.id}`, await m.files.readBytes(phone.af(t)));
-    await put('meta', new TextEncoder().encode(JSON.stringify({ v: 2, c: JSON.stringify(phone.toJson({ secrets: false })) })));
+    await put(
+      'meta',
+      new TextEncoder().encode(JSON.stringify({ v: 2, c: JSON.stringify(phone.toJson({ secrets: false })) })),
+    );
   });
 }
 
@@ -194,7 +202,9 @@ export default async function bench(): Promise<void> {
     row('push, sealed', sealed);
     row('same bytes, unsealed', plain);
     row('peek and restore', back);
-    console.log(`sealed / unsealed: ${(sealed.ms / plain.ms).toFixed(2)}x; restored ${back.result[0]} photos, ${back.result[1]} songs`);
+    console.log(
+      `sealed / unsealed: ${(sealed.ms / plain.ms).toFixed(2)}x; restored ${back.result[0]} photos, ${back.result[1]} songs`,
+    );
   } finally {
     await browser.close();
     await vite.close();

@@ -21,7 +21,9 @@ const blank: Plugin = {
 };
 
 /** A Vite dev server of the project with a blank page at "/bench"; `proxy` as Vite takes it. */
-export async function startModuleServer(proxy?: Record<string, ProxyOptions>): Promise<{ url: string; close: () => Promise<void> }> {
+export async function startModuleServer(
+  proxy?: Record<string, ProxyOptions>,
+): Promise<{ url: string; close: () => Promise<void> }> {
   const server = await createServer({
     root,
     configFile: false,
@@ -56,7 +58,10 @@ export function quantile(sorted: readonly number[], q: number): number {
 
 /** The median of some numbers. */
 export function median(xs: readonly number[]): number {
-  return quantile([...xs].sort((a, b) => a - b), 0.5);
+  return quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
 }
 
 /**
@@ -77,7 +82,11 @@ export async function detailedPhotos(w: number, h: number, n = 1): Promise<Buffe
   const image = sharp(raw, { raw: { width: w, height: h, channels: 3 } });
   return Promise.all(
     Array.from({ length: n }, (_, i) =>
-      image.clone().modulate({ hue: Math.round((i * 360) / n) }).jpeg({ quality: 88 }).toBuffer(),
+      image
+        .clone()
+        .modulate({ hue: Math.round((i * 360) / n) })
+        .jpeg({ quality: 88 })
+        .toBuffer(),
     ),
   );
 }

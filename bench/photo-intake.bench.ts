@@ -43,7 +43,9 @@ export default async function bench(): Promise<void> {
 
   const c = median(chromium);
   const v = median(vips);
-  console.log(`photo intake, 4000 x 3000 JPEG (${(jpeg.length / 1e6).toFixed(1)} MB), both pictures, median of ${RUNS}:`);
+  console.log(
+    `photo intake, 4000 x 3000 JPEG (${(jpeg.length / 1e6).toFixed(1)} MB), both pictures, median of ${RUNS}:`,
+  );
   console.log(`  Chromium (one decode, two WebP encodes, in a worker)  ${c.toFixed(0).padStart(5)} ms`);
   console.log(`  libvips via sharp (one thread)                       ${v.toFixed(0).padStart(5)} ms`);
   console.log(`  ratio                                                ${(c / v).toFixed(2).padStart(5)}x`);

@@ -70,11 +70,14 @@ const MARK = `--vw-photos-bench=${process.pid}`;
 // Resident memory of the browser and all its child processes (Linux, through ps), in bytes.
 function treeRss(): number {
   const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args=']).toString();
-  const lines = out.trim().split('\n').map((l) => l.trim().split(/\s+/));
+  const lines = out
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/));
   const rows = lines.map((f) => f.slice(0, 3).map(Number) as [number, number, number]);
   const top = lines.filter((f) => f.slice(3).includes(MARK)).map((f) => Number(f[0]));
   const inTree = new Set(top.filter((p) => !top.includes(rows.find(([q]) => q === p)![1])));
-  for (let grew = true; grew; ) {
+  for (let grew = true; grew;) {
     grew = false;
     for (const [p, pp] of rows) if (inTree.has(pp) && !inTree.has(p)) (inTree.add(p), (grew = true));
   }
@@ -172,7 +175,9 @@ export default async function bench(): Promise<void> {
     console.log(`  intake through the gallery: ${(intake / 1000).toFixed(2)} s per photo`);
     console.log(`  gallery open until all ${PHOTOS} thumbnails are painted: ${ms(opens)} (${OPENS} opens)`);
     console.log(`  viewer, tap to display picture painted: ${ms(taps)} (${OPENS} taps)`);
-    console.log(`  memory paging through all ${PHOTOS} photos ${PASSES} times (${(passMs / 1000).toFixed(1)} s a pass):`);
+    console.log(
+      `  memory paging through all ${PHOTOS} photos ${PASSES} times (${(passMs / 1000).toFixed(1)} s a pass):`,
+    );
     const row = (name: string, m: Memory) =>
       `    ${name.padEnd(18)} JS heap ${(m.heap / MiB).toFixed(1).padStart(6)} MiB  DOM nodes ${String(m.nodes).padStart(5)}` +
       `  listeners ${String(m.listeners).padStart(4)}  canvas pixels ${(m.canvasPixels / 1e6).toFixed(1).padStart(5)} M` +
@@ -181,7 +186,9 @@ export default async function bench(): Promise<void> {
     console.log(row('after pass 1', first!));
     console.log(row(`after pass ${PASSES}`, last));
     const growth = (last.heap - first!.heap) / MiB;
-    console.log(`    JS heap growth from pass 1 to pass ${PASSES}: ${growth.toFixed(2)} MiB; RSS: ${((last.rss - first!.rss) / MiB).toFixed(0)} MiB`);
+    console.log(
+      `    JS heap growth from pass 1 to pass ${PASSES}: ${growth.toFixed(2)} MiB; RSS: ${((last.rss - first!.rss) / MiB).toFixed(0)} MiB`,
+    );
   } finally {
     await browser.close();
     await site.close();

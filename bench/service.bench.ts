@@ -19,7 +19,13 @@ const hexId = (n: number) => n.toString(16).padStart(14, '0');
 
 export default async function bench(): Promise<void> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vw-bench-'));
-  const app = await buildService({ ...defaultConfig(), dataDir, invites: [INVITE], logLevel: 'warn', rateLimitMax: 1e9 });
+  const app = await buildService({
+    ...defaultConfig(),
+    dataDir,
+    invites: [INVITE],
+    logLevel: 'warn',
+    rateLimitMax: 1e9,
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   try {
@@ -28,7 +34,11 @@ export default async function bench(): Promise<void> {
     const codes = Array.from({ length: BACKUPS }, (_, n) => token(n));
     await Promise.all(
       codes.map(async (code) => {
-        const headers = { authorization: `Bearer ${code}`, 'x-invite': INVITE, 'content-type': 'application/octet-stream' };
+        const headers = {
+          authorization: `Bearer ${code}`,
+          'x-invite': INVITE,
+          'content-type': 'application/octet-stream',
+        };
         const meta = JSON.stringify({ v: 2, c: randomBytes(3000).toString('base64') });
         await fetch(`${base}/meta`, { method: 'PUT', headers, body: meta });
         for (let photo = 0; photo < 19; photo++) {
@@ -59,7 +69,10 @@ export default async function bench(): Promise<void> {
               // Each request speaks for one of the backups in turn, as many phones would.
               setupRequest: (request) => ({
                 ...request,
-                headers: { authorization: `Bearer ${codes[next++ % BACKUPS]}`, 'content-type': 'application/octet-stream' },
+                headers: {
+                  authorization: `Bearer ${codes[next++ % BACKUPS]}`,
+                  'content-type': 'application/octet-stream',
+                },
               }),
             },
           ],
@@ -86,7 +99,8 @@ export default async function bench(): Promise<void> {
 
 function printTable(head: string[], rows: string[][]): void {
   const widths = head.map((title, i) => Math.max(title.length, ...rows.map((row) => row[i]!.length)));
-  const line = (cells: string[]) => cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
+  const line = (cells: string[]) =>
+    cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join('  ');
   console.log(line(head));
   for (const row of rows) console.log(line(row));
 }

@@ -92,10 +92,17 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   await b.getByText('I already have a recovery code').click();
   await expect(b.getByRole('heading', { name: 'Restore', exact: true })).toBeVisible();
   await expect(b.getByRole('heading', { name: 'Restore from a recovery code' })).toBeVisible();
-  for (const absent of ['Private backup', 'Everything you add stays on this phone.', 'Erase everything on this phone']) {
+  for (const absent of [
+    'Private backup',
+    'Everything you add stays on this phone.',
+    'Erase everything on this phone',
+  ]) {
     await expect(b.getByText(absent)).toHaveCount(0);
   }
-  await expect(b.getByRole('textbox', { name: 'XXXXX-XXXXX-XXXXX-XXXXX' })).toHaveAttribute('autocapitalize', 'characters');
+  await expect(b.getByRole('textbox', { name: 'XXXXX-XXXXX-XXXXX-XXXXX' })).toHaveAttribute(
+    'autocapitalize',
+    'characters',
+  );
   const typed = ` ${code.toLowerCase().replaceAll('-', ' ')} `;
   await restoreWith(b, typed);
   const question = b.getByRole('alertdialog', { name: 'Restore this backup?' });
@@ -106,7 +113,8 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   await expect(b.getByText('Photo of the day')).toBeVisible();
 
   const onB = await stateFile(b);
-  for (const key of ['photos', 'notes', 'tracks', 'letter', 'ach'] as const) expect(onB[key]).toEqual(seeded.state[key]);
+  for (const key of ['photos', 'notes', 'tracks', 'letter', 'ach'] as const)
+    expect(onB[key]).toEqual(seeded.state[key]);
   expect(onB).toMatchObject({ code: typed, invite: null, welcomed: true });
   for (const [path, bytes] of Object.entries(seeded.files)) {
     expect(await readBytes(b, path), path).toEqual(bytes);
@@ -176,12 +184,17 @@ test('a code that cannot be right is refused on the phone; an unknown one is ask
     await restoreWith(page, code);
     await expect(statusLine(page)).toHaveText(message);
     await expect(page.locator('md-linear-progress')).toHaveCount(0);
-    expect(sent.map((r) => `${r.method} ${r.path}`), code).toEqual(requests ? ['GET state'] : []);
+    expect(
+      sent.map((r) => `${r.method} ${r.path}`),
+      code,
+    ).toEqual(requests ? ['GET state'] : []);
   }
   expect(await readFile(page, 'vw/state.json')).toBeNull();
 });
 
-test('a restore asks with the real numbers; declining it or leaving while it checks changes nothing', async ({ page }) => {
+test('a restore asks with the real numbers; declining it or leaving while it checks changes nothing', async ({
+  page,
+}) => {
   await seedPhone(page, { photos: 3, notes: ['one', 'two'] });
   await openMore(page);
   const code = await turnOnBackup(page);
@@ -213,7 +226,10 @@ test('a restore asks with the real numbers; declining it or leaving while it che
   await expect(statusLine(page)).toHaveCount(0);
 });
 
-test('while a backup runs only the safe controls work, and it finishes after the screen is left', async ({ page, request }) => {
+test('while a backup runs only the safe controls work, and it finishes after the screen is left', async ({
+  page,
+  request,
+}) => {
   const code = generateCode();
   const seeded = await seedPhone(page, { photos: 2, state: { code, invite: INVITE } });
   const ids = (seeded.state.photos as { id: string }[]).map((p) => p.id);
@@ -260,14 +276,22 @@ test('a refused invite shows its message and leaves the backup on', async ({ pag
   // "Back up now" tries again, and is refused again.
   const sent = serviceRequests(page);
   await button(page, 'Back up now').click();
-  await expect.poll(() => sent.map((r) => `${r.method} ${r.path}`)).toEqual(['GET state', expect.stringMatching(/^PUT blob\//)]);
+  await expect
+    .poll(() => sent.map((r) => `${r.method} ${r.path}`))
+    .toEqual(['GET state', expect.stringMatching(/^PUT blob\//)]);
   await expect(statusLine(page)).toHaveText(refused);
 });
 
 test('a full backup shows its message', async ({ page }) => {
   // A service of its own with a tiny quota, in place of the page's own "/api/".
   const dataDir = await mkdtemp(join(tmpdir(), 'vw-tiny-'));
-  const tiny = await buildService({ ...defaultConfig(), dataDir, invites: ['TINY-INVITE'], quotaBytes: 64, logLevel: 'silent' });
+  const tiny = await buildService({
+    ...defaultConfig(),
+    dataDir,
+    invites: ['TINY-INVITE'],
+    quotaBytes: 64,
+    logLevel: 'silent',
+  });
   const base = await tiny.listen({ host: '127.0.0.1', port: 0 });
   try {
     await seedPhone(page, { photos: 1 });
@@ -288,12 +312,19 @@ test('a full backup shows its message', async ({ page }) => {
 
 test('erasing the phone asks first, and keeps the backup on', async ({ page }) => {
   const code = generateCode();
-  const seeded = await seedPhone(page, { photos: 2, notes: ['hello'], song: true, state: { code, invite: INVITE, night: true } });
+  const seeded = await seedPhone(page, {
+    photos: 2,
+    notes: ['hello'],
+    song: true,
+    state: { code, invite: INVITE, night: true },
+  });
   await openMore(page);
   const sure = page.getByRole('alertdialog', { name: 'Erase everything on this phone?' });
 
   await button(page, 'Erase everything on this phone').click();
-  await expect(sure).toContainText('All photos, notes and songs here will be deleted. An online backup (if any) stays.');
+  await expect(sure).toContainText(
+    'All photos, notes and songs here will be deleted. An online backup (if any) stays.',
+  );
   await button(sure, 'Cancel').click();
   expect((await stateFile(page)).photos).toHaveLength(2);
 
@@ -301,7 +332,15 @@ test('erasing the phone asks first, and keeps the backup on', async ({ page }) =
   await button(sure, 'Erase').click();
   await expect(sure).toHaveCount(0);
   await expect.poll(async () => (await stateNow(page)).photos).toEqual([]);
-  expect(await stateFile(page)).toMatchObject({ notes: [], tracks: [], letter: '', code, invite: INVITE, night: true, welcomed: true });
+  expect(await stateFile(page)).toMatchObject({
+    notes: [],
+    tracks: [],
+    letter: '',
+    code,
+    invite: INVITE,
+    night: true,
+    welcomed: true,
+  });
   for (const path of Object.keys(seeded.files)) expect(await readBytes(page, path), path).toBeNull();
   await expect(button(page, 'Back up now')).toBeVisible();
   await expect(statusLine(page)).toHaveCount(0);

@@ -7,13 +7,19 @@ function frames(page: Page): Promise<{ id: string; angle: number; left: number }
   return page.locator('.vw-collage-frame').evaluateAll((els) =>
     els.map((el) => {
       const m = new DOMMatrix(getComputedStyle(el).transform);
-      return { id: (el as HTMLElement).dataset.id!, angle: Math.atan2(m.b, m.a), left: el.parentElement!.getBoundingClientRect().left };
+      return {
+        id: (el as HTMLElement).dataset.id!,
+        angle: Math.atan2(m.b, m.a),
+        left: el.parentElement!.getBoundingClientRect().left,
+      };
     }),
   );
 }
 
 for (const n of [1, 3, 19]) {
-  test(`with ${n} photos the collage shows ${Math.min(n, 6)}, each at its own tilt, and "Shuffle" draws again`, async ({ page }) => {
+  test(`with ${n} photos the collage shows ${Math.min(n, 6)}, each at its own tilt, and "Shuffle" draws again`, async ({
+    page,
+  }) => {
     await galleryWith(page, n);
     const ids = (await photoIds(page))!;
     await page.getByText('Shuffle collage', { exact: true }).click();

@@ -26,7 +26,9 @@ test.describe('in Berlin, the day before the clocks go forward', () => {
   }
 });
 
-test('"Set the date" stores the picked day and its label; a cancelled label leaves it empty, a cancelled picker changes nothing', async ({ page }) => {
+test('"Set the date" stores the picked day and its label; a cancelled label leaves it empty, a cancelled picker changes nothing', async ({
+  page,
+}) => {
   await page.clock.setFixedTime(new Date('2025-02-10T10:00:00'));
   await startWith(page, { specialLabel: 'Old name' });
   await openExtras(page);
@@ -35,7 +37,10 @@ test('"Set the date" stores the picked day and its label; a cancelled label leav
 
   await page.getByRole('button', { name: 'Set the date' }).click();
   await expect(picker.getByText('February 2025')).toBeVisible();
-  await expect(picker.getByRole('button', { name: 'Monday, February 10, 2025' })).toHaveAttribute('aria-pressed', 'true');
+  await expect(picker.getByRole('button', { name: 'Monday, February 10, 2025' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
   await picker.getByRole('button', { name: 'Friday, February 14, 2025' }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(prompt(page, 'What is it?').getByRole('textbox')).toHaveValue('Old name');
@@ -64,14 +69,25 @@ test('the achievements are listed in their fixed order, earned ones with the amb
   await openExtras(page);
   const rows = page.getByRole('listitem');
   const titles = [
-    'First memory added', 'Five memories', 'A full gallery (19)', 'Touched a star', 'Caught a shooting star',
-    'Opened the surprise box', 'Wrote a love note', 'Added a song', 'Wrote the letter', 'Won the quiz',
+    'First memory added',
+    'Five memories',
+    'A full gallery (19)',
+    'Touched a star',
+    'Caught a shooting star',
+    'Opened the surprise box',
+    'Wrote a love note',
+    'Added a song',
+    'Wrote the letter',
+    'Won the quiz',
   ];
   const earned = new Set(['First memory added', 'Wrote a love note', 'Won the quiz']);
   await expect(rows).toHaveText(titles);
   for (const [i, t] of titles.entries()) {
     await expect(rows.nth(i)).toHaveAccessibleName(`${t}: ${earned.has(t) ? 'earned' : 'locked'}`);
-    await expect(rows.nth(i).locator('.vw-icon')).toHaveCSS('color', earned.has(t) ? 'rgb(255, 179, 0)' : 'rgb(158, 158, 158)');
+    await expect(rows.nth(i).locator('.vw-icon')).toHaveCSS(
+      'color',
+      earned.has(t) ? 'rgb(255, 179, 0)' : 'rgb(158, 158, 158)',
+    );
   }
 });
 
@@ -152,7 +168,9 @@ for (const { best, right, line, after, won } of [
   });
 }
 
-test('with ten captioned photos a quiz asks about five different ones, and back leaves it unrecorded', async ({ page }) => {
+test('with ten captioned photos a quiz asks about five different ones, and back leaves it unrecorded', async ({
+  page,
+}) => {
   const captions = Array.from({ length: 10 }, (_, i) => `Memory ${i + 1}`);
   await startWithPhotos(page, captions);
   await openExtras(page);

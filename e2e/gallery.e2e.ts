@@ -1,15 +1,32 @@
 import { expect, test } from '@playwright/test';
 import { readBytes, stateFile } from './fixtures/app.ts';
-import { back, fixture, galleryTitle, idle, galleryWith, markPhotos, openGallery, photoIds, photos, pick, swipe, tiles, toastText } from './fixtures/photos.ts';
+import {
+  back,
+  fixture,
+  galleryTitle,
+  idle,
+  galleryWith,
+  markPhotos,
+  openGallery,
+  photoIds,
+  photos,
+  pick,
+  swipe,
+  tiles,
+  toastText,
+} from './fixtures/photos.ts';
 
 const WAITING = 'Your gallery is waiting for its first memory.';
 
-test('an empty gallery offers only "Add photos", which adds the picked photos through the compressor', async ({ page }) => {
+test('an empty gallery offers only "Add photos", which adds the picked photos through the compressor', async ({
+  page,
+}) => {
   await galleryWith(page, 0);
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  0/19');
   await expect(page.getByText('📷')).toBeVisible();
   await expect(page.getByText(WAITING)).toBeVisible();
-  for (const name of ['Add', 'Random', 'Shuffle collage', 'Favorites']) await expect(page.getByText(name, { exact: true })).toHaveCount(0);
+  for (const name of ['Add', 'Random', 'Shuffle collage', 'Favorites'])
+    await expect(page.getByText(name, { exact: true })).toHaveCount(0);
 
   await pick(page, [fixture('photo1.jpg'), fixture('exif6.jpg'), fixture('photo3.jpg')], 'Add photos');
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  3/19');
@@ -23,7 +40,10 @@ test('an empty gallery offers only "Add photos", which adds the picked photos th
   const thumb = await readBytes(page, `vw/p/${ids[1]}_t.webp`);
   expect(thumb!.subarray(8, 12).toString('latin1')).toBe('WEBP');
   // The sideways-stored picture is shown upright: taller than wide.
-  const size = await tiles(page).nth(1).locator('canvas').evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
+  const size = await tiles(page)
+    .nth(1)
+    .locator('canvas')
+    .evaluate((c: HTMLCanvasElement) => [c.width, c.height]);
   expect(size[1]).toBeGreaterThan(size[0]!);
 });
 
@@ -108,7 +128,9 @@ test('leaving the gallery while photos are added: they still arrive, and no mess
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  12/19');
 });
 
-test('the favourites filter shows only favourites, and a tile opens the viewer at its place in the full list', async ({ page }) => {
+test('the favourites filter shows only favourites, and a tile opens the viewer at its place in the full list', async ({
+  page,
+}) => {
   await galleryWith(page, 4);
   await page.getByText('Favorites', { exact: true }).click();
   await expect(tiles(page)).toHaveCount(0);

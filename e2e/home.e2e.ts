@@ -66,7 +66,7 @@ test('without photos the hint shows; with photos the photo of the day takes its 
   await expect(strip.getByRole('img', { name: captions[photoOfDay(5)!] })).toHaveAttribute('data-loaded', 'true');
 });
 
-test('the room is painted at the phone\'s pixel density and fills the space left', async ({ page }) => {
+test("the room is painted at the phone's pixel density and fills the space left", async ({ page }) => {
   await startWith(page);
   const home = new HomeScreen(page);
   await expect(home.canvas).toBeVisible();
@@ -74,7 +74,15 @@ test('the room is painted at the phone\'s pixel density and fills the space left
     home.canvas.evaluate((c: HTMLCanvasElement) => {
       const r = c.getBoundingClientRect();
       const hint = document.querySelector('.vw-home-hint')!.getBoundingClientRect();
-      return { w: c.width, h: c.height, cw: r.width, ch: r.height, bottom: r.bottom, hint: hint.top, dpr: devicePixelRatio };
+      return {
+        w: c.width,
+        h: c.height,
+        cw: r.width,
+        ch: r.height,
+        bottom: r.bottom,
+        hint: hint.top,
+        dpr: devicePixelRatio,
+      };
     });
   // The backing store follows the box once the first frame is painted.
   await expect.poll(async () => (await measure()).w).toBeGreaterThan(1000);

@@ -13,7 +13,10 @@ function turns(page: Page): Promise<[number, string][]> {
   return sheets(page).evaluateAll((els) =>
     els.map((el) => {
       const style = getComputedStyle(el);
-      return [Math.round(Number(style.opacity) * 100) / 100, style.transformOrigin.startsWith('0px') ? 'left' : 'right'];
+      return [
+        Math.round(Number(style.opacity) * 100) / 100,
+        style.transformOrigin.startsWith('0px') ? 'left' : 'right',
+      ];
     }),
   );
 }
@@ -46,14 +49,26 @@ test('one page per photo between the cover and "To be continued…", turning as 
   await expect(last).toHaveText('To be continued…');
 
   // At rest on the cover: it is flat, the next page is turned a whole step away.
-  expect(await turns(page)).toEqual([[1, 'left'], [0.5, 'left'], [0.5, 'left'], [0.5, 'left']]);
+  expect(await turns(page)).toEqual([
+    [1, 'left'],
+    [0.5, 'left'],
+    [0.5, 'left'],
+    [0.5, 'left'],
+  ]);
 
   // Halfway between the cover and the first page.
   await page.locator('.vw-journal').evaluate((el) => {
     el.style.scrollSnapType = 'none';
     el.scrollLeft = el.clientWidth * 0.92 * 0.5;
   });
-  await expect.poll(() => turns(page)).toEqual([[0.75, 'right'], [0.75, 'left'], [0.5, 'left'], [0.5, 'left']]);
+  await expect
+    .poll(() => turns(page))
+    .toEqual([
+      [0.75, 'right'],
+      [0.75, 'left'],
+      [0.5, 'left'],
+      [0.5, 'left'],
+    ]);
   await page.locator('.vw-journal').evaluate((el) => {
     el.scrollLeft = 0;
     el.style.scrollSnapType = '';
@@ -61,7 +76,14 @@ test('one page per photo between the cover and "To be continued…", turning as 
 
   // A swipe over more than half a page turns one page: the first photo's page lies flat in the middle.
   await swipe(page, page.locator('.vw-journal'), -300);
-  await expect.poll(() => turns(page)).toEqual([[0.5, 'right'], [1, 'left'], [0.5, 'left'], [0.5, 'left']]);
+  await expect
+    .poll(() => turns(page))
+    .toEqual([
+      [0.5, 'right'],
+      [1, 'left'],
+      [0.5, 'left'],
+      [0.5, 'left'],
+    ]);
   // The flat page in the middle is centred, with the neighbours' edges showing at the sides.
   // (The snap may still be gliding into place, so the margins are read until they settle.)
   const margins = async () => {
@@ -69,6 +91,11 @@ test('one page per photo between the cover and "To be continued…", turning as 
     const view = (await page.locator('.vw-journal').boundingBox())!;
     return { left: box.x - view.x, right: view.x + view.width - (box.x + box.width) };
   };
-  await expect.poll(async () => { const m = await margins(); return Math.abs(m.left - m.right); }).toBeLessThan(0.5);
+  await expect
+    .poll(async () => {
+      const m = await margins();
+      return Math.abs(m.left - m.right);
+    })
+    .toBeLessThan(0.5);
   expect((await margins()).left).toBeGreaterThan(10);
 });

@@ -71,7 +71,11 @@ test('notes come newest first, and a swipe either way deletes just its note', as
 });
 
 test('a vertical drag over the cards scrolls the list and deletes nothing', async ({ page }) => {
-  const notes = Array.from({ length: 12 }, (_, i) => ({ id: `0000000000000${i.toString(16)}`, text: `Note ${i + 1}\nwith a second line`, ts: 1e12 - i }));
+  const notes = Array.from({ length: 12 }, (_, i) => ({
+    id: `0000000000000${i.toString(16)}`,
+    text: `Note ${i + 1}\nwith a second line`,
+    ts: 1e12 - i,
+  }));
   await startWith(page, { notes });
   await openNotes(page);
   const list = page.locator('.vw-page-body');

@@ -48,7 +48,11 @@ test('a file of 24 MB is taken and one byte more is refused', async ({ page }) =
 });
 
 test('with ten songs the picker does not open', async ({ page }) => {
-  const tracks = Array.from({ length: 10 }, (_, i) => ({ id: `${i}`.padStart(14, 'a'), name: `Song ${i + 1}`, ext: 'mp3' }));
+  const tracks = Array.from({ length: 10 }, (_, i) => ({
+    id: `${i}`.padStart(14, 'a'),
+    name: `Song ${i + 1}`,
+    ext: 'mp3',
+  }));
   const list = await openPlaylist(page, { tracks });
   await expect.poll(() => list.names()).toHaveLength(10);
   let opened = false;
@@ -58,7 +62,9 @@ test('with ten songs the picker does not open', async ({ page }) => {
   expect(opened).toBe(false);
 });
 
-test('the player plays, pauses, switches songs, stops on removal and plays on after the playlist is left', async ({ page }) => {
+test('the player plays, pauses, switches songs, stops on removal and plays on after the playlist is left', async ({
+  page,
+}) => {
   const list = await openPlaylist(page);
   await list.add({ name: 'First.wav', buffer: tone });
   await list.add({ name: 'Second.wav', buffer: wav(20, 660) });

@@ -25,7 +25,9 @@ test('a tap on the shooting star makes a wish and earns "shoot"', async ({ page 
   await expect.poll(async () => (await stateFile(page)).ach).toEqual(['shoot']);
 });
 
-test('a star tells a note in a sheet that closes on a drag down, a tap beside it and the back action', async ({ page }) => {
+test('a star tells a note in a sheet that closes on a drag down, a tap beside it and the back action', async ({
+  page,
+}) => {
   await openSky(page);
   const star = page.getByRole('button', { name: 'The golden star' });
   const told = sheet(page).getByText(NOTE.text);

@@ -18,7 +18,9 @@ test('a first launch shows the welcome screen, and once passed it stays passed',
 test('a state file with night on starts in the night theme', async ({ page }) => {
   await startWith(page, { night: true });
   await expect.poll(() => isNight(page)).toBe(true);
-  const text = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--vw-text').trim());
+  const text = await page.evaluate(() =>
+    getComputedStyle(document.documentElement).getPropertyValue('--vw-text').trim(),
+  );
   expect(text.toLowerCase()).toMatch(/^(#ffffff|rgb\(255, 255, 255\))$/);
 });
 

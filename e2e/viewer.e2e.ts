@@ -1,6 +1,16 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile, stateFile } from './fixtures/app.ts';
-import { back, galleryTitle, galleryWith, hasFiles, markPhotos, openGallery, photoIds, tiles, touch } from './fixtures/photos.ts';
+import {
+  back,
+  galleryTitle,
+  galleryWith,
+  hasFiles,
+  markPhotos,
+  openGallery,
+  photoIds,
+  tiles,
+  touch,
+} from './fixtures/photos.ts';
 
 const title = (page: Page) => page.locator('.vw-viewer-title');
 const caption = (page: Page) => page.locator('.vw-viewer-caption-line');
@@ -9,7 +19,10 @@ const pages = (page: Page) => page.locator('.vw-viewer-pages');
 /** Six photos captioned "p1".."p6", the viewer opened on the one at `index`. */
 async function viewerAt(page: Page, index: number, n = 6): Promise<void> {
   await galleryWith(page, n);
-  await markPhotos(page, Array.from({ length: n }, (_, i) => ({ caption: `p${i + 1}` })));
+  await markPhotos(
+    page,
+    Array.from({ length: n }, (_, i) => ({ caption: `p${i + 1}` })),
+  );
   await openGallery(page);
   await tiles(page).nth(index).click();
   await expect(title(page)).toHaveText(`${index + 1} / ${n}`);

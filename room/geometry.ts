@@ -11,8 +11,7 @@ export type M4 = readonly number[];
 
 /** One closed outline: a polygon of points, or the unit circle under an affine map. */
 export type Outline =
-  | { readonly kind: 'poly'; readonly pts: readonly Pt[] }
-  | { readonly kind: 'ellipse'; readonly m: M4 };
+  { readonly kind: 'poly'; readonly pts: readonly Pt[] } | { readonly kind: 'ellipse'; readonly m: M4 };
 
 /** A region: the union of its outlines. */
 export type Path = readonly Outline[];

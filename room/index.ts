@@ -1,5 +1,21 @@
 // The room scene: geometry, hot spots and the painter.
-export { P, aff, poly, rect, ellipse, fit, bounds, contains, boxFaces, mapPath, FRAME, type Pt, type Path, type Outline, type M4 } from './geometry.ts';
+export {
+  P,
+  aff,
+  poly,
+  rect,
+  ellipse,
+  fit,
+  bounds,
+  contains,
+  boxFaces,
+  mapPath,
+  FRAME,
+  type Pt,
+  type Path,
+  type Outline,
+  type M4,
+} from './geometry.ts';
 export { Hot, hit } from './hot.ts';
 export { SPOTS } from './spots.ts';
 export { RoomPainter, type Ctx, type Size } from './painter.ts';

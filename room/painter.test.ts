@@ -44,7 +44,16 @@ describe('hot spots', () => {
   it('are the eight of the room in their fixed order, and a second paint replaces them', () => {
     const { p, ctx } = painted(false, 0);
     p.paint(ctx, SIZE);
-    expect(p.hots.map((h) => h.id)).toEqual(['gallery', 'sky', 'journal', 'jar', 'music', 'notes', 'surprise', 'letter']);
+    expect(p.hots.map((h) => h.id)).toEqual([
+      'gallery',
+      'sky',
+      'journal',
+      'jar',
+      'music',
+      'notes',
+      'surprise',
+      'letter',
+    ]);
   });
 
   it('answers nothing before the first paint', () => {

@@ -49,7 +49,11 @@ export const RIBBON: BoxColours = [0xfff7c3d9, 0xfff7c3d9, 0xfff7c3d9];
 export const POT: BoxColours = [0xffe08a6c, 0xffcd7759, 0xffc26c4f];
 
 /** Photo frames on the left wall: picture rectangle (left, top, right, bottom), colour, tilt in degrees. */
-export const FRAMES: readonly { readonly r: readonly [number, number, number, number]; readonly colour: number; readonly tilt: number }[] = [
+export const FRAMES: readonly {
+  readonly r: readonly [number, number, number, number];
+  readonly colour: number;
+  readonly tilt: number;
+}[] = [
   { r: [34, -205, 84, -145], colour: 0xfff7dde8, tilt: -5 },
   { r: [92, -212, 136, -160], colour: 0xffd8c6f0, tilt: 4 },
   { r: [58, -132, 102, -80], colour: 0xfffff2d9, tilt: -2 },

@@ -33,8 +33,16 @@ describe('configFromEnv', () => {
   it.each<[string, Record<string, string>, Partial<ServiceConfig>]>([
     ['the address', { HOST: '0.0.0.0', PORT: '9000' }, { host: '0.0.0.0', port: 9000 }],
     ['the data folder', { DATA_DIR: '/srv/vw' }, { dataDir: '/srv/vw' }],
-    ['the limits', { QUOTA_BYTES: '5000', BODY_LIMIT: '100', RATE_LIMIT_MAX: '7', RATE_LIMIT_WINDOW: '1000' }, { quotaBytes: 5000, bodyLimit: 100, rateLimitMax: 7, rateLimitWindowMs: 1000 }],
-    ['the origins', { CORS_ORIGINS: 'https://a.example, http://localhost:5173,' }, { corsOrigins: ['https://a.example', 'http://localhost:5173'] }],
+    [
+      'the limits',
+      { QUOTA_BYTES: '5000', BODY_LIMIT: '100', RATE_LIMIT_MAX: '7', RATE_LIMIT_WINDOW: '1000' },
+      { quotaBytes: 5000, bodyLimit: 100, rateLimitMax: 7, rateLimitWindowMs: 1000 },
+    ],
+    [
+      'the origins',
+      { CORS_ORIGINS: 'https://a.example, http://localhost:5173,' },
+      { corsOrigins: ['https://a.example', 'http://localhost:5173'] },
+    ],
     ['inline invites', { INVITES: ' one,two ,,one' }, { invites: ['one', 'two'] }],
     ['an empty invite list', { INVITES: '' }, { invites: [] }],
     ['a proxy', { TRUST_PROXY: 'true' }, { trustProxy: true }],
@@ -71,7 +79,12 @@ describe('configFromEnv', () => {
     const file = join(await tempFolder(), 'invites.txt');
     await writeFile(file, 'alpha\r\n\n  beta  \ngamma\n');
     expect(configFromEnv({ INVITES_FILE: file }).invites).toEqual(['alpha', 'beta', 'gamma']);
-    expect(configFromEnv({ INVITES_FILE: file, INVITES: 'delta,alpha' }).invites).toEqual(['delta', 'alpha', 'beta', 'gamma']);
+    expect(configFromEnv({ INVITES_FILE: file, INVITES: 'delta,alpha' }).invites).toEqual([
+      'delta',
+      'alpha',
+      'beta',
+      'gamma',
+    ]);
   });
 
   it('starts from a given base for every variable not set', () => {

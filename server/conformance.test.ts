@@ -92,13 +92,19 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
   const ids = async (code: string) => (await service.call('GET', '/state', { token: code })).json() as StateListing;
 
   describe('credentials', () => {
-    it.each(ENDPOINTS.flatMap(([method, path]) => BAD_AUTHORIZATION.map(([name, header]) => ({ method, path, name, header }))))(
-      '$method $path with $name is 401',
-      async ({ method, path, header }) => {
-        const answer = await service.call(method, path, { token: null, invite: INVITE, body: method === 'PUT' ? '{}' : undefined, ...(header === undefined ? {} : { authorization: header }) });
-        expect(answer.status).toBe(401);
-      },
-    );
+    it.each(
+      ENDPOINTS.flatMap(([method, path]) =>
+        BAD_AUTHORIZATION.map(([name, header]) => ({ method, path, name, header })),
+      ),
+    )('$method $path with $name is 401', async ({ method, path, header }) => {
+      const answer = await service.call(method, path, {
+        token: null,
+        invite: INVITE,
+        body: method === 'PUT' ? '{}' : undefined,
+        ...(header === undefined ? {} : { authorization: header }),
+      });
+      expect(answer.status).toBe(401);
+    });
 
     it('accepts the scheme in any case, as HTTP allows', async () => {
       const code = newToken();
@@ -123,7 +129,11 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       'a new backup refuses $method $path with $name (403)',
       async ({ method, path, invite }) => {
         const code = newToken();
-        const answer = await service.call(method, path, { token: code, body: '{}', ...(invite === undefined ? {} : { invite }) });
+        const answer = await service.call(method, path, {
+          token: code,
+          body: '{}',
+          ...(invite === undefined ? {} : { invite }),
+        });
         expect(answer.status).toBe(403);
         expect(await ids(code)).toEqual({ ids: [], meta: null });
       },
@@ -166,7 +176,11 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       async ({ method, path }) => {
         const code = newToken();
         const before = (await filesUnder(storageDir)).map((file) => file.path);
-        const answer = await service.call(method, path, { token: code, invite: INVITE, body: method === 'PUT' ? 'x' : undefined });
+        const answer = await service.call(method, path, {
+          token: code,
+          invite: INVITE,
+          body: method === 'PUT' ? 'x' : undefined,
+        });
         expect(answer.status).toBe(404);
         expect((await filesUnder(storageDir)).map((file) => file.path)).toEqual(before);
         expect((await service.call('PUT', '/meta', { token: code, body: '{}' })).status).toBe(403);
@@ -186,7 +200,9 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
     ])('%s %s is not an endpoint (404)', async (method, path) => {
       const code = newToken();
       await open(code);
-      expect((await service.call(method, path, { token: code, body: method === 'GET' ? undefined : '{}' })).status).toBe(404);
+      expect(
+        (await service.call(method, path, { token: code, body: method === 'GET' ? undefined : '{}' })).status,
+      ).toBe(404);
     });
   });
 
@@ -252,18 +268,23 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       const code = newToken();
       const first = { v: 2, c: 'AAAA' };
       const second = { v: 2, c: randomBytes(3000).toString('base64') };
-      expect((await service.call('PUT', '/meta', { token: code, invite: INVITE, body: JSON.stringify(first) })).status).toBe(204);
+      expect(
+        (await service.call('PUT', '/meta', { token: code, invite: INVITE, body: JSON.stringify(first) })).status,
+      ).toBe(204);
       expect((await ids(code)).meta).toEqual(first);
       await service.call('PUT', '/meta', { token: code, body: JSON.stringify(second, null, 2) });
       expect(await ids(code)).toEqual({ ids: [], meta: second });
     });
 
-    it.each(['[]', '"text"', '2', 'null', '{', '', 'not json', '{"v":2}{}'])('refuses the meta document %j (400), keeping the last', async (text) => {
-      const code = newToken();
-      await service.call('PUT', '/meta', { token: code, invite: INVITE, body: '{"v":2,"c":"kept"}' });
-      expect((await service.call('PUT', '/meta', { token: code, body: text })).status).toBe(400);
-      expect((await ids(code)).meta).toEqual({ v: 2, c: 'kept' });
-    });
+    it.each(['[]', '"text"', '2', 'null', '{', '', 'not json', '{"v":2}{}'])(
+      'refuses the meta document %j (400), keeping the last',
+      async (text) => {
+        const code = newToken();
+        await service.call('PUT', '/meta', { token: code, invite: INVITE, body: '{"v":2,"c":"kept"}' });
+        expect((await service.call('PUT', '/meta', { token: code, body: text })).status).toBe(400);
+        expect((await ids(code)).meta).toEqual({ v: 2, c: 'kept' });
+      },
+    );
 
     it('keeps two backups apart', async () => {
       const [one, two] = [newToken(), newToken()];
@@ -290,7 +311,8 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
     it('refuses a write that would pass the quota (409), storing nothing', async () => {
       const code = newToken();
       const [a, b] = [newId(), newId()];
-      const put = (path: string, size: number) => tight.call('PUT', path, { token: code, invite: INVITE, body: Buffer.alloc(size, 1) });
+      const put = (path: string, size: number) =>
+        tight.call('PUT', path, { token: code, invite: INVITE, body: Buffer.alloc(size, 1) });
       expect((await put(`/blob/${a}/orig`, 700)).status).toBe(204);
       expect((await put(`/blob/${b}/orig`, 301)).status).toBe(409);
       expect((await tight.call('GET', `/blob/${b}/orig`, { token: code })).status).toBe(404);
@@ -309,18 +331,27 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
 
     it('counts the quota per backup', async () => {
       for (const code of [newToken(), newToken()]) {
-        const answer = await tight.call('PUT', `/audio/${newId()}`, { token: code, invite: INVITE, body: Buffer.alloc(800) });
+        const answer = await tight.call('PUT', `/audio/${newId()}`, {
+          token: code,
+          invite: INVITE,
+          body: Buffer.alloc(800),
+        });
         expect(answer.status).toBe(204);
       }
     });
 
-    it.each([`/blob/${ID}/orig`, `/audio/${ID}`, '/meta'])('refuses a body past the limit at %s (413)', async (path) => {
-      const code = newToken();
-      expect((await tight.call('PUT', path, { token: code, invite: INVITE, body: Buffer.alloc(801, 0x20) })).status).toBe(413);
-      expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({ ids: [], meta: null });
-      const fits = path === '/meta' ? `{"c":"${'x'.repeat(792)}"}` : Buffer.alloc(800);
-      expect((await tight.call('PUT', path, { token: code, invite: INVITE, body: fits })).status).toBe(204);
-    });
+    it.each([`/blob/${ID}/orig`, `/audio/${ID}`, '/meta'])(
+      'refuses a body past the limit at %s (413)',
+      async (path) => {
+        const code = newToken();
+        expect(
+          (await tight.call('PUT', path, { token: code, invite: INVITE, body: Buffer.alloc(801, 0x20) })).status,
+        ).toBe(413);
+        expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({ ids: [], meta: null });
+        const fits = path === '/meta' ? `{"c":"${'x'.repeat(792)}"}` : Buffer.alloc(800);
+        expect((await tight.call('PUT', path, { token: code, invite: INVITE, body: fits })).status).toBe(204);
+      },
+    );
   });
 
   it('keeps no recovery code in its storage or its log, and no invite in its log', async () => {

@@ -26,7 +26,9 @@ afterEach(async () => {
 // Starts a child that writes a big object with the real storage, and kills it while the
 // temporary file is partly written. Answers whether it caught the write half-way.
 async function killMidWrite(): Promise<boolean> {
-  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, KEY, String(BIG)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', CHILD, root, KEY, String(BIG)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const ended = new Promise<void>((resolve) => child.on('exit', () => resolve()));
   let finished = false;
   child.stdout.on('data', () => (finished = true));
@@ -34,7 +36,10 @@ async function killMidWrite(): Promise<boolean> {
   while (!caught && !finished && child.exitCode === null) {
     const names = await readdir(join(root, FOLDER)).catch(() => [] as string[]);
     for (const name of names.filter((n) => n.startsWith(TEMP_MARK))) {
-      const size = await stat(join(root, FOLDER, name)).then((s) => s.size, () => 0);
+      const size = await stat(join(root, FOLDER, name)).then(
+        (s) => s.size,
+        () => 0,
+      );
       if (size > 0 && size < BIG) {
         child.kill('SIGKILL');
         caught = true;
@@ -94,9 +99,12 @@ describe('disk storage', () => {
     expect(await readdir(join(root, 'backups'))).toEqual([]);
   });
 
-  it.each(['../x', 'backups/../../x', '/etc/passwd', 'a//b', 'a/B', 'a/.tmp', ''])('refuses the key %j', async (key) => {
-    await expect(storage.put(key, Buffer.from('x'))).rejects.toThrow(/bad storage key/);
-    await expect(storage.get(key)).rejects.toThrow(/bad storage key/);
-    expect(await readdir(root)).toEqual([]);
-  });
+  it.each(['../x', 'backups/../../x', '/etc/passwd', 'a//b', 'a/B', 'a/.tmp', ''])(
+    'refuses the key %j',
+    async (key) => {
+      await expect(storage.put(key, Buffer.from('x'))).rejects.toThrow(/bad storage key/);
+      await expect(storage.get(key)).rejects.toThrow(/bad storage key/);
+      expect(await readdir(root)).toEqual([]);
+    },
+  );
 });

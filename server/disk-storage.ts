@@ -68,7 +68,10 @@ export class DiskStorage implements Storage {
             const path = join(dir, entry.name);
             if (entry.isDirectory()) return walk(path);
             if (!entry.isFile()) return;
-            const size = await stat(path).then((info) => info.size, (error) => (isMissing(error) ? null : Promise.reject(error)));
+            const size = await stat(path).then(
+              (info) => info.size,
+              (error) => (isMissing(error) ? null : Promise.reject(error)),
+            );
             // null: removed since the folder was read
             if (size !== null) found.push({ key: prefix + relative(top, path).split(sep).join('/'), size });
           }),

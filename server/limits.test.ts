@@ -29,7 +29,9 @@ describe('rate limit', () => {
       expect(wait).toBeGreaterThan(0);
       expect(wait).toBeLessThanOrEqual(60);
     }
-    expect((await service.call('PUT', `/blob/${newId()}/thumb`, { token: code, invite: INVITE, body: 'x' })).status).toBe(429);
+    expect(
+      (await service.call('PUT', `/blob/${newId()}/thumb`, { token: code, invite: INVITE, body: 'x' })).status,
+    ).toBe(429);
     // Monitors may still look.
     expect((await service.call('GET', '/health')).status).toBe(200);
   });
@@ -55,11 +57,13 @@ describe('rate limit', () => {
     };
     // The push: listing, three variants per photo, the songs, the meta document; then a restore.
     await call('GET', '/state');
-    for (const id of photos) for (const variant of ['thumb', 'display', 'orig']) await call('PUT', `/blob/${id}/${variant}`, 'x');
+    for (const id of photos)
+      for (const variant of ['thumb', 'display', 'orig']) await call('PUT', `/blob/${id}/${variant}`, 'x');
     for (const id of songs) await call('PUT', `/audio/${id}`, 'x');
     await call('PUT', '/meta', '{}');
     await call('GET', '/state');
-    for (const id of photos) for (const variant of ['thumb', 'display', 'orig']) await call('GET', `/blob/${id}/${variant}`);
+    for (const id of photos)
+      for (const variant of ['thumb', 'display', 'orig']) await call('GET', `/blob/${id}/${variant}`);
     for (const id of songs) await call('GET', `/audio/${id}`);
     expect(statuses.length).toBe(137);
     expect(statuses.filter((status) => status >= 300)).toEqual([]);
@@ -82,7 +86,9 @@ describe('CORS', () => {
     const answer = await preflight(service, APP);
     expect(answer.status).toBeLessThan(300);
     expect(answer.headers['access-control-allow-origin']).toBe(APP);
-    expect(answer.headers['access-control-allow-methods']?.split(/,\s*/)).toEqual(expect.arrayContaining(['GET', 'PUT', 'DELETE']));
+    expect(answer.headers['access-control-allow-methods']?.split(/,\s*/)).toEqual(
+      expect.arrayContaining(['GET', 'PUT', 'DELETE']),
+    );
     const allowed = answer.headers['access-control-allow-headers']?.toLowerCase().split(/,\s*/);
     expect(allowed).toEqual(expect.arrayContaining(['authorization', 'x-invite', 'content-type']));
     expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
@@ -94,7 +100,10 @@ describe('CORS', () => {
     const statuses: number[] = [];
     for (const options of [{ token: code }, { token: null }, { token: code, body: 'x' }, { token: code }]) {
       const method = options.body ? 'PUT' : 'GET';
-      const answer = await service.call(method, options.body ? `/audio/${newId()}` : '/state', { ...options, headers: { origin: APP } });
+      const answer = await service.call(method, options.body ? `/audio/${newId()}` : '/state', {
+        ...options,
+        headers: { origin: APP },
+      });
       statuses.push(answer.status);
       expect(answer.headers['access-control-allow-origin']).toBe(APP);
       expect(answer.headers.vary).toMatch(/origin/i);

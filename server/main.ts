@@ -9,6 +9,7 @@ import { buildSite, NOT_BUILT } from './site.ts';
 runMain(async () => {
   const config = configFromEnv(process.env, { ...defaultConfig(), port: 8080 });
   const distDir = fileURLToPath(new URL('../dist/', import.meta.url));
-  if (!existsSync(join(distDir, 'index.html'))) console.log(`${NOT_BUILT} Serving the backup service alone, under /api/.`);
+  if (!existsSync(join(distDir, 'index.html')))
+    console.log(`${NOT_BUILT} Serving the backup service alone, under /api/.`);
   await launch(await buildSite(config, distDir), config, "Vessa's World");
 });

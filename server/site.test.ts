@@ -76,7 +76,9 @@ describe('the site of npm start', () => {
     const code = newToken();
     const id = newId();
     expect((await server.call('GET', '/api/health')).status).toBe(200);
-    expect((await server.call('PUT', `/api/blob/${id}/thumb`, { token: code, invite: INVITE, body: 'x' })).status).toBe(204);
+    expect((await server.call('PUT', `/api/blob/${id}/thumb`, { token: code, invite: INVITE, body: 'x' })).status).toBe(
+      204,
+    );
     const state = await server.call('GET', '/api/state', { token: code });
     expect(state.json()).toEqual({ ids: [id], meta: null });
     expect(state.headers['cache-control']).toBe('no-store');
@@ -130,7 +132,9 @@ describe('the entry points', () => {
     const dataDir = await folder();
     const started = await firstLine(`./${entry}`, { DATA_DIR: dataDir });
     try {
-      const match = new RegExp(`^${name} is running at (http://127\\.0\\.0\\.1:\\d+/) \\(invite code: WELCOME\\)$`).exec(started.line);
+      const match = new RegExp(
+        `^${name} is running at (http://127\\.0\\.0\\.1:\\d+/) \\(invite code: WELCOME\\)$`,
+      ).exec(started.line);
       expect(match, started.line).not.toBeNull();
       const base = match![1]! + (entry === 'main.ts' ? 'api/' : '');
       const headers = { authorization: `Bearer ${newToken()}`, 'x-invite': 'WELCOME' };
@@ -142,10 +146,14 @@ describe('the entry points', () => {
   });
 
   it('stops with the message of a bad setting', async () => {
-    const child = spawn(process.execPath, ['--import', 'tsx', fileURLToPath(new URL('./service.ts', import.meta.url))], {
-      env: { ...process.env, STORAGE: 'tape' },
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', fileURLToPath(new URL('./service.ts', import.meta.url))],
+      {
+        env: { ...process.env, STORAGE: 'tape' },
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     let error = '';
     child.stderr.on('data', (chunk: Buffer) => (error += chunk.toString()));
     const code = await new Promise((resolve) => child.on('exit', resolve));

@@ -5,11 +5,14 @@ import { join } from 'node:path';
 import { backupService, serverOptions, type LogTarget } from './app.ts';
 import type { ServiceConfig } from './config.ts';
 
-
 export const NOT_BUILT = 'The app is not built yet: run "npm run build", or start it with "npm start".';
 
 /** The built app from `distDir` at "/" with the backup service under "/api/"; not yet listening. */
-export async function buildSite(config: ServiceConfig, distDir: string, target: LogTarget = {}): Promise<FastifyInstance> {
+export async function buildSite(
+  config: ServiceConfig,
+  distDir: string,
+  target: LogTarget = {},
+): Promise<FastifyInstance> {
   const app = Fastify(serverOptions(config, target));
   await app.register(backupService, { config, prefix: '/api' });
   const built = existsSync(join(distDir, 'index.html'));

@@ -14,7 +14,11 @@ async function picture(blob: Blob): Promise<{ w: number; h: number; rgb: (x: num
   const ctx = c.getContext('2d')!;
   ctx.drawImage(bmp, 0, 0);
   const data = ctx.getImageData(0, 0, bmp.width, bmp.height).data;
-  return { w: bmp.width, h: bmp.height, rgb: (x, y) => [...data.slice((y * bmp.width + x) * 4, (y * bmp.width + x) * 4 + 3)] };
+  return {
+    w: bmp.width,
+    h: bmp.height,
+    rgb: (x, y) => [...data.slice((y * bmp.width + x) * 4, (y * bmp.width + x) * 4 + 3)],
+  };
 }
 
 async function bigJpeg(w: number, h: number): Promise<Blob> {
@@ -141,14 +145,34 @@ describe('removePhoto and wipeLocal', () => {
     const t = new Track(newId(), 'song', 'wav');
     await write(s.af(t), await fixture('tone.wav'));
     s.tracks.push(t);
-    Object.assign(s, { letter: 'L', specialDate: '2025-01-01', specialLabel: 'x', night: true, welcomed: true, code: 'C', invite: 'I', quizBest: 4 });
+    Object.assign(s, {
+      letter: 'L',
+      specialDate: '2025-01-01',
+      specialLabel: 'x',
+      night: true,
+      welcomed: true,
+      code: 'C',
+      invite: 'I',
+      quizBest: 4,
+    });
     s.synced.add('a' + t.id);
     await s.wipeLocal();
     expect(await list(`${s.dir}/p`)).toEqual([]);
     expect(await list(`${s.dir}/a`)).toEqual([]);
     expect(JSON.parse(await readText(`${s.dir}/state.json`))).toEqual({
-      photos: [], notes: [], tracks: [], letter: '', specialDate: null, specialLabel: '', night: true,
-      welcomed: true, ach: [], quizBest: 0, synced: [], code: 'C', invite: 'I',
+      photos: [],
+      notes: [],
+      tracks: [],
+      letter: '',
+      specialDate: null,
+      specialLabel: '',
+      night: true,
+      welcomed: true,
+      ach: [],
+      quizBest: 0,
+      synced: [],
+      code: 'C',
+      invite: 'I',
     });
   });
 });

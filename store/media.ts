@@ -17,7 +17,13 @@ const VARIANTS: readonly Variant[] = ['o', 'd', 't'];
 /** The extension a picked photo keeps: lower case, letters and digits only, "jpg" when none. */
 export function photoExt(name: string): string {
   const dot = name.lastIndexOf('.');
-  const ext = dot < 0 ? '' : name.slice(dot + 1).toLowerCase().replace(/[^a-z0-9]/g, '');
+  const ext =
+    dot < 0
+      ? ''
+      : name
+          .slice(dot + 1)
+          .toLowerCase()
+          .replace(/[^a-z0-9]/g, '');
   return ext || 'jpg';
 }
 

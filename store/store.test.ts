@@ -38,7 +38,16 @@ describe('the state file', () => {
         '"ach":["first","note"],"quizBest":3,"synced":["3f09a1c2d4e5b6"],"code":null,"invite":"ABC"}',
     );
     expect(Object.keys(s.toJson({ secrets: false }))).toEqual([
-      'photos', 'notes', 'tracks', 'letter', 'specialDate', 'specialLabel', 'night', 'welcomed', 'ach', 'quizBest',
+      'photos',
+      'notes',
+      'tracks',
+      'letter',
+      'specialDate',
+      'specialLabel',
+      'night',
+      'welcomed',
+      'ach',
+      'quizBest',
     ]);
   });
 
@@ -185,7 +194,11 @@ describe('save and award', () => {
     const s = await freshStore();
     const saves = countSaves(s);
     s.letter = 'x'.repeat(10);
-    (s.photos as unknown[]).push({ toJson: () => { throw new Error('boom'); } });
+    (s.photos as unknown[]).push({
+      toJson: () => {
+        throw new Error('boom');
+      },
+    });
     await expect(s.save()).rejects.toThrow('boom');
     expect(saves.n).toBe(0);
     s.photos.length = 0;

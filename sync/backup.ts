@@ -78,7 +78,12 @@ export class Backup {
   }
 
   /** `_send`, failing with the user's message unless the status is a success. */
-  async _must(method: string, path: string, code: string, { body }: { body?: Uint8Array } = {}): Promise<ServiceResponse> {
+  async _must(
+    method: string,
+    path: string,
+    code: string,
+    { body }: { body?: Uint8Array } = {},
+  ): Promise<ServiceResponse> {
     const response = await this._send(method, path, code, body);
     const failure = failureOf(response.status);
     if (failure !== null) throw new Error(failure);

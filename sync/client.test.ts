@@ -21,7 +21,11 @@ function setUp(inv: string | null = invite, options: BackupOptions = {}) {
   return { backup, code: store.code, waits };
 }
 
-const failure = (p: Promise<unknown>) => p.then(() => null, (e: unknown) => e as Error);
+const failure = (p: Promise<unknown>) =>
+  p.then(
+    () => null,
+    (e: unknown) => e as Error,
+  );
 
 describe('headers', () => {
   test('_h gives Authorization with the normalised code, then X-Invite only while set', () => {
@@ -72,14 +76,30 @@ describe('statuses from the service', () => {
 
   test.each([
     ['a malformed code (401)', 'not-a-code', invite, 'GET', 'state', 'That code does not look right.'],
-    ['a new backup without invite (403)', null, null, 'PUT', 'meta', 'Backup needs a valid invite code. Ask Orsel for one.'],
-    ['a new backup with a wrong invite (403)', null, 'NOT-AN-INVITE', 'PUT', 'meta', 'Backup needs a valid invite code. Ask Orsel for one.'],
+    [
+      'a new backup without invite (403)',
+      null,
+      null,
+      'PUT',
+      'meta',
+      'Backup needs a valid invite code. Ask Orsel for one.',
+    ],
+    [
+      'a new backup with a wrong invite (403)',
+      null,
+      'NOT-AN-INVITE',
+      'PUT',
+      'meta',
+      'Backup needs a valid invite code. Ask Orsel for one.',
+    ],
     ['a blob past the quota (409)', null, invite, 'PUT', `blob/${ID}/orig`, 'The backup is full (limit reached).'],
     ['a blob never stored (404)', null, invite, 'GET', `blob/${ID}/display`, 'Backup failed (404).'],
   ])('%s fails with the user message', async (_, badCode, inv, method, path, message) => {
     const { backup, code } = setUp(inv);
     const body = path === 'meta' ? new TextEncoder().encode('{"v":2,"c":""}') : new Uint8Array(5 * 1024 * 1024);
-    const err = await failure(backup._must(method, path, badCode ?? code, { body: method === 'PUT' ? body : undefined }));
+    const err = await failure(
+      backup._must(method, path, badCode ?? code, { body: method === 'PUT' ? body : undefined }),
+    );
     expect(err).toBeInstanceOf(Error);
     expect(err!.message).toBe(message);
   });

@@ -76,9 +76,7 @@ async function attemptOnce(
   clock: Clock,
 ): Promise<ServiceResponse> {
   const abort = new AbortController();
-  const cancel = clock.timer(ANSWER_TIMEOUT_MS, () =>
-    abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')),
-  );
+  const cancel = clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')));
   let answer: Response;
   try {
     answer = await fetch(url, {

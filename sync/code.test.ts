@@ -19,7 +19,8 @@ describe('generateCode', () => {
   test('draws every symbol of the alphabet, none far from its share', () => {
     const counts = new Map<string, number>();
     const n = 2000;
-    for (let i = 0; i < n; i++) for (const ch of Backup.norm(Backup.generateCode())) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+    for (let i = 0; i < n; i++)
+      for (const ch of Backup.norm(Backup.generateCode())) counts.set(ch, (counts.get(ch) ?? 0) + 1);
     expect([...counts.keys()].sort().join('')).toBe([...CODE_ALPHABET].sort().join(''));
     // 40 000 draws: 1250 expected per symbol, a standard deviation of about 35.
     for (const c of counts.values()) expect(Math.abs(c - 1250)).toBeLessThan(250);
@@ -56,7 +57,12 @@ describe('_key', () => {
   });
 
   test('every form of one code gives the same 32-byte key, another code another', async () => {
-    const forms = ['HX4KP-7RM2Q-TA9WD-3NCVE', 'HX4KP7RM2QTA9WD3NCVE', 'hx4kp-7rm2q-ta9wd-3ncve', 'HX4KP 7RM2Q TA9WD 3NCVE'];
+    const forms = [
+      'HX4KP-7RM2Q-TA9WD-3NCVE',
+      'HX4KP7RM2QTA9WD3NCVE',
+      'hx4kp-7rm2q-ta9wd-3ncve',
+      'HX4KP 7RM2Q TA9WD 3NCVE',
+    ];
     const keys = await Promise.all(forms.map(async (f) => hex(await backup._key(f))));
     expect(new Set(keys)).toEqual(new Set([vectors.keys[0]!.key]));
     expect(hex(await backup._key('HX4KP-7RM2Q-TA9WD-3NCVF'))).not.toBe(keys[0]);

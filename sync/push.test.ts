@@ -39,7 +39,8 @@ describe('push', () => {
 
     // Online: sealed copies of the exact local bytes, and the content document without secrets.
     const backup = backupOf(phone);
-    const online = async (path: string) => backup.dec(phone.code!, (await backup._must('GET', path, phone.code!)).bytes);
+    const online = async (path: string) =>
+      backup.dec(phone.code!, (await backup._must('GET', path, phone.code!)).bytes);
     expect(await online(`blob/${p2.id}/orig`)).toEqual(await readBytes(phone.pf(p2, 'o')));
     expect(await online(`blob/${p2.id}/thumb`)).toEqual(await readBytes(phone.pf(p2, 't')));
     expect(await online(`audio/${song.id}`)).toEqual(await readBytes(phone.af(song)));
@@ -54,8 +55,16 @@ describe('push', () => {
 
   test.each([
     ['nothing changed', async () => undefined, [] as string[]],
-    ['the service lost a photo', async (s: Store, p: Photo) => void (await backupOf(s)._must('DELETE', `photo/${p.id}`, s.code!)), ['Photo 1 of 2']],
-    ['a listed photo is not marked as sent', async (s: Store, p: Photo) => void s.synced.delete(p.id), ['Photo 1 of 2']],
+    [
+      'the service lost a photo',
+      async (s: Store, p: Photo) => void (await backupOf(s)._must('DELETE', `photo/${p.id}`, s.code!)),
+      ['Photo 1 of 2'],
+    ],
+    [
+      'a listed photo is not marked as sent',
+      async (s: Store, p: Photo) => void s.synced.delete(p.id),
+      ['Photo 1 of 2'],
+    ],
   ])('a second push when %s sends only what is missing', async (_, change, photoTexts) => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
@@ -105,7 +114,9 @@ describe('push failures', () => {
     const [p1, p2] = phone.photos as [Photo, Photo];
     // GET state and the first photo's three uploads get through; then nothing does.
     await fault(phone.code!, { skip: 4, action: { drop: true } });
-    const err = await backupOf(phone).push(() => undefined).catch((e: unknown) => e);
+    const err = await backupOf(phone)
+      .push(() => undefined)
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TypeError);
     expect([...phone.synced]).toEqual([p1.id]);
 
@@ -145,7 +156,9 @@ describe('push failures', () => {
   ])('an "ids" element that is %s fails the run before any deletion', async (_, body) => {
     const phone = await newPhone();
     await fault(phone.code!, { path: 'state', times: 1, action: { status: 200, body } });
-    const err = await backupOf(phone).push(() => undefined).catch((e: unknown) => e);
+    const err = await backupOf(phone)
+      .push(() => undefined)
+      .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(TypeError);
     expect((err as Error).message).toBe(BAD_LISTING);
     expect(await requestLines(phone.code!)).toEqual(['GET state']);

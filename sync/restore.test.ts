@@ -50,13 +50,19 @@ describe('peek', () => {
   });
 
   test.each([
-    ['sealed under another code', async () => toBase64(await new Backup(new Store()).enc(Backup.generateCode(), new Uint8Array(9))), AuthError],
+    [
+      'sealed under another code',
+      async () => toBase64(await new Backup(new Store()).enc(Backup.generateCode(), new Uint8Array(9))),
+      AuthError,
+    ],
     ['a "c" that is not base64', async () => '%%not base64%%', DOMException],
     ['a "c" that is not text', async () => 42, TypeError],
   ])('a content document %s fails before any download', async (_, c, kind) => {
     const phone = await newPhone();
     const backup = backupOf(phone);
-    await backup._must('PUT', 'meta', phone.code!, { body: new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })) });
+    await backup._must('PUT', 'meta', phone.code!, {
+      body: new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })),
+    });
     expect(await backup.peek(phone.code!).catch((e: unknown) => e)).toBeInstanceOf(kind);
     expect(await requestLines(phone.code!)).toEqual(['PUT meta', 'GET state']);
   });
@@ -160,7 +166,8 @@ describe('restore failures', () => {
     const file = phone.pf(phone.photos[0]!, 'o');
     await move(file, `${phone.dir}/${ASIDE}/p/${file.split('/').pop()}`);
 
-    const err = await backupOf(phone).restore(Backup.generateCode(), { photos: [{ id: '0123456789abcd' }] }, () => undefined)
+    const err = await backupOf(phone)
+      .restore(Backup.generateCode(), { photos: [{ id: '0123456789abcd' }] }, () => undefined)
       .catch((e: unknown) => e as Error);
     expect(err!.message).toBe('Backup failed (404).');
     expect(await snapshot(phone)).toEqual(before);

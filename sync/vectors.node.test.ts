@@ -18,7 +18,10 @@ describe.each(vectors.keys)('key of $code', (v) => {
 });
 
 describe.each(vectors.seals)('envelope of $plain under $code', (v) => {
-  const key = () => createHash('sha256').update(`qv4-lok:${norm(v.code)}`, 'utf8').digest();
+  const key = () =>
+    createHash('sha256')
+      .update(`qv4-lok:${norm(v.code)}`, 'utf8')
+      .digest();
 
   test('node:crypto seals the same envelope as ours', async () => {
     const c = createCipheriv('aes-256-gcm', key(), Buffer.from(v.nonce, 'hex'));

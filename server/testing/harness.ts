@@ -127,13 +127,21 @@ function send(
   const bytes = body === undefined ? undefined : Buffer.from(body);
   return new Promise((resolve, reject) => {
     const { hostname, port } = new URL(base);
-    const request = httpRequest({ hostname, port, method, path, headers: { ...headers, 'content-length': String(bytes?.length ?? 0) } });
+    const request = httpRequest({
+      hostname,
+      port,
+      method,
+      path,
+      headers: { ...headers, 'content-length': String(bytes?.length ?? 0) },
+    });
     let answered = false;
     request.on('response', (response) => {
       answered = true;
       const chunks: Buffer[] = [];
       response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }),
+      );
       response.on('error', reject);
     });
     // The service may answer (413, 401) before it has read the whole body, and then close.
@@ -162,4 +170,3 @@ export async function startService(settings: Partial<ServiceConfig> = {}): Promi
   running.url = `http://127.0.0.1:${(running.app.server.address() as AddressInfo).port}`;
   return running;
 }
-
