@@ -5,7 +5,7 @@ import { readState } from '../store/state.ts';
 import type { Backup } from './backup.ts';
 import { fromBase64 } from './base64.ts';
 import { BAD_LISTING, type Progress } from './push.ts';
-import { baseName, mediaFiles, PHOTO_UPLOADS } from './names.ts';
+import { baseName, mediaFiles, PHOTO_UPLOADS, songMark } from './names.ts';
 import { recoverAside, replaceContent } from './replace.ts';
 
 /** The temporary folder of the downloads, inside the app folder. */
@@ -54,6 +54,9 @@ export async function restore(backup: Backup, code: string, content: JsonObject,
   }
 
   progress('Applying');
-  await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, code);
+  await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, () => {
+    store.code = code;
+    store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark)]);
+  });
   await remove(tmp).catch(() => undefined);
 }
