@@ -7,6 +7,7 @@ import { archiveName, clearWorkFolders, CONTENT, EXPORT_TMP, IMPORT_TMP, PAGE, R
 import { Backup } from './backup.ts';
 import { saveWorld } from './export.ts';
 import { bringBack, DAMAGED, NO_CODE, NOT_OURS, openWorld, TOO_MUCH, WRONG_CODE, type AskCode } from './import.ts';
+import type { Amount } from './progress.ts';
 import { addDetails, addPhotos, addSong, newPhone, snapshot } from './phone-harness.ts';
 
 /** A phone with two photos, a song and every kind of detail. */
@@ -21,10 +22,10 @@ async function fullPhone(code: string | null = null): Promise<Store> {
 const noCode: AskCode = async () => undefined;
 
 /** Brings a file back onto a phone, with the progress it reported. */
-async function bringOnto(phone: Store, file: Blob, ask: AskCode = noCode): Promise<[number, number][]> {
+async function bringOnto(phone: Store, file: Blob, ask: AskCode = noCode): Promise<[string, Amount][]> {
   const world = await openWorld(phone, file, ask);
-  const seen: [number, number][] = [];
-  await bringBack(phone, world, (done, total) => seen.push([done, total]));
+  const seen: [string, Amount][] = [];
+  await bringBack(phone, world, (text, amount) => seen.push([text, amount]));
   return seen;
 }
 
@@ -59,7 +60,13 @@ describe('saving to a file and bringing it back', () => {
     expect(target.toJson({ secrets: false })).toEqual(source.toJson({ secrets: false }));
     expect(b.state).toEqual({ ...(a.state as object), synced: [], code: null, invite: target.invite });
     const total = Object.values(a.files).reduce((n, f) => n + (f as Uint8Array).length, 0);
-    expect(seen.at(-1)).toEqual([total, total]);
+    expect(seen.at(-1)).toEqual(['Applying', { done: total, total }]);
+    expect(seen.map(([text]) => text)).toEqual([
+      ...Array(3).fill('Photo 1 of 2'),
+      ...Array(3).fill('Photo 2 of 2'),
+      'Song Our song',
+      'Applying',
+    ]);
     expect(await exists(`${target.dir}/${IMPORT_TMP}`)).toBe(false);
   });
 

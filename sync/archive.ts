@@ -16,6 +16,7 @@
 import { remove } from '../platform/files.ts';
 import type { Photo, Track } from '../store/records.ts';
 import type { Store, Variant } from '../store/store.ts';
+import type { Meter } from './progress.ts';
 
 /** The entry of the content document, which also tells one of our files from any other zip. */
 export const CONTENT = 'content.json';
@@ -34,16 +35,20 @@ export async function clearWorkFolders(store: Store): Promise<void> {
   await remove(`${store.dir}/${IMPORT_TMP}`);
 }
 
-/** Hears how many of all the bytes of a long operation are done. */
-export type Amount = (done: number, total: number) => void;
+const REPORT_BYTES = 1024 * 1024;
 
-/** A pass-through that tells `seen` the running count of the bytes that pass. */
-export function counter(seen: (n: number) => void): TransformStream<Uint8Array, Uint8Array> {
-  let n = 0;
+/** A pass-through that counts its bytes into `meter`, naming `step` again about every megabyte. */
+export function metered(meter: Meter, step: string): TransformStream<Uint8Array, Uint8Array> {
+  meter.step(step);
+  let since = 0;
   return new TransformStream({
     transform(chunk, out) {
-      n += chunk.length;
-      seen(n);
+      meter.moved(chunk.length);
+      since += chunk.length;
+      if (since >= REPORT_BYTES) {
+        since = 0;
+        meter.step(step);
+      }
       out.enqueue(chunk);
     },
   });

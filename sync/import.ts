@@ -3,7 +3,7 @@
 // as safely as a restore replaces it.
 import { BlobReader, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { mkdirs, remove, writeStream } from '../platform/files.ts';
-import { SONG_LIMIT, SONG_MAX_BYTES } from '../app/songs.ts';
+import { SONG_LIMIT, SONG_MAX_BYTES } from '../app/screens/playlist/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/media.ts';
 import { readState } from '../store/state.ts';
@@ -11,17 +11,17 @@ import type { Store } from '../store/store.ts';
 import {
   CONTENT,
   CONTENT_MAX_BYTES,
-  counter,
+  metered,
   IMPORT_TMP,
   photoEntry,
   SEALED,
   songEntry,
-  type Amount,
   type WorldCounts,
 } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS } from './names.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
+import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
@@ -40,8 +40,8 @@ export class FileRefused extends Error {
 export interface WorldFile {
   counts: WorldCounts;
   content: JsonObject;
-  /** The final path of each media file, with the entry it comes from. */
-  media: { path: string; entry: FileEntry }[];
+  /** The final path of each media file, the entry it comes from, and the step it belongs to. */
+  media: { path: string; entry: FileEntry; step: string }[];
   /** The key of a sealed file; null for a plain one. */
   key: Uint8Array | null;
 }
@@ -171,16 +171,19 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
 
   const suffix = key === null ? '' : SEALED;
   const media: WorldFile['media'] = [];
-  const add = (name: string, path: string) => {
+  const add = (name: string, path: string, step: string) => {
     const entry = entries.get(name + suffix);
     if (!entry) throw new FileRefused(DAMAGED);
-    media.push({ path, entry });
+    media.push({ path, entry, step });
     return entry;
   };
   try {
-    for (const p of photos) for (const [letter] of PHOTO_UPLOADS) add(photoEntry(p, letter), store.pf(p, letter));
+    for (const [i, p] of photos.entries())
+      for (const [letter] of PHOTO_UPLOADS)
+        add(photoEntry(p, letter), store.pf(p, letter), `Photo ${i + 1} of ${photos.length}`);
     for (const t of tracks)
-      if (plainLength(add(songEntry(t), store.af(t)), key) > SONG_MAX_BYTES) throw new FileRefused(TOO_MUCH);
+      if (plainLength(add(songEntry(t), store.af(t), `Song ${t.name}`), key) > SONG_MAX_BYTES)
+        throw new FileRefused(TOO_MUCH);
   } catch (e) {
     refuse(e);
   }
@@ -196,20 +199,20 @@ function refuse(e: unknown): never {
  * Streams the file's media into the work folder, then puts its content in place of the
  * phone's. The phone stays as it was on any failure; the work folder is removed either way.
  */
-export async function bringBack(store: Store, world: WorldFile, amount: Amount): Promise<void> {
+export async function bringBack(store: Store, world: WorldFile, progress: Progress): Promise<void> {
   const tmp = `${store.dir}/${IMPORT_TMP}`;
-  const total = world.media.reduce((sum, m) => sum + plainLength(m.entry, world.key), 0);
-  let before = 0;
+  const meter = new Meter(
+    progress,
+    world.media.reduce((sum, m) => sum + plainLength(m.entry, world.key), 0),
+  );
   try {
     await remove(tmp);
     await mkdirs(tmp);
-    for (const { path, entry } of world.media) {
+    for (const { path, entry, step } of world.media) {
       const out = await writeStream(`${tmp}/${baseName(path)}`);
-      await drain(entry, world.key, (bytes) =>
-        bytes.pipeThrough(counter((n) => amount(before + n, total))).pipeTo(out),
-      ).catch(refuseWrite);
-      before += plainLength(entry, world.key);
+      await drain(entry, world.key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
     }
+    meter.step('Applying');
     await replaceContent(
       store,
       tmp,
