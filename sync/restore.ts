@@ -79,6 +79,8 @@ export async function restore(backup: Backup, code: string, content: JsonObject,
   await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, () => {
     store.code = code;
     store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark)]);
+    // The phone now holds exactly what is online.
+    store.backedUp = Date.now();
   });
   await remove(tmp).catch(() => undefined);
 }
