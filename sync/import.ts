@@ -221,6 +221,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
       () => {
         // The files are new on this phone: the next backup sends them again.
         store.synced = new Set();
+        store.backedUp = null;
         store.welcomed = true;
       },
     );
