@@ -13,6 +13,9 @@ export const LAVENDER = '#B8A2D8';
 export const CREAM = '#FFF2D9';
 export const PINK = '#F7DDE8';
 
+/** The pink of the favourite hearts. */
+export const HEART = '#FF4F8B';
+
 const SEED = 0xffb8a2d8;
 
 const DAY = {

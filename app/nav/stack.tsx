@@ -86,10 +86,10 @@ interface LayerInfo {
   /** True while a page lies above this one. */
   covered: boolean;
   /** True while this layer is still in the stack (false once it has closed). */
-  open: () => boolean;
+  isOpen: () => boolean;
 }
 
-const rootInfo: LayerInfo = { close: () => undefined, covered: false, open: () => true };
+const rootInfo: LayerInfo = { close: () => undefined, covered: false, isOpen: () => true };
 const LayerContext = createContext<LayerInfo>(rootInfo);
 
 /** What a screen knows of its own place in the stack. */
@@ -115,7 +115,7 @@ export function usePageActive(): boolean {
 
 function info(layer: Layer | null, covered: boolean): LayerInfo {
   if (!layer) return { ...rootInfo, covered };
-  return { close: (r) => close(layer, r), covered, open: () => layers.includes(layer) };
+  return { close: (r) => close(layer, r), covered, isOpen: () => layers.includes(layer) };
 }
 
 /** The root screen with the pages and overlays above it. */

@@ -8,9 +8,9 @@ import { store } from '../../../store/store.ts';
 import { clampDay, dayOf, FIRST_DAY, LAST_DAY, ymd } from '../../kit/calendar.ts';
 import { dateLine } from './countdown.ts';
 import { pickDate } from '../../kit/date-picker.tsx';
-import { askText, card, go, Icon, page, pill, toast } from '../../kit/kit.tsx';
+import { askText, card, Icon, page, pill, toast } from '../../kit/kit.tsx';
+import { open } from '../../nav/open.tsx';
 import { useLayer } from '../../nav/stack.tsx';
-import { Quiz } from '../quiz/quiz.tsx';
 import { captioned, MIN_CAPTIONED } from '../quiz/quiz-draw.ts';
 import { INK } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
@@ -43,7 +43,7 @@ function heading(text: string): ReactNode {
 
 function play(): void {
   if (captioned(store.photos).length < MIN_CAPTIONED) toast('Add captions to at least 3 photos first.');
-  else void go(<Quiz />);
+  else open.quiz();
 }
 
 /** The extras screen; it follows every save of the store. */
@@ -58,7 +58,7 @@ export function Extras(): ReactNode {
       first: FIRST_DAY,
       last: LAST_DAY,
     });
-    if (!day || !layer.open()) return;
+    if (!day || !layer.isOpen()) return;
     const label = await askText('What is it?', store.specialLabel, { lines: 1 });
     store.specialDate = ymd(day);
     store.specialLabel = label ?? '';

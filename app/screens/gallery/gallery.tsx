@@ -9,11 +9,11 @@ import shuffleSvg from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
 import { pickFiles } from '../../../platform/pickers.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from '../../../store/media.ts';
 import type { Photo } from '../../../store/records.ts';
-import { Collage } from '../collage/collage.tsx';
-import { go, Icon, page, photoImg, pill, toast } from '../../kit/kit.tsx';
+import { Icon, page, photoImg, pill, toast } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
+import { HEART } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
-import { HEART, Viewer } from '../viewer/viewer.tsx';
+import { open } from '../../nav/open.tsx';
 import './gallery.css';
 
 // The message when more photos were picked than there is room for.
@@ -31,7 +31,7 @@ function Tile({ photo, onOpen }: { photo: Photo; onOpen: () => void }): ReactNod
 /** The gallery screen. */
 export function Gallery(): ReactNode {
   const s = useStore();
-  const { open } = useLayer();
+  const { isOpen } = useLayer();
   const [busy, setBusy] = useState(false);
   const [favOnly, setFavOnly] = useState(false);
   const photos = s.photos;
@@ -56,12 +56,12 @@ export function Gallery(): ReactNode {
       for (const file of files.slice(0, room)) msg = (await s.addPhoto(file)) ?? msg;
       if (files.length > room) msg = skippedMessage(room);
     } finally {
-      if (open()) setBusy(false);
+      if (isOpen()) setBusy(false);
     }
-    if (open() && msg) toast(msg);
+    if (isOpen() && msg) toast(msg);
   };
 
-  const view = (index: number) => void go(<Viewer index={index} />);
+  const view = (index: number) => open.viewer(index);
 
   let body: ReactNode;
   if (photos.length === 0) {
@@ -88,7 +88,7 @@ export function Gallery(): ReactNode {
               <Icon svg={shuffleSvg} size={18} />
             </span>
           </md-assist-chip>
-          <md-assist-chip label="Shuffle collage" onClick={() => void go(<Collage />)}>
+          <md-assist-chip label="Shuffle collage" onClick={() => open.collage()}>
             <span slot="icon">
               <Icon svg={collageSvg} size={18} />
             </span>

@@ -1,6 +1,6 @@
-import { Profiler, type ReactNode } from 'react';
+import { Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import photoUrl from '../../../e2e/fixtures/photo1.jpg?url';
 import { P, fit, type Pt } from '../../../room/index.ts';
@@ -9,14 +9,34 @@ import { store } from '../../../store/store.ts';
 import { Home } from './home.tsx';
 import '../../kit/material.ts';
 import { go, NavHost, startNav } from '../../nav/stack.tsx';
-import { screens, type Screens } from '../../nav/screens.ts';
 import '../../kit/styles.css';
 import { applyTheme } from '../../kit/theme.ts';
 
 let root: Root;
 let renders = 0;
 const host = document.createElement('div');
-const saved: Screens = { ...screens };
+
+// Every screen opens a stand-in page naming it.
+vi.mock('../../nav/open.tsx', async () => {
+  const { createElement } = await import('react');
+  const { go } = await import('../../nav/stack.tsx');
+  const show = (text: string) => void go(createElement('p', null, text));
+  const named = (text: string) => vi.fn(() => show(text));
+  return {
+    open: {
+      gallery: named('Gallery screen'),
+      sky: named('Sky screen'),
+      journal: named('Journal screen'),
+      jar: named('Jar screen'),
+      playlist: named('Playlist screen'),
+      notes: named('Notes screen'),
+      surprise: named('Surprise screen'),
+      letter: named('Letter screen'),
+      viewer: vi.fn((index: number) => show(`Viewer at ${index}`)),
+      settings: vi.fn((restoreOnly: boolean) => show(`Settings restoreOnly=${restoreOnly}`)),
+    },
+  };
+});
 
 beforeAll(async () => {
   await store.load(`test-${newId()}`);
@@ -36,22 +56,16 @@ beforeAll(async () => {
 
 afterAll(() => {
   root.unmount();
-  Object.assign(screens, saved);
-});
-
-// Each test puts in the screens it needs; the rest are absent, as screens not built yet are.
-beforeEach(() => {
-  for (const k of Object.keys(screens) as (keyof Screens)[]) delete screens[k];
 });
 
 afterEach(async () => {
+  vi.clearAllMocks();
   while (document.querySelectorAll('.vw-layer').length > 1) {
     history.back();
     await expect.poll(() => document.querySelectorAll('.vw-layer').length).toBeLessThanOrEqual(1);
   }
 });
 
-const named = (text: string) => (): ReactNode => <p>{text}</p>;
 const layers = () => document.querySelectorAll('.vw-layer').length;
 const roomCanvas = () => document.querySelector<HTMLCanvasElement>('.vw-room canvas')!;
 
@@ -71,9 +85,6 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the room', () => {
   it('opens the screen of the spot tapped, the later spot where two overlap', async () => {
-    screens.Gallery = named('Gallery screen');
-    screens.Journal = named('Journal screen');
-    screens.MemoryJar = named('Jar screen');
     await tapRoom({ x: 136, y: 239 });
     await expect.element(page.getByText('Gallery screen')).toBeInTheDocument();
     history.back();
@@ -83,10 +94,9 @@ describe('the room', () => {
     expect(document.body.textContent).not.toContain('Journal screen');
   });
 
-  it('opens nothing on a bare spot, nor on a spot whose screen is not there yet', async () => {
-    screens.Gallery = named('Gallery screen');
+  it('opens nothing on a bare spot', async () => {
     const before = history.length;
-    for (const f of [{ x: 269.8, y: 457.9 }, { x: 195, y: 300 }, P(0.97, 0.03), { x: 200, y: 505 }]) await tapRoom(f);
+    for (const f of [{ x: 269.8, y: 457.9 }, { x: 195, y: 300 }, P(0.97, 0.03)]) await tapRoom(f);
     expect(layers()).toBe(1);
     expect(history.length).toBe(before);
   });
@@ -110,8 +120,6 @@ describe('the room', () => {
     const mid = { x: c.left + origin.x + scale * 79, y: c.top + origin.y + scale * 399 };
     expect(mid.x > jar.left && mid.x < jar.right && mid.y > jar.top && mid.y < jar.bottom).toBe(true);
 
-    screens.Letter = named('Letter screen');
-    screens.Sky = named('Sky screen');
     buttons[7].click();
     await expect.element(page.getByText('Letter screen')).toBeInTheDocument();
     history.back();
@@ -172,8 +180,6 @@ describe('the room', () => {
 
 describe('the bottom bar', () => {
   it('keeps Home selected and opens the screens of the other tabs, settings in full', async () => {
-    screens.Settings = ({ restoreOnly }) => <p>Settings restoreOnly={String(restoreOnly)}</p>;
-    screens.Playlist = named('Playlist screen');
     const tab = (name: string) =>
       page
         .getByRole('button', { name, exact: true })
@@ -189,7 +195,13 @@ describe('the bottom bar', () => {
     await userEvent.click(tab('Home'));
     expect(layers()).toBe(1);
     await userEvent.click(tab('Gallery'));
-    expect(layers()).toBe(1);
+    await expect.element(page.getByText('Gallery screen')).toBeInTheDocument();
+    history.back();
+    await expect.poll(layers).toBe(1);
+    await userEvent.click(tab('Journal'));
+    await expect.element(page.getByText('Journal screen')).toBeInTheDocument();
+    history.back();
+    await expect.poll(layers).toBe(1);
     await userEvent.click(tab('More'));
     await expect.element(page.getByText('Settings restoreOnly=false')).toBeInTheDocument();
     history.back();
@@ -211,7 +223,6 @@ describe('the photo of the day', () => {
     expect(await store.addPhoto({ name: 'photo1.jpg', blob })).toBeUndefined();
     await expect.element(page.getByText('Photo of the day')).toBeVisible();
     expect(document.body.textContent).not.toContain('Tap the photo wall');
-    screens.Viewer = ({ index }) => <p>Viewer at {index}</p>;
     await userEvent.click(document.querySelector('.vw-home-strip')!);
     await expect.element(page.getByText('Viewer at 0')).toBeInTheDocument();
   });

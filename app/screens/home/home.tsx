@@ -1,5 +1,5 @@
 // The home screen: title and day/night switch, the photo of the day, the room, the bottom bar.
-import type { ComponentType, ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import moonSvg from '@material-symbols/svg-400/rounded/dark_mode.svg?raw';
 import sunSvg from '@material-symbols/svg-400/rounded/light_mode.svg?raw';
 import chevronSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
@@ -8,52 +8,41 @@ import gallerySvg from '@material-symbols/svg-400/rounded/photo_library.svg?raw'
 import journalSvg from '@material-symbols/svg-400/rounded/menu_book.svg?raw';
 import musicSvg from '@material-symbols/svg-400/rounded/music_note.svg?raw';
 import moreSvg from '@material-symbols/svg-400/rounded/settings.svg?raw';
-import { go, Icon, photoImg } from '../../kit/kit.tsx';
+import { Icon, photoImg } from '../../kit/kit.tsx';
 import { NavBar, type Destination } from '../../kit/nav-bar.tsx';
 import { photoOfDay } from './photo-of-day.ts';
 import { RoomCanvas } from './room-canvas.tsx';
-import { screens, type Screens } from '../../nav/screens.ts';
+import { open, type ScreenName } from '../../nav/open.tsx';
 import { bg, INK, textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './home.css';
 
-type Plain = { [K in keyof Screens]-?: Screens[K] extends ComponentType | undefined ? K : never }[keyof Screens];
+// The screens opened with no argument.
+type Plain = { [K in ScreenName]: Parameters<(typeof open)[K]> extends [] ? K : never }[ScreenName];
 
 /** The screen each hot spot of the room opens. */
 const SPOT_SCREENS: Readonly<Record<string, Plain>> = {
-  gallery: 'Gallery',
-  sky: 'Sky',
-  journal: 'Journal',
-  surprise: 'SurpriseBox',
-  notes: 'Notes',
-  music: 'Playlist',
-  jar: 'MemoryJar',
-  letter: 'Letter',
+  gallery: 'gallery',
+  sky: 'sky',
+  journal: 'journal',
+  surprise: 'surprise',
+  notes: 'notes',
+  music: 'playlist',
+  jar: 'jar',
+  letter: 'letter',
 };
 
-function show(name: Plain): void {
-  const Screen = screens[name];
-  if (Screen) void go(<Screen />);
-}
-
-/** Opens the screen of a hot spot; an unknown id, or a screen not built yet, opens nothing. */
+/** Opens the screen of a hot spot; an unknown id opens nothing. */
 function _open(id: string): void {
-  if (Object.hasOwn(SPOT_SCREENS, id)) show(SPOT_SCREENS[id]);
+  if (Object.hasOwn(SPOT_SCREENS, id)) open[SPOT_SCREENS[id]]();
 }
 
 const TABS: readonly Destination[] = [
   { label: 'Home', icon: homeSvg, onSelect: () => undefined },
-  { label: 'Gallery', icon: gallerySvg, onSelect: () => show('Gallery') },
-  { label: 'Journal', icon: journalSvg, onSelect: () => show('Journal') },
-  { label: 'Music', icon: musicSvg, onSelect: () => show('Playlist') },
-  {
-    label: 'More',
-    icon: moreSvg,
-    onSelect: () => {
-      const Settings = screens.Settings;
-      if (Settings) void go(<Settings restoreOnly={false} />);
-    },
-  },
+  { label: 'Gallery', icon: gallerySvg, onSelect: () => open.gallery() },
+  { label: 'Journal', icon: journalSvg, onSelect: () => open.journal() },
+  { label: 'Music', icon: musicSvg, onSelect: () => open.playlist() },
+  { label: 'More', icon: moreSvg, onSelect: () => open.settings(false) },
 ];
 
 /** The root page of the app once the welcome screen has been passed. */
@@ -82,14 +71,7 @@ export function Home(): ReactNode {
         </md-filled-tonal-button>
       </header>
       {photo && (
-        <button
-          type="button"
-          className="vw-home-strip"
-          onClick={() => {
-            const Viewer = screens.Viewer;
-            if (Viewer) void go(<Viewer index={day!} />);
-          }}
-        >
+        <button type="button" className="vw-home-strip" onClick={() => open.viewer(day!)}>
           <span className="vw-home-strip-photo">{photoImg(photo)}</span>
           <span className="vw-home-strip-text" style={{ color: INK }}>
             Photo of the day

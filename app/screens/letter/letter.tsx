@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import mailSvg from '@material-symbols/svg-400/rounded/mail.svg?raw';
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { store } from '../../../store/store.ts';
-import { Extras } from '../extras/extras.tsx';
-import { askText, go, Icon, page, pill } from '../../kit/kit.tsx';
+import { askText, Icon, page, pill } from '../../kit/kit.tsx';
+import { open } from '../../nav/open.tsx';
 import { CREAM, INK, textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './letter.css';
@@ -24,7 +24,7 @@ async function write(): Promise<void> {
 export function Letter(): ReactNode {
   const s = useStore();
   const extras = (
-    <md-icon-button key="extras" aria-label="Extras" onClick={() => void go(<Extras />)} style={{ color: textC }}>
+    <md-icon-button key="extras" aria-label="Extras" onClick={() => open.extras()} style={{ color: textC }}>
       <Icon svg={trophySvg} color={textC} />
     </md-icon-button>
   );

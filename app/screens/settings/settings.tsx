@@ -5,9 +5,10 @@ import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?r
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { Backup } from '../../../sync/backup.ts';
 import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
-import { card, go, page, pill } from '../../kit/kit.tsx';
+import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
-import { screens } from '../../nav/screens.ts';
+import { open } from '../../nav/open.tsx';
+import { BackupStatus } from './backup-status.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
@@ -92,7 +93,7 @@ function showCode(code: string): Promise<void> {
 export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const s = useStore();
   const backup = new Backup(s);
-  const { open, close } = useLayer();
+  const { isOpen, close } = useLayer();
   const [msg, setMsg] = useState('');
   const [busy, setBusy] = useState(false);
   const [codeInput, setCodeInput] = useState('');
@@ -101,7 +102,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
 
   // Once the screen has closed, an operation still running leaves its state alone.
   const show = (text: string) => {
-    if (open()) setMsg(text);
+    if (isOpen()) setMsg(text);
   };
 
   async function _run(label: string, action: () => Promise<void>): Promise<void> {
@@ -115,7 +116,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       show(failureText(error));
     } finally {
       running.current = false;
-      if (open()) setBusy(false);
+      if (isOpen()) setBusy(false);
     }
   }
 
@@ -154,6 +155,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       await backup.deleteRemote();
       s.code = null;
       s.synced = new Set();
+      s.backedUp = null;
       await s.save();
     });
   }
@@ -169,14 +171,14 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       const content = await backup.peek(text);
       if (content === null) throw new Error(NO_BACKUP);
       const n = photoCount(content);
-      if (!open()) return;
+      if (!isOpen()) return;
       const m = s.photos.length + s.notes.length + s.tracks.length;
       if (!(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
         throw new Error(RESTORE_CANCELLED);
       await backup.restore(text, content, show);
       s.welcomed = true;
       await s.save();
-      if (open() && restoreOnly) close();
+      if (isOpen() && restoreOnly) close();
     });
   }
 
@@ -190,7 +192,6 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     if (sure) await s.wipeLocal();
   }
 
-  const Extras = screens.Extras;
   const text = { color: textC };
   const body = (
     <div className="vw-list vw-settings">
@@ -200,7 +201,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             <p className="vw-settings-text" style={text}>
               Everything you add stays on this phone.
             </p>
-            {pill('Extras: date, quiz, trophies', () => Extras && void go(<Extras />), trophySvg)}
+            {pill('Extras: date, quiz, trophies', () => open.extras(), trophySvg)}
           </>,
         )}
       {!restoreOnly &&
@@ -227,6 +228,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                 </md-outlined-button>
               </div>
             )}
+            {s.code !== null && <BackupStatus store={s} />}
           </>,
         )}
       {card(

@@ -14,11 +14,9 @@ import { dayText } from '../../kit/dates.ts';
 import { confirmDialog } from '../../kit/dialog.tsx';
 import { askText, BackButton, Icon, photoImg } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
+import { HEART } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './viewer.css';
-
-/** The pink of the favourite hearts. */
-export const HEART = '#FF4F8B';
 
 // Pages this far from the shown one keep their picture decoded; the rest hold nothing.
 const KEEP = 1;
@@ -26,7 +24,7 @@ const KEEP = 1;
 /** The viewer, opened at position `index` of the store's photos. */
 export function Viewer({ index }: { index: number }): ReactNode {
   const s = useStore();
-  const { close, open } = useLayer();
+  const { close, isOpen } = useLayer();
   const [cur, setCur] = useState(index);
   const pc = useRef<SwiperClass | null>(null);
   const n = s.photos.length;
@@ -64,7 +62,7 @@ export function Viewer({ index }: { index: number }): ReactNode {
     );
     if (!yes) return;
     await s.removePhoto(photo);
-    if (open() && s.photos.length === 0) close();
+    if (isOpen() && s.photos.length === 0) close();
   };
 
   // The page nearest the middle, as soon as a swipe is carried past halfway.

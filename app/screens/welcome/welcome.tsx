@@ -1,12 +1,10 @@
 import type { ReactNode } from 'react';
-import { go } from '../../nav/stack.tsx';
-import { screens } from '../../nav/screens.ts';
+import { open } from '../../nav/open.tsx';
 import { store } from '../../../store/store.ts';
 import { bg, INK } from '../../kit/theme.ts';
 
 /** The first screen of a new phone. */
 export function Welcome(): ReactNode {
-  const Settings = screens.Settings;
   return (
     <div className="vw-welcome" style={{ background: bg }}>
       <div className="vw-welcome-col">
@@ -26,7 +24,7 @@ export function Welcome(): ReactNode {
         >
           Open My World
         </md-filled-button>
-        <md-text-button className="vw-welcome-restore" onClick={() => Settings && void go(<Settings restoreOnly />)}>
+        <md-text-button className="vw-welcome-restore" onClick={() => open.settings(true)}>
           I already have a recovery code
         </md-text-button>
       </div>
