@@ -5,7 +5,8 @@ import type { Store } from '../store/store.ts';
 import { HttpClient, realClock, type Clock, type ServiceResponse } from './client.ts';
 import { deriveKey, deriveToken, generateCode, norm, valid } from './code.ts';
 import { TOKEN_MARK } from './names.ts';
-import { push, type ConfirmLoss, type Progress, type PushReport } from './push.ts';
+import type { Progress } from './progress.ts';
+import { push, type ConfirmLoss, type PushReport } from './push.ts';
 import { peek, restore } from './restore.ts';
 import { dec, enc } from './sealing.ts';
 

@@ -12,10 +12,8 @@ import { openMeta, sealMeta } from './content.ts';
 import type { Listing } from './listing.ts';
 import { locate, type Place } from './locate.ts';
 import { DETAILS_MARK, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
+import { Meter, type Progress } from './progress.ts';
 import { enc } from './sealing.ts';
-
-/** Receives each progress text of a long operation. */
-export type Progress = (text: string) => void;
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -67,7 +65,7 @@ class PushRun {
     readonly client: ServiceClient,
     readonly code: string,
     readonly token: string,
-    readonly progress: Progress,
+    readonly meter: Meter,
   ) {}
 
   must(method: string, path: string, body?: Uint8Array) {
@@ -83,7 +81,9 @@ class PushRun {
       if (e instanceof DOMException) return false;
       throw e;
     }
-    await this.must('PUT', path, await enc(this.code, bytes));
+    const sealed = await enc(this.code, bytes);
+    await this.must('PUT', path, sealed);
+    this.meter.moved(sealed.length);
     return true;
   }
 
@@ -95,7 +95,7 @@ class PushRun {
         this.online.add(photo.id);
         continue;
       }
-      this.progress(`Photo ${i + 1} of ${store.photos.length}`);
+      this.meter.step(`Photo ${i + 1} of ${store.photos.length}`);
       const sent = await this.sendPhoto(photo);
       this.#settle(photo.id, photo.id, sent, listed, () => this.report.unreadPhotos.push(i + 1));
     }
@@ -118,7 +118,7 @@ class PushRun {
         this.online.add(track.id);
         continue;
       }
-      this.progress(`Song ${track.name}`);
+      this.meter.step(`Song ${track.name}`);
       const sent = await this.send(store.af(track), `audio/${track.id}`);
       this.#settle(track.id, mark, sent, held, () => this.report.unreadSongs.push(track.name));
     }
@@ -135,7 +135,7 @@ class PushRun {
   /** Seals and sends the content document, naming only the photos and songs that are online. */
   async sendContent(): Promise<void> {
     const { store, online } = this;
-    this.progress('Saving details');
+    this.meter.step('Saving details');
     const content: JsonObject = {
       ...store.toJson({ secrets: false }),
       photos: store.photos.filter((p) => online.has(p.id)).map((p) => p.toJson()),
@@ -213,7 +213,8 @@ export async function push(
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
   }
-  const run = (place: Place) => new PushRun(store, client, code, place.token, progress).run(place.listing);
+  const meter = new Meter(progress, null);
+  const run = (place: Place) => new PushRun(store, client, code, place.token, meter).run(place.listing);
   let report: PushReport;
   try {
     report = await run(current);

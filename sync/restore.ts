@@ -1,12 +1,14 @@
 // Finds a backup by its code and brings it onto the phone.
 import { mkdirs, remove, write } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
+import type { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import type { ServiceClient } from './client.ts';
 import { backupRecords, openMeta } from './content.ts';
 import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, TOKEN_MARK } from './names.ts';
-import type { Progress } from './push.ts';
+import { overlap } from './overlap.ts';
+import { Meter, type Progress } from './progress.ts';
 import { recoverAside, replaceContent } from './replace.ts';
 import { dec } from './sealing.ts';
 
@@ -28,6 +30,24 @@ export async function peek(client: ServiceClient, code: string): Promise<JsonObj
   return content;
 }
 
+/** One download: its path online, its file on the phone, and the step it begins, if any. */
+interface Download {
+  path: string;
+  file: string;
+  step?: string;
+}
+
+/** Every download of a backup in order: each photo's variants, then each song. */
+function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Track[]): Generator<Download> {
+  for (const [i, photo] of photos.entries()) {
+    for (const [j, [letter, name]] of PHOTO_UPLOADS.entries()) {
+      const step = j === 0 ? `Photo ${i + 1} of ${photos.length}` : undefined;
+      yield { path: `blob/${photo.id}/${name}`, file: store.pf(photo, letter), step };
+    }
+  }
+  for (const track of tracks) yield { path: `audio/${track.id}`, file: store.af(track), step: `Song ${track.name}` };
+}
+
 /**
  * Downloads and opens every file of the backup into the temporary folder, then replaces the
  * phone's content with the backup's, keeping the old content until the new one is saved. The
@@ -47,19 +67,19 @@ export async function restore(
   await cleanUpRestore(store);
   try {
     await mkdirs(tmp);
-    const fetchInto = async (path: string, file: string) => {
-      const sealed = await client.must('GET', path, place.token);
-      await write(`${tmp}/${baseName(file)}`, await dec(code, sealed.bytes));
-    };
-    for (const [i, photo] of photos.entries()) {
-      progress(`Photo ${i + 1} of ${photos.length}`);
-      for (const [letter, name] of PHOTO_UPLOADS) await fetchInto(`blob/${photo.id}/${name}`, store.pf(photo, letter));
-    }
-    for (const track of tracks) {
-      progress(`Song ${track.name}`);
-      await fetchInto(`audio/${track.id}`, store.af(track));
-    }
-    progress('Applying');
+    const meter = new Meter(progress, null);
+    // Each download is opened and written to its file while the next one comes in.
+    await overlap(
+      downloads(store, photos, tracks),
+      async ({ path, step }) => {
+        if (step !== undefined) meter.step(step);
+        const sealed = (await client.must('GET', path, place.token)).bytes;
+        meter.moved(sealed.length);
+        return sealed;
+      },
+      async (sealed, { file }) => write(`${tmp}/${baseName(file)}`, await dec(code, sealed)),
+    );
+    meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
     const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
     await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, code, marks);
