@@ -9,6 +9,9 @@ import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
+import type { Amount } from '../../../sync/progress.ts';
+import { BackupProgress } from './backup-progress.tsx';
+import { BackupStatus } from './backup-status.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
@@ -104,12 +107,19 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const show = (text: string) => {
     if (isOpen()) setMsg(text);
   };
+  // How far a push or restore is, beside its step's text.
+  const [amount, setAmount] = useState<Amount | null>(null);
+  const report = (text: string, now?: Amount) => {
+    show(text);
+    if (isOpen()) setAmount(now ?? null);
+  };
 
   /** Runs a long operation; it may end with a text of its own in place of "Done.". */
   async function _run(label: string, action: () => Promise<string | void>): Promise<void> {
     running.current = true;
     setBusy(true);
     setMsg(label);
+    setAmount(null);
     try {
       show((await action()) ?? 'Done.');
     } catch (error) {
@@ -136,7 +146,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   const confirmLoss = (loss: Loss) => _confirm('Replace the online copy?', lossQuestion(loss), 'Replace');
-  const backUp = () => _run('Backing up…', async () => doneText(await backup.push(show, confirmLoss)));
+  const backUp = () => _run('Backing up…', async () => doneText(await backup.push(report, confirmLoss)));
 
   function backUpNow(): void {
     if (running.current) return;
@@ -157,6 +167,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       await backup.deleteRemote();
       s.code = null;
       s.synced = new Set();
+      s.backedUp = null;
       await s.save();
     });
   }
@@ -176,7 +187,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       const m = s.photos.length + s.notes.length + s.tracks.length;
       if (!(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
         throw new Error(RESTORE_CANCELLED);
-      await backup.restore(text, content, show);
+      await backup.restore(text, content, report);
       s.welcomed = true;
       await s.save();
       if (isOpen() && restoreOnly) close();
@@ -229,6 +240,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                 </md-outlined-button>
               </div>
             )}
+            {s.code !== null && <BackupStatus store={s} />}
           </>,
         )}
       {card(
@@ -253,7 +265,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
           {msg}
         </p>
       )}
-      {busy && <md-linear-progress indeterminate aria-label="Working" />}
+      {busy && <BackupProgress amount={amount} />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);
