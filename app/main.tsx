@@ -8,6 +8,7 @@ import '@fontsource/nunito/latin-900.css';
 import './kit/material.ts';
 import './kit/styles.css';
 import { store } from '../store/store.ts';
+import { clearWorkFolders } from '../sync/archive.ts';
 import { cleanUpRestore } from '../sync/restore.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
@@ -55,6 +56,8 @@ async function main(): Promise<void> {
   // A restore killed half-way: old files set aside go back, and its downloads are deleted,
   // before anything reads the media folders.
   await cleanUpRestore(store).catch(() => undefined);
+  // A save to a file or a bring-back that stopped half-way leaves its work folder behind.
+  await clearWorkFolders(store).catch(() => undefined);
   applyTheme(store.night);
   startNav();
   root.render(
