@@ -17,6 +17,7 @@ import { ToastHost } from './kit/toast.tsx';
 import { useStore } from './kit/useStore.ts';
 import { Welcome } from './screens/welcome/welcome.tsx';
 import { watchForUpdates } from './update.tsx';
+import { takeShared } from './share-intake.ts';
 
 /** The app root: the theme by the night flag, and the welcome or the home screen. */
 export function VessaApp(): ReactNode {
@@ -66,6 +67,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   watchForUpdates();
+  // Photos and songs shared from another app wait in the inbox until this page takes them in.
+  void takeShared(store).catch(() => undefined);
 }
 
 void main();

@@ -255,7 +255,6 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
           {pill('Restore', () => void restoreFromCode(), cloudDownloadSvg)}
         </>,
       )}
-      {!restoreOnly && <WorldFileCard />}
       {!restoreOnly &&
         card(
           <md-outlined-button disabled={busy} onClick={() => void erase()}>
@@ -268,6 +267,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
         </p>
       )}
       {busy && <BackupProgress amount={amount} />}
+      {!restoreOnly && <WorldFileCard />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);
