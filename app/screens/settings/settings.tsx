@@ -1,5 +1,5 @@
 // The settings screen: the private backup (on, back up, show code, off, restore), extras, erase.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import cloudDownloadSvg from '@material-symbols/svg-400/rounded/cloud_download.svg?raw';
 import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
@@ -88,6 +88,10 @@ function showCode(code: string): Promise<void> {
   });
 }
 
+// One backup operation at a time, whichever screen started it. The rendered `busy` lags a quick
+// second tap; this does not.
+const work = { running: false };
+
 /** The backup controls ("More"), or only the restore card ("Restore") when `restoreOnly`. */
 export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const s = useStore();
@@ -96,8 +100,6 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const [msg, setMsg] = useState('');
   const [busy, setBusy] = useState(false);
   const [codeInput, setCodeInput] = useState('');
-  // The rendered `busy` lags a quick second tap; this one does not.
-  const running = useRef(false);
 
   // Once the screen has closed, an operation still running leaves its state alone.
   const show = (text: string) => {
@@ -105,7 +107,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   };
 
   async function _run(label: string, action: () => Promise<void>): Promise<void> {
-    running.current = true;
+    work.running = true;
     setBusy(true);
     setMsg(label);
     try {
@@ -114,7 +116,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     } catch (error) {
       show(failureText(error));
     } finally {
-      running.current = false;
+      work.running = false;
       if (isOpen()) setBusy(false);
     }
   }
@@ -124,7 +126,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   async function turnOn(): Promise<void> {
-    if (running.current) return;
+    if (work.running) return;
     const invite = await askInvite(s.invite ?? '');
     if (!invite) return;
     s.invite = invite;
@@ -136,12 +138,12 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   function backUpNow(): void {
-    if (running.current) return;
+    if (work.running) return;
     void _run('Backing up…', () => backup.push(show));
   }
 
   async function turnOff(): Promise<void> {
-    if (running.current) return;
+    if (work.running) return;
     if (
       !(await _confirm(
         'Delete the online copy?',
@@ -159,7 +161,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   async function restoreFromCode(): Promise<void> {
-    if (running.current) return;
+    if (work.running) return;
     const text = codeInput;
     if (!Backup.valid(text)) {
       setMsg(BAD_CODE);
@@ -181,7 +183,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   async function erase(): Promise<void> {
-    if (running.current) return;
+    if (work.running) return;
     const sure = await _confirm(
       'Erase everything on this phone?',
       'All photos, notes and songs here will be deleted. An online backup (if any) stays.',
