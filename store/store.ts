@@ -31,6 +31,7 @@ export class Store implements StateData {
   code: string | null = null;
   invite: string | null = null;
   quizBest = 0;
+  backedUp: number | null = null;
 
   /** Bumped by every notification; what `useSyncExternalStore` compares. */
   version = 0;
@@ -92,7 +93,7 @@ export class Store implements StateData {
     for (const l of [...this.#listeners]) l();
   }
 
-  /** The state file's object; without `secrets` the keys "synced", "code" and "invite" are left out. */
+  /** The state file's object; without `secrets` the keys "synced", "code", "invite" and "backedUp" are left out. */
   toJson({ secrets = true }: { secrets?: boolean } = {}): JsonObject {
     return writeState(this, secrets);
   }
