@@ -4,10 +4,13 @@ import cloudDownloadSvg from '@material-symbols/svg-400/rounded/cloud_download.s
 import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { Backup } from '../../../sync/backup.ts';
+import { doneText, lossQuestion, type Loss } from '../../../sync/push.ts';
 import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
+import type { Amount } from '../../../sync/progress.ts';
+import { BackupProgress } from './backup-progress.tsx';
 import { BackupStatus } from './backup-status.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
 import { TextField } from '../../kit/text-field.tsx';
@@ -106,14 +109,21 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const show = (text: string) => {
     if (isOpen()) setMsg(text);
   };
+  // How far a push or restore is, beside its step's text.
+  const [amount, setAmount] = useState<Amount | null>(null);
+  const report = (text: string, now?: Amount) => {
+    show(text);
+    if (isOpen()) setAmount(now ?? null);
+  };
 
-  async function _run(label: string, action: () => Promise<void>): Promise<void> {
+  /** Runs a long operation; it may end with a text of its own in place of "Done.". */
+  async function _run(label: string, action: () => Promise<string | void>): Promise<void> {
     work.running = true;
     setBusy(true);
     setMsg(label);
+    setAmount(null);
     try {
-      await action();
-      show('Done.');
+      show((await action()) ?? 'Done.');
     } catch (error) {
       show(failureText(error));
     } finally {
@@ -133,14 +143,16 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     s.invite = invite;
     const code = Backup.generateCode();
     if (!(await askSaved(code))) return;
-    s.code = code;
-    await s.save();
-    await _run('Backing up…', () => backup.push(show));
+    await backup.turnOn(code);
+    await backUp();
   }
+
+  const confirmLoss = (loss: Loss) => _confirm('Replace the online copy?', lossQuestion(loss), 'Replace');
+  const backUp = () => _run('Backing up…', async () => doneText(await backup.push(report, confirmLoss)));
 
   function backUpNow(): void {
     if (work.running) return;
-    void _run('Backing up…', () => backup.push(show));
+    void backUp();
   }
 
   async function turnOff(): Promise<void> {
@@ -177,7 +189,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       const m = s.photos.length + s.notes.length + s.tracks.length;
       if (!(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
         throw new Error(RESTORE_CANCELLED);
-      await backup.restore(text, content, show);
+      await backup.restore(text, content, report);
       s.welcomed = true;
       await s.save();
       if (isOpen() && restoreOnly) close();
@@ -255,7 +267,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
           {msg}
         </p>
       )}
-      {busy && <md-linear-progress indeterminate aria-label="Working" />}
+      {busy && <BackupProgress amount={amount} />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);
