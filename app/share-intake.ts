@@ -3,7 +3,7 @@
 import { sharedFiles } from '../platform/inbox.ts';
 import type { Store } from '../store/store.ts';
 import { toast } from './kit/toast.tsx';
-import { addSong } from './screens/playlist/songs.ts';
+import { addSong } from '../store/songs.ts';
 
 const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 

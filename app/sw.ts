@@ -1,6 +1,5 @@
 // The service worker: the app's files kept for offline use (a new version waits until the user
 // says so), and the share target, which keeps the shared files for the page it then opens.
-/// <reference lib="webworker" />
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
