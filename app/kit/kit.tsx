@@ -1,10 +1,10 @@
 // The shared screen kit: the page frame, cards, pills, toasts, the text prompt, navigation, photos.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import backSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { showDialog } from './dialog.tsx';
 import { Icon } from './icon.tsx';
 import { useLayer } from '../nav/stack.tsx';
-import { TextField } from './text-field.tsx';
+import { DialogField } from './text-field.tsx';
 import { bg, cardC, DEEP_LAVENDER, textC } from './theme.ts';
 
 export { go } from '../nav/stack.tsx';
@@ -72,31 +72,6 @@ export function pill(label: string, onPress: () => void, icon: string): ReactNod
   );
 }
 
-function AskBody({
-  initial,
-  lines,
-  onValue,
-  onEnter,
-}: {
-  initial: string;
-  lines: number;
-  onValue: (v: string) => void;
-  onEnter: () => void;
-}): ReactNode {
-  const [value, setValue] = useState(initial);
-  return (
-    <TextField
-      value={value}
-      lines={lines}
-      onChange={(v) => {
-        setValue(v);
-        onValue(v);
-      }}
-      onEnter={onEnter}
-    />
-  );
-}
-
 /** The text prompt: the trimmed text on "Save", nothing on "Cancel" or dismissal. */
 export function askText(
   title: string,
@@ -107,7 +82,7 @@ export function askText(
   return showDialog<'save' | undefined>({
     title,
     body: (close) => (
-      <AskBody initial={initial} lines={lines} onValue={(v) => (text = v)} onEnter={() => close('save')} />
+      <DialogField initial={initial} lines={lines} onValue={(v) => (text = v)} onEnter={() => close('save')} />
     ),
     actions: [
       { label: 'Cancel', value: undefined },

@@ -13,7 +13,7 @@ import type { Amount } from '../../../sync/progress.ts';
 import { BackupProgress } from './backup-progress.tsx';
 import { BackupStatus } from './backup-status.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
-import { TextField } from '../../kit/text-field.tsx';
+import { DialogField, TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { WorldFileCard } from './world-file.tsx';
@@ -21,36 +21,20 @@ import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
 
-function InviteField({
-  initial,
-  onValue,
-  onEnter,
-}: {
-  initial: string;
-  onValue: (v: string) => void;
-  onEnter: () => void;
-}): ReactNode {
-  const [value, setValue] = useState(initial);
-  return (
-    <TextField
-      value={value}
-      hint="Invite code from Orsel"
-      caps
-      onChange={(v) => {
-        setValue(v);
-        onValue(v);
-      }}
-      onEnter={onEnter}
-    />
-  );
-}
-
 /** Asks for the invite code; the trimmed text on "Continue", nothing otherwise. */
 async function askInvite(initial: string): Promise<string | undefined> {
   let text = initial;
   const ok = await showDialog({
     title: 'Invite code',
-    body: (close) => <InviteField initial={initial} onValue={(v) => (text = v)} onEnter={() => close(true)} />,
+    body: (close) => (
+      <DialogField
+        initial={initial}
+        hint="Invite code from Orsel"
+        caps
+        onValue={(v) => (text = v)}
+        onEnter={() => close(true)}
+      />
+    ),
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Continue', value: true },
