@@ -1,10 +1,16 @@
 // Shared pieces of the benchmarks: a Chromium page on a Vite dev server of the project (so the
-// page can import the app's own modules), and a few statistics.
+// page can import the app's own modules), the built app served as `npm start` serves it, and a
+// few statistics.
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer, type Plugin, type ProxyOptions } from 'vite';
+import { build, createServer, type Plugin, type ProxyOptions } from 'vite';
+import { defaultConfig } from '../server/config.ts';
+import { buildSite } from '../server/site.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -90,3 +96,35 @@ export async function detailedPhotos(w: number, h: number, n = 1): Promise<Buffe
     ),
   );
 }
+
+/**
+ * Builds the app into a fresh folder and serves it with the backup service as `npm start` does,
+ * on a free port of loopback; runs `body` with the site's address and a scratch folder.
+ */
+export async function withBuiltSite<T>(body: (base: string, work: string) => Promise<T>): Promise<T> {
+  const work = mkdtempSync(join(tmpdir(), 'vw-bench-'));
+  const dist = join(work, 'dist');
+  try {
+    await build({ root, logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+    const site = await buildSite(
+      { ...defaultConfig(), port: 0, dataDir: join(work, 'data'), logLevel: 'silent' },
+      dist,
+    );
+    await site.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      return await body(`http://127.0.0.1:${(site.server.address() as AddressInfo).port}`, work);
+    } finally {
+      await site.close();
+    }
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+/** A browser context with the phone's profile (412 x 915 CSS pixels at 2.6x, touch). */
+export const PHONE = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+} as const;

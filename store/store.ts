@@ -1,7 +1,7 @@
 import { exists, filesAvailable, mkdirs, move, readText, write } from '../platform/files.ts';
 import type { PickedFile } from '../platform/files.ts';
 import { isObject, type JsonObject } from './json.ts';
-import { addPhoto, removePhoto, wipeLocal } from './media.ts';
+import { addPhoto, addPhotos, removePhoto, wipeLocal, type IntakeProgress } from './media.ts';
 import type { Note, Photo, Track } from './records.ts';
 import { readState, writeState, type StateData } from './state.ts';
 
@@ -123,6 +123,11 @@ export class Store implements StateData {
   /** Adds one picked photo; returns nothing on success or the message for the user. */
   addPhoto(file: PickedFile): Promise<string | undefined> {
     return addPhoto(this, file);
+  }
+
+  /** Adds photos picked together, in their order; for each, nothing or the message for the user. */
+  addPhotos(files: readonly PickedFile[], progress?: IntakeProgress): Promise<(string | undefined)[]> {
+    return addPhotos(this, files, progress);
   }
 
   /** Deletes a photo's files and its record, then saves. */
