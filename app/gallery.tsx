@@ -10,6 +10,7 @@ import { pickFiles } from '../platform/pickers.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from '../store/media.ts';
 import type { Photo } from '../store/records.ts';
 import { Collage } from './collage.tsx';
+import { IntakeOverlay, type IntakeCount } from './intake-overlay.tsx';
 import { go, Icon, page, photoImg, pill, toast } from './kit.tsx';
 import { useLayer } from './nav.tsx';
 import { useStore } from './useStore.ts';
@@ -32,7 +33,7 @@ function Tile({ photo, onOpen }: { photo: Photo; onOpen: () => void }): ReactNod
 export function Gallery(): ReactNode {
   const s = useStore();
   const { open } = useLayer();
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<IntakeCount | null>(null);
   const [favOnly, setFavOnly] = useState(false);
   const photos = s.photos;
 
@@ -50,13 +51,16 @@ export function Gallery(): ReactNode {
       return;
     }
     if (files.length === 0) return;
-    setBusy(true);
+    const taken = files.slice(0, room);
+    setBusy({ done: 0, total: taken.length });
     let msg: string | undefined;
     try {
-      for (const file of files.slice(0, room)) msg = (await s.addPhoto(file)) ?? msg;
+      const results = await s.addPhotos(taken, (done, total) => setBusy({ done, total }));
+      // The last photo's message is the one shown.
+      msg = results.findLast((m) => m !== undefined);
       if (files.length > room) msg = skippedMessage(room);
     } finally {
-      if (open()) setBusy(false);
+      if (open()) setBusy(null);
     }
     if (open() && msg) toast(msg);
   };
@@ -106,11 +110,7 @@ export function Gallery(): ReactNode {
     `Memory Gallery  ${photos.length}/${PHOTO_LIMIT}`,
     <>
       {body}
-      {busy && (
-        <div className="vw-gallery-busy" role="progressbar" aria-label="Adding photos">
-          <md-circular-progress indeterminate />
-        </div>
-      )}
+      {busy && <IntakeOverlay {...busy} />}
     </>,
   );
 }

@@ -7,7 +7,6 @@ import '@material/web/iconbutton/icon-button.js';
 import '@material/web/chips/chip-set.js';
 import '@material/web/chips/filter-chip.js';
 import '@material/web/chips/assist-chip.js';
-import '@material/web/progress/circular-progress.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/ripple/ripple.js';
 import '@material/web/elevation/elevation.js';
