@@ -5,16 +5,16 @@ import '@fontsource/nunito/latin-400.css';
 import '@fontsource/nunito/latin-700.css';
 import '@fontsource/nunito/latin-800.css';
 import '@fontsource/nunito/latin-900.css';
-import './material.ts';
-import './styles.css';
+import './kit/material.ts';
+import './kit/styles.css';
 import { store } from '../store/store.ts';
-import { recoverAside } from '../sync/replace.ts';
-import { Home } from './home.tsx';
-import { NavHost, startNav } from './nav.tsx';
-import { applyTheme } from './theme.ts';
-import { ToastHost } from './toast.tsx';
-import { useStore } from './useStore.ts';
-import { Welcome } from './welcome.tsx';
+import { cleanUpRestore } from '../sync/restore.ts';
+import { Home } from './screens/home/home.tsx';
+import { NavHost, startNav } from './nav/stack.tsx';
+import { applyTheme } from './kit/theme.ts';
+import { ToastHost } from './kit/toast.tsx';
+import { useStore } from './kit/useStore.ts';
+import { Welcome } from './screens/welcome/welcome.tsx';
 import { watchForUpdates } from './update.tsx';
 
 /** The app root: the theme by the night flag, and the welcome or the home screen. */
@@ -52,8 +52,9 @@ async function main(): Promise<void> {
     root.render(<Unavailable />);
     return;
   }
-  // Old files that a restore killed half-way had set aside go back before anything reads them.
-  await recoverAside(store).catch(() => undefined);
+  // A restore killed half-way: old files set aside go back, and its downloads are deleted,
+  // before anything reads the media folders.
+  await cleanUpRestore(store).catch(() => undefined);
   applyTheme(store.night);
   startNav();
   root.render(

@@ -1,6 +1,7 @@
 // Shared pieces of the benchmarks: a Chromium page on a Vite dev server of the project (so the
-// page can import the app's own modules), the built app served as `npm start` serves it, and a
-// few statistics.
+// page can import the app's own modules), the built app as `npm start` serves it, the browser's
+// memory, and a few statistics.
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -9,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build, createServer, type Plugin, type ProxyOptions } from 'vite';
-import { defaultConfig } from '../server/config.ts';
+import { defaultConfig, type ServiceConfig } from '../server/config.ts';
 import { buildSite } from '../server/site.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 
@@ -55,6 +56,56 @@ export async function withModulePage<T>(body: (page: Page) => Promise<T>): Promi
   }
 }
 
+/**
+ * Builds the app into a temporary folder and serves it with the backup service under "/api/"
+ * on a free loopback port, as `npm start` does; `config` changes the service's settings.
+ */
+export async function startBuiltSite(
+  config: Partial<ServiceConfig> = {},
+): Promise<{ url: string; work: string; close: () => Promise<void> }> {
+  const work = mkdtempSync(join(tmpdir(), 'vw-bench-'));
+  const dist = join(work, 'dist');
+  await build({ root, logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  const site = await buildSite(
+    { ...defaultConfig(), port: 0, dataDir: join(work, 'data'), logLevel: 'silent', ...config },
+    dist,
+  );
+  await site.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `http://127.0.0.1:${(site.server.address() as AddressInfo).port}/`,
+    work,
+    close: async () => {
+      await site.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A command-line flag that marks a browser started by this process, so `treeRss` can find it. */
+export const browserMark = (name: string): string => `--vw-${name}-bench=${process.pid}`;
+
+/** Resident memory of the browser started with `mark` and all its child processes (Linux, through ps), in bytes. */
+export function treeRss(mark: string): number {
+  const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args=']).toString();
+  const lines = out
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/));
+  const rows = lines.map((f) => f.slice(0, 3).map(Number) as [number, number, number]);
+  const top = lines.filter((f) => f.slice(3).includes(mark)).map((f) => Number(f[0]));
+  const inTree = new Set(top.filter((p) => !top.includes(rows.find(([q]) => q === p)![1])));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [p, pp] of rows) {
+      if (inTree.has(pp) && !inTree.has(p)) {
+        inTree.add(p);
+        grew = true;
+      }
+    }
+  }
+  return rows.filter(([p]) => inTree.has(p)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
+}
+
 /** The q-quantile of ascending numbers, interpolated. */
 export function quantile(sorted: readonly number[], q: number): number {
   const i = (sorted.length - 1) * q;
@@ -97,31 +148,7 @@ export async function detailedPhotos(w: number, h: number, n = 1): Promise<Buffe
   );
 }
 
-/**
- * Builds the app into a fresh folder and serves it with the backup service as `npm start` does,
- * on a free port of loopback; runs `body` with the site's address and a scratch folder.
- */
-export async function withBuiltSite<T>(body: (base: string, work: string) => Promise<T>): Promise<T> {
-  const work = mkdtempSync(join(tmpdir(), 'vw-bench-'));
-  const dist = join(work, 'dist');
-  try {
-    await build({ root, logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
-    const site = await buildSite(
-      { ...defaultConfig(), port: 0, dataDir: join(work, 'data'), logLevel: 'silent' },
-      dist,
-    );
-    await site.listen({ host: '127.0.0.1', port: 0 });
-    try {
-      return await body(`http://127.0.0.1:${(site.server.address() as AddressInfo).port}`, work);
-    } finally {
-      await site.close();
-    }
-  } finally {
-    rmSync(work, { recursive: true, force: true });
-  }
-}
-
-/** A browser context with the phone's profile (412 x 915 CSS pixels at 2.6x, touch). */
+/** The phone's profile for a browser context: 412 x 915 CSS pixels at 2.6x, touch. */
 export const PHONE = {
   viewport: { width: 412, height: 915 },
   deviceScaleFactor: 2.6,

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { detailedPhotos, median, PHONE, withBuiltSite } from './harness.ts';
+import { detailedPhotos, median, PHONE, startBuiltSite } from './harness.ts';
 
 const PHOTOS = 19;
 const SINGLE = 5;
@@ -71,7 +71,9 @@ export default async function bench(): Promise<void> {
   const threads = sharp.concurrency();
   await withSharp(jpegs[0]!);
 
-  await withBuiltSite(async (base, work) => {
+  const site = await startBuiltSite();
+  try {
+    const { url: base, work } = site;
     const files = jpegs.map((jpeg, i) => {
       const file = join(work, `IMG_${i + 1}.jpg`);
       writeFileSync(file, jpeg);
@@ -86,7 +88,9 @@ export default async function bench(): Promise<void> {
       for (let i = 0; i <= SINGLE; i++) {
         const ms = await pickTimed(page, [files[i]!], i + 1);
         const v = (await timed(() => withSharp(jpegs[i]!))).ms;
-        if (i > 0) (app.push(ms), vips.push(v));
+        if (i === 0) continue;
+        app.push(ms);
+        vips.push(v);
       }
       await page.context().close();
 
@@ -132,5 +136,7 @@ export default async function bench(): Promise<void> {
     } finally {
       await browser.close();
     }
-  });
+  } finally {
+    await site.close();
+  }
 }

@@ -2,11 +2,12 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ID_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
-import { BadMeta, Backups, objectKey, QuotaExceeded } from './backups.ts';
+import { BadMeta, Backups, NeedsInvite, objectKey, QuotaExceeded } from './backups.ts';
 import type { ServiceConfig } from './config.ts';
 import { backupName, bearerToken, Invites } from './credentials.ts';
 import { DiskStorage } from './disk-storage.ts';
-import type { Storage } from './storage.ts';
+import { InFlight } from './in-flight.ts';
+import { NoRoom, type Storage } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -21,7 +22,7 @@ export interface BackupServiceOptions {
 
 /** The storage that the configuration names. */
 export async function openStorage(config: ServiceConfig): Promise<Storage> {
-  if (config.storage === 'disk') return new DiskStorage(config.dataDir);
+  if (config.storage === 'disk') return DiskStorage.open(config.dataDir);
   // The S3 client is large: load it only when it is used.
   const { S3Storage } = await import('./s3-storage.ts');
   return new S3Storage(config.s3);
@@ -33,8 +34,13 @@ type Params = { id?: string; variant?: string };
 export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (app, { config }) => {
   const storage = await openStorage(config);
   app.addHook('onClose', () => storage.close());
-  const backups = new Backups(storage, config.quotaBytes);
+  const backups = await Backups.open(storage, {
+    quotaBytes: config.quotaBytes,
+    maxObjects: config.maxObjects,
+    storageBytes: config.storageQuotaBytes,
+  });
   const invites = new Invites(config.invites);
+  const inFlight = new InFlight(config.maxBytesInFlight, config.maxBytesInFlightPerBackup);
 
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? [...config.corsOrigins] : false,
@@ -54,6 +60,13 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     reply.header('cache-control', 'no-store');
   });
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
+    if (error instanceof NeedsInvite) return refuse(reply, 403, NEEDS_INVITE);
+    if (error instanceof BadMeta) return refuse(reply, 400, error.message);
+    if (error instanceof NoRoom) {
+      request.log.error({ err: error }, 'no room left in the storage');
+      return refuse(reply, 507, 'The service has no room left.');
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -79,20 +92,48 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     if (badId || badVariant) return refuse(reply, 404, 'No such object.');
   };
   // A write may open a new backup only with an invite; reads, and writes to a known backup, need none.
-  const admitNew: onRequestAsyncHookHandler = async (request, reply) => {
+  // Checked before the body is read, and again when the write is made.
+  const opens = (request: FastifyRequest) => {
     const invite = request.headers['x-invite'];
-    if (invites.admits(typeof invite === 'string' ? invite : undefined)) return;
-    if (!(await backups.exists(request.backupName))) {
-      return refuse(reply, 403, 'A new backup needs a valid invite code.');
-    }
+    return invites.admits(typeof invite === 'string' ? invite : undefined);
   };
+  const admitNew: onRequestAsyncHookHandler = async (request, reply) => {
+    if (!opens(request) && !backups.exists(request.backupName)) return refuse(reply, 403, NEEDS_INVITE);
+  };
+  // Holds room in memory for a body until the answer has gone; past the caps, 503 (the app retries).
+  const holdRoom =
+    (bytesOf: (request: FastifyRequest) => number): onRequestAsyncHookHandler =>
+    async (request, reply) => {
+      const bytes = bytesOf(request);
+      if (bytes === 0) return;
+      if (!inFlight.take(request.backupName, bytes)) {
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return refuse(reply, 503, 'The service is busy. Try again shortly.');
+      }
+      reply.raw.once('close', () => inFlight.give(request.backupName, bytes));
+    };
+  // A body without a length may be as long as the limit.
+  const bodyBytes = (request: FastifyRequest) => {
+    const length = Number(request.headers['content-length'] ?? config.bodyLimit);
+    return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, config.bodyLimit) : config.bodyLimit;
+  };
+  const objectBytes = (keyOf: (request: FastifyRequest) => string) => (request: FastifyRequest) =>
+    backups.sizeOf(request.backupName, keyOf(request));
 
   const guarded = { onRequest: [limited, authenticate, checkParams] };
-  const storing = { onRequest: [limited, authenticate, checkParams, admitNew], bodyLimit: config.bodyLimit };
+  const reading = (keyOf: (request: FastifyRequest) => string) => ({
+    onRequest: [limited, authenticate, checkParams, holdRoom(objectBytes(keyOf))],
+  });
+  const storing = {
+    onRequest: [limited, authenticate, checkParams, admitNew, holdRoom(bodyBytes)],
+    bodyLimit: config.bodyLimit,
+  };
 
   app.get('/health', async () => ({ status: 'ok' }));
 
-  app.get('/state', guarded, async (request) => backups.state(request.backupName));
+  app.get('/state', guarded, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await backups.state(request.backupName)),
+  );
 
   const getObject = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
     const bytes = await backups.read(request.backupName, key);
@@ -100,12 +141,7 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return reply.type('application/octet-stream').send(bytes);
   };
   const putObject = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
-    try {
-      await backups.write(request.backupName, key, bodyOf(request));
-    } catch (error) {
-      if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
-      throw error;
-    }
+    await backups.write(request.backupName, key, bodyOf(request), opens(request));
     return reply.code(204).send();
   };
   const blobKey = (request: FastifyRequest) => {
@@ -114,19 +150,13 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   };
   const audioKey = (request: FastifyRequest) => objectKey.audio((request.params as { id: string }).id);
 
-  app.get('/blob/:id/:variant', guarded, (request, reply) => getObject(request, reply, blobKey(request)));
+  app.get('/blob/:id/:variant', reading(blobKey), (request, reply) => getObject(request, reply, blobKey(request)));
   app.put('/blob/:id/:variant', storing, (request, reply) => putObject(request, reply, blobKey(request)));
-  app.get('/audio/:id', guarded, (request, reply) => getObject(request, reply, audioKey(request)));
+  app.get('/audio/:id', reading(audioKey), (request, reply) => getObject(request, reply, audioKey(request)));
   app.put('/audio/:id', storing, (request, reply) => putObject(request, reply, audioKey(request)));
 
   app.put('/meta', storing, async (request, reply) => {
-    try {
-      await backups.writeMeta(request.backupName, bodyOf(request));
-    } catch (error) {
-      if (error instanceof BadMeta) return refuse(reply, 400, error.message);
-      if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
-      throw error;
-    }
+    await backups.writeMeta(request.backupName, bodyOf(request), opens(request));
     return reply.code(204).send();
   });
 
@@ -135,11 +165,19 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return reply.code(204).send();
   });
 
+  app.delete('/audio/:id', guarded, async (request, reply) => {
+    await backups.removeSong(request.backupName, (request.params as { id: string }).id);
+    return reply.code(204).send();
+  });
+
   app.delete('/all', guarded, async (request, reply) => {
     await backups.removeAll(request.backupName);
     return reply.code(204).send();
   });
 };
+
+const BUSY_RETRY_SECONDS = 5;
+const NEEDS_INVITE = 'A new backup needs a valid invite code.';
 
 function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);

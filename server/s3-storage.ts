@@ -7,7 +7,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { S3Config } from './config.ts';
-import { checkFolder, checkKey, type Storage, type StoredObject } from './storage.ts';
+import { checkFolder, checkKey, NoRoom, type Storage, type StoredObject } from './storage.ts';
 
 // DeleteObjects takes at most this many keys per call.
 const DELETE_BATCH = 1000;
@@ -47,15 +47,22 @@ export class S3Storage implements Storage {
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: this.prefix + checkKey(key),
-        Body: bytes,
-        ContentLength: bytes.length,
-        ContentType: 'application/octet-stream',
-      }),
-    );
+    await this.client
+      .send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: this.prefix + checkKey(key),
+          Body: bytes,
+          ContentLength: bytes.length,
+          ContentType: 'application/octet-stream',
+        }),
+      )
+      .catch((error: unknown) => {
+        // 507: the store's disks are full (MinIO and others answer so).
+        throw (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 507
+          ? new NoRoom('the object store has no room left')
+          : error;
+      });
   }
 
   async list(prefix: string): Promise<StoredObject[]> {
@@ -74,10 +81,10 @@ export class S3Storage implements Storage {
     return found;
   }
 
-  async removeAll(prefix: string): Promise<void> {
-    const keys = (await this.list(prefix)).map((item) => this.prefix + item.key);
-    for (let start = 0; start < keys.length; start += DELETE_BATCH) {
-      const batch = keys.slice(start, start + DELETE_BATCH);
+  async remove(keys: readonly string[]): Promise<void> {
+    const full = keys.map((key) => this.prefix + checkKey(key));
+    for (let start = 0; start < full.length; start += DELETE_BATCH) {
+      const batch = full.slice(start, start + DELETE_BATCH);
       const answer = await this.client.send(
         new DeleteObjectsCommand({
           Bucket: this.bucket,
@@ -89,6 +96,10 @@ export class S3Storage implements Storage {
         throw new Error(`could not delete ${failed.length} objects: ${failed[0]?.Code ?? 'unknown error'}`);
       }
     }
+  }
+
+  async removeAll(prefix: string): Promise<void> {
+    await this.remove((await this.list(prefix)).map((item) => item.key));
   }
 
   async close(): Promise<void> {

@@ -1,9 +1,9 @@
 import { compressPhoto } from '../platform/images.ts';
 import { exists, mkdirs, remove, write, type PickedFile } from '../platform/files.ts';
 import { newId } from './ids.ts';
-import { Photo } from './records.ts';
+import { Photo, VARIANTS } from './records.ts';
 import { freshState } from './state.ts';
-import type { Store, Variant } from './store.ts';
+import type { Store } from './store.ts';
 
 /** The most photos the gallery holds. */
 export const PHOTO_LIMIT = 19;
@@ -11,8 +11,6 @@ export const PHOTO_LIMIT = 19;
 export const GALLERY_FULL = 'The gallery is full (19 photos).';
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
 export const PHOTO_FAILED = 'Could not add this photo.';
-
-const VARIANTS: readonly Variant[] = ['o', 'd', 't'];
 
 /** The extension a picked photo keeps: lower case, letters and digits only, "jpg" when none. */
 export function photoExt(name: string): string {
@@ -30,7 +28,7 @@ export function photoExt(name: string): string {
 /** Called as a batch of picked photos goes: how many of them are done, of how many. */
 export type IntakeProgress = (done: number, total: number) => void;
 
-// Photos decoded and encoded at the same time; each holds a full-size bitmap while it is in work.
+// Photos decoded and encoded at the same time; each holds its decoded picture while in work.
 const IN_WORK = 2;
 
 async function removeFiles(store: Store, photo: Photo): Promise<void> {
@@ -159,14 +157,14 @@ export async function removePhoto(store: Store, photo: Photo): Promise<void> {
   await store.save();
 }
 
-/** Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`, `invite`. */
+/** Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`, `invite`, `backedUp`. */
 export async function wipeLocal(store: Store): Promise<void> {
   for (const folder of ['p', 'a']) {
     const path = `${store.dir}/${folder}`;
     await remove(path);
     await mkdirs(path);
   }
-  const { night, welcomed, code, invite } = store;
-  Object.assign(store, freshState(), { night, welcomed, code, invite });
+  const { night, welcomed, code, invite, backedUp } = store;
+  Object.assign(store, freshState(), { night, welcomed, code, invite, backedUp });
   await store.save();
 }

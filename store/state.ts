@@ -1,4 +1,4 @@
-import { bool, int, optStr, records, str, strSet, type JsonObject } from './json.ts';
+import { bool, int, optInt, optStr, records, str, strSet, type JsonObject } from './json.ts';
 import { Note, Photo, Track } from './records.ts';
 
 /** Everything the state file holds, as plain fields. */
@@ -16,10 +16,12 @@ export interface StateData {
   synced: Set<string>;
   code: string | null;
   invite: string | null;
+  /** When the last backup finished (milliseconds since the epoch); null: never. */
+  backedUp: number | null;
 }
 
-/** The three keys that never leave the phone. */
-export type Secrets = Pick<StateData, 'synced' | 'code' | 'invite'>;
+/** The keys that never leave the phone. */
+export type Secrets = Pick<StateData, 'synced' | 'code' | 'invite' | 'backedUp'>;
 
 /** A state with nothing in it: what a first start has. */
 export function freshState(): StateData {
@@ -37,6 +39,7 @@ export function freshState(): StateData {
     synced: new Set(),
     code: null,
     invite: null,
+    backedUp: null,
   };
 }
 
@@ -58,13 +61,14 @@ export function writeState(s: StateData, secrets: boolean): JsonObject {
     m.synced = [...s.synced];
     m.code = s.code;
     m.invite = s.invite;
+    m.backedUp = s.backedUp;
   }
   return m;
 }
 
 /**
  * Reads and checks every value of a state object before anything is assigned, so a bad
- * value fails the whole read. Without `secrets` the three secret keys are not read.
+ * value fails the whole read. Without `secrets` the secret keys are not read.
  */
 export function readState(m: JsonObject, secrets: boolean): Omit<StateData, keyof Secrets> & Partial<Secrets> {
   const content = {
@@ -80,5 +84,11 @@ export function readState(m: JsonObject, secrets: boolean): Omit<StateData, keyo
     quizBest: int(m, 'quizBest', 0),
   };
   if (!secrets) return content;
-  return { ...content, synced: strSet(m, 'synced'), code: optStr(m, 'code'), invite: optStr(m, 'invite') };
+  return {
+    ...content,
+    synced: strSet(m, 'synced'),
+    code: optStr(m, 'code'),
+    invite: optStr(m, 'invite'),
+    backedUp: optInt(m, 'backedUp'),
+  };
 }

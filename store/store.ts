@@ -2,11 +2,9 @@ import { exists, filesAvailable, mkdirs, move, readText, write } from '../platfo
 import type { PickedFile } from '../platform/files.ts';
 import { isObject, type JsonObject } from './json.ts';
 import { addPhoto, addPhotos, removePhoto, wipeLocal, type IntakeProgress } from './media.ts';
-import type { Note, Photo, Track } from './records.ts';
+import { addSong, removeSong } from './songs.ts';
+import type { Note, Photo, Track, Variant } from './records.ts';
 import { readState, writeState, type StateData } from './state.ts';
-
-/** A photo file: "o" the picked file, "d" the display picture, "t" the thumbnail. */
-export type Variant = 'o' | 'd' | 't';
 
 /** The private file system is missing (an old or locked-down browser). */
 export class StorageUnavailable extends Error {
@@ -31,6 +29,7 @@ export class Store implements StateData {
   code: string | null = null;
   invite: string | null = null;
   quizBest = 0;
+  backedUp: number | null = null;
 
   /** Bumped by every notification; what `useSyncExternalStore` compares. */
   version = 0;
@@ -92,7 +91,7 @@ export class Store implements StateData {
     for (const l of [...this.#listeners]) l();
   }
 
-  /** The state file's object; without `secrets` the keys "synced", "code" and "invite" are left out. */
+  /** The state file's object; without `secrets` the keys "synced", "code", "invite" and "backedUp" are left out. */
   toJson({ secrets = true }: { secrets?: boolean } = {}): JsonObject {
     return writeState(this, secrets);
   }
@@ -133,6 +132,16 @@ export class Store implements StateData {
   /** Deletes a photo's files and its record, then saves. */
   removePhoto(photo: Photo): Promise<void> {
     return removePhoto(this, photo);
+  }
+
+  /** Copies one picked song into the song folder; returns nothing on success or the message for the user. */
+  addSong(file: PickedFile): Promise<string | undefined> {
+    return addSong(this, file);
+  }
+
+  /** Deletes a song's file, its record and its backup mark, then saves. */
+  removeSong(track: Track): Promise<void> {
+    return removeSong(this, track);
   }
 
   /** Erases every photo, song and text on the phone; keeps the theme, welcome and backup settings. */

@@ -7,6 +7,9 @@ import { toBase64 } from './base64.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
 import { RESTORE_TMP } from './restore.ts';
 import { ASIDE } from './replace.ts';
+import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
+import { ConnectionError } from './client.ts';
+import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
 import { AuthError } from './sealing.ts';
 import { clearFaults, fault, requestLines } from './service-harness.ts';
 
@@ -83,7 +86,7 @@ describe('restore', () => {
     expect(Object.keys(got.files)).toHaveLength(7);
     expect(phone.toJson({ secrets: false })).toEqual(source.toJson({ secrets: false }));
     expect([phone.code, phone.invite]).toEqual([typed, 'MY-OWN-INVITE']);
-    expect([...phone.synced]).toEqual([p1!.id, p2!.id, `a${source.tracks[0]!.id}`]);
+    expect([...phone.synced]).toEqual([p1!.id, p2!.id, `a${source.tracks[0]!.id}`, DETAILS_MARK, TOKEN_MARK]);
     expect((await reloaded(phone)).toJson()).toEqual(phone.toJson());
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
     expect(await exists(`${phone.dir}/${ASIDE}`)).toBe(false);
@@ -128,35 +131,74 @@ describe('restore', () => {
 });
 
 describe('restore failures', () => {
-  test('a download failing leaves the phone untouched; the next run empties the temporary folder first', async () => {
+  test('a download failing leaves the phone untouched and no decrypted copy behind', async () => {
     const source = await backedUpPhone();
     const phone = await newPhone();
     await addPhotos(phone, 'photo3.jpg');
     await addDetails(phone);
     const before = await snapshot(phone);
-    const backup = backupOf(phone);
-    const content = (await backup.peek(source.code!))!;
     const tmp = `${phone.dir}/${RESTORE_TMP}`;
+    // The time-out of a request fires when the test says so.
+    let timeOut = () => undefined as void;
+    const backup = backupOf(phone, { timer: (_, fire) => ((timeOut = fire), () => undefined) });
+    const content = (await backup.peek(source.code!))!;
     const attempt = () => backup.restore(source.code!, content, () => undefined).catch((e: unknown) => e);
 
     // Downloads are cut off from the second photo on.
     await fault(source.code!, { path: 'blob/', skip: 3, action: { drop: true } });
-    expect(await attempt()).toBeInstanceOf(TypeError);
+    expect(await attempt()).toBeInstanceOf(ConnectionError);
     expect(await snapshot(phone)).toEqual(before);
-    expect(await list(tmp)).toHaveLength(3);
+    expect(await exists(tmp)).toBe(false);
 
-    // A leftover of that run must not survive into the next one, which fails at the song.
+    // A leftover of a run that was killed is gone before the next one downloads; that run
+    // waits at the song until its answer times out.
     await write(`${tmp}/leftover.bin`, new Uint8Array([7]));
     await clearFaults(source.code!);
-    await fault(source.code!, { path: 'audio/', action: { drop: true } });
-    expect(await attempt()).toBeInstanceOf(TypeError);
+    await fault(source.code!, { path: 'audio/', action: { hang: true } });
+    const waiting = attempt();
+    await expect.poll(async () => (await requestLines(source.code!)).at(-1)).toMatch(/^GET audio\//);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
     expect(await list(tmp)).toEqual(names.sort());
+    timeOut();
+    expect(await waiting).toBeInstanceOf(DOMException);
+    expect(await exists(tmp)).toBe(false);
     expect(await snapshot(phone)).toEqual(before);
 
     await clearFaults(source.code!);
     expect(await attempt()).toBeUndefined();
     expect((await snapshot(phone)).files).toEqual((await snapshot(source)).files);
+  });
+
+  const photo = (i: number) => ({ id: i.toString(16).padStart(14, '0') });
+  const song = (i: number) => ({ ...photo(i), name: `Song ${i}` });
+  const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+  test.each([
+    ['names a photo twice', { photos: [photo(1), photo(2), photo(1)] }],
+    ['names a song twice', { tracks: [song(1), song(1)] }],
+    ['gives a song the id of a photo', { photos: [photo(1)], tracks: [song(1)] }],
+    ['holds 20 photos', { photos: range(20).map(photo) }],
+    ['holds 11 songs', { tracks: range(11).map(song) }],
+  ])('a content document that %s is refused before any download, by peek and by restore', async (_, content) => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg');
+    const before = await snapshot(phone);
+    const backup = backupOf(phone);
+    const code = phone.code!;
+    const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
+    expect(err?.message).toBe(BAD_CONTENT);
+    expect(await requestLines(code)).toEqual([]);
+    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content) });
+    expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
+    expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
+    expect(await snapshot(phone)).toEqual(before);
+    expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
+  });
+
+  test('the largest backup a phone holds, 19 photos and 10 songs, is not refused', () => {
+    expect(backupRecords({ photos: range(19).map(photo), tracks: range(10).map((i) => song(i + 100)) })).toMatchObject({
+      photos: { length: 19 },
+      tracks: { length: 10 },
+    });
   });
 
   test('a file that an interrupted run left aside is put back by the next run, even a failing one', async () => {

@@ -1,0 +1,46 @@
+// The backup in words: when it last finished, how much of the phone it holds, and how far a
+// push or restore is.
+import type { Photo, Track } from '../../../store/records.ts';
+import { songMark } from '../../../store/songs.ts';
+import type { Amount } from '../../../sync/progress.ts';
+import { dayOf, dayText, daysBetween } from '../../kit/calendar.ts';
+
+/** "Last backup: today at 14:02", "yesterday at 09:30" or "2026-03-01 at 18:45"; "never" before the first. */
+export function lastBackupText(backedUp: number | null, now: Date): string {
+  if (backedUp === null) return 'Last backup: never';
+  const at = new Date(backedUp);
+  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
+  const days = daysBetween(dayOf(at), dayOf(now));
+  const day = days === 0 ? 'today' : days === 1 ? 'yesterday' : dayText(backedUp);
+  return `Last backup: ${day} at ${time}`;
+}
+
+const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+
+/** What of the phone's photos and songs the backup holds, by the marks of what was sent. */
+export function coverageText(photos: readonly Photo[], tracks: readonly Track[], synced: ReadonlySet<string>): string {
+  const photosIn = photos.filter((p) => synced.has(p.id)).length;
+  const songsIn = tracks.filter((t) => synced.has(songMark(t))).length;
+  const photosOut = photos.length - photosIn;
+  const songsOut = tracks.length - songsIn;
+  if (photosOut === 0 && songsOut === 0) {
+    return `${photosIn} of ${count(photos.length, 'photo')}, ${songsIn} of ${count(tracks.length, 'song')} backed up`;
+  }
+  const missing = [photosOut > 0 && count(photosOut, 'photo'), songsOut > 0 && count(songsOut, 'song')];
+  return `${missing.filter(Boolean).join(' and ')} not backed up yet`;
+}
+
+const MB = 1_000_000;
+
+/** Whole megabytes, or tenths when the larger figure is below 10 MB; never rounded up. */
+function megabytes(bytes: number, scale: number): string {
+  const tenths = scale < 10 * MB;
+  const n = Math.floor(bytes / (tenths ? MB / 10 : MB));
+  return tenths ? (n / 10).toFixed(1) : String(n);
+}
+
+/** How far a push or restore is: "38 of 230 MB", or "38 MB" while the total is not known. */
+export function amountText({ done, total }: Amount): string {
+  if (total === null) return `${megabytes(done, done)} MB`;
+  return `${megabytes(done, total)} of ${megabytes(total, total)} MB`;
+}
