@@ -8,7 +8,7 @@ import '@fontsource/nunito/latin-900.css';
 import './kit/material.ts';
 import './kit/styles.css';
 import { store } from '../store/store.ts';
-import { cleanUpRestore } from '../sync/restore.ts';
+import { cleanUpRestore } from '../sync/replace.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
 import { applyTheme } from './kit/theme.ts';

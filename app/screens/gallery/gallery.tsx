@@ -16,6 +16,7 @@ import { useStore } from '../../kit/useStore.ts';
 import { open } from '../../nav/open.tsx';
 import { IntakeOverlay, type IntakeCount } from './intake-overlay.tsx';
 import './gallery.css';
+import '../../kit/chips.ts';
 
 // The message when more photos were picked than there is room for.
 const skippedMessage = (room: number): string => `Only ${room} more photos fit. The rest were skipped.`;
