@@ -18,6 +18,7 @@ import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { askInvite } from './invite-field.tsx';
 import { askLoss, askTurnOffHere, OFF_HERE, type LossChoice } from './backup-questions.tsx';
+import { WorldFileCard } from './world-file.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
@@ -259,6 +260,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
         </p>
       )}
       {busy && <BackupProgress amount={amount} />}
+      {!restoreOnly && <WorldFileCard />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);
