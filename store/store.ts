@@ -2,6 +2,7 @@ import { exists, filesAvailable, mkdirs, move, readText, write } from '../platfo
 import type { PickedFile } from '../platform/files.ts';
 import { isObject, type JsonObject } from './json.ts';
 import { addPhoto, removePhoto, wipeLocal } from './media.ts';
+import { addSong, removeSong } from './songs.ts';
 import type { Note, Photo, Track } from './records.ts';
 import { readState, writeState, type StateData } from './state.ts';
 
@@ -129,6 +130,16 @@ export class Store implements StateData {
   /** Deletes a photo's files and its record, then saves. */
   removePhoto(photo: Photo): Promise<void> {
     return removePhoto(this, photo);
+  }
+
+  /** Copies one picked song into the song folder; returns nothing on success or the message for the user. */
+  addSong(file: PickedFile): Promise<string | undefined> {
+    return addSong(this, file);
+  }
+
+  /** Deletes a song's file, its record and its backup mark, then saves. */
+  removeSong(track: Track): Promise<void> {
+    return removeSong(this, track);
   }
 
   /** Erases every photo, song and text on the phone; keeps the theme, welcome and backup settings. */

@@ -1,8 +1,8 @@
-// The playlist's songs: the name rules of a picked file, adding its copy and removing a song.
-import { remove, write, type PickedFile } from '../../../platform/files.ts';
-import { newId } from '../../../store/ids.ts';
-import { Track } from '../../../store/records.ts';
-import type { Store } from '../../../store/store.ts';
+// The songs' files: the name rules of a picked file, adding its copy and removing a song.
+import { remove, write, type PickedFile } from '../platform/files.ts';
+import { newId } from './ids.ts';
+import { Track } from './records.ts';
+import type { Store } from './store.ts';
 
 /** The most songs the playlist holds. */
 export const SONG_LIMIT = 10;
