@@ -1,9 +1,9 @@
 import { compressPhoto } from '../platform/images.ts';
 import { exists, mkdirs, remove, write, type PickedFile } from '../platform/files.ts';
 import { newId } from './ids.ts';
-import { Photo } from './records.ts';
+import { Photo, VARIANTS } from './records.ts';
 import { freshState } from './state.ts';
-import type { Store, Variant } from './store.ts';
+import type { Store } from './store.ts';
 
 /** The most photos the gallery holds. */
 export const PHOTO_LIMIT = 19;
@@ -11,8 +11,6 @@ export const PHOTO_LIMIT = 19;
 export const GALLERY_FULL = 'The gallery is full (19 photos).';
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
 export const PHOTO_FAILED = 'Could not add this photo.';
-
-const VARIANTS: readonly Variant[] = ['o', 'd', 't'];
 
 /** The extension a picked photo keeps: lower case, letters and digits only, "jpg" when none. */
 export function photoExt(name: string): string {

@@ -9,6 +9,9 @@ export const SONG_LIMIT = 10;
 /** The largest song file accepted, in bytes (24 MB). */
 export const SONG_MAX_BYTES = 24 * 1024 * 1024;
 
+/** The mark in `Store.synced` of an uploaded song. */
+export const songMark = (track: Track): string => `a${track.id}`;
+
 export const PLAYLIST_FULL = 'The playlist is full (10 songs).';
 export const SONG_TOO_BIG = 'That file is over 24 MB.';
 
@@ -42,6 +45,6 @@ export async function removeSong(s: Store, track: Track): Promise<void> {
   await remove(s.af(track));
   const i = s.tracks.indexOf(track);
   if (i >= 0) s.tracks.splice(i, 1);
-  s.synced.delete(`a${track.id}`);
+  s.synced.delete(songMark(track));
   await s.save();
 }
