@@ -25,6 +25,7 @@ function InviteField({
   return (
     <>
       <TextField
+        name="Invite code"
         value={value}
         hint="Invite code from Orsel"
         caps

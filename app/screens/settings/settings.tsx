@@ -243,7 +243,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             Restore from a recovery code
           </h2>
           <div className="vw-settings-field">
-            <TextField value={codeInput} onChange={setCodeInput} hint={CODE_HINT} caps filled />
+            <TextField name="Recovery code" value={codeInput} onChange={setCodeInput} hint={CODE_HINT} caps filled />
           </div>
           {pill('Restore', () => void restoreFromCode(), cloudDownloadSvg)}
         </>,
