@@ -7,12 +7,13 @@ import '@fontsource/nunito/latin-800.css';
 import '@fontsource/nunito/latin-900.css';
 import './material.ts';
 import './styles.css';
+import { adoptOrphans } from '../store/orphans.ts';
 import { store } from '../store/store.ts';
 import { recoverAside } from '../sync/replace.ts';
 import { Home } from './home.tsx';
 import { NavHost, startNav } from './nav.tsx';
 import { applyTheme } from './theme.ts';
-import { ToastHost } from './toast.tsx';
+import { toast, ToastHost } from './toast.tsx';
 import { useStore } from './useStore.ts';
 import { Welcome } from './welcome.tsx';
 import { watchForUpdates } from './update.tsx';
@@ -46,6 +47,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // Ask the browser not to evict her memories when the phone runs short of space.
   void navigator.storage?.persist?.().catch(() => false);
+  // What the store has to tell her (a state file only partly read, a full phone) is a snack bar.
+  store.onNotice(toast);
   try {
     await store.load();
   } catch {
@@ -54,6 +57,10 @@ async function main(): Promise<void> {
   }
   // Old files that a restore killed half-way had set aside go back before anything reads them.
   await recoverAside(store).catch(() => undefined);
+  // Removals the app was closed on are finished before files without a record are looked for,
+  // so a removed photo never comes back.
+  await store.finishRemovals().catch(() => undefined);
+  await adoptOrphans(store).catch(() => undefined);
   applyTheme(store.night);
   startNav();
   root.render(
