@@ -5,17 +5,17 @@ import '@fontsource/nunito/latin-400.css';
 import '@fontsource/nunito/latin-700.css';
 import '@fontsource/nunito/latin-800.css';
 import '@fontsource/nunito/latin-900.css';
-import './material.ts';
-import './styles.css';
+import './kit/material.ts';
+import './kit/styles.css';
 import { adoptOrphans } from '../store/orphans.ts';
 import { store } from '../store/store.ts';
 import { recoverAside } from '../sync/replace.ts';
-import { Home } from './home.tsx';
-import { NavHost, startNav } from './nav.tsx';
-import { applyTheme } from './theme.ts';
-import { toast, ToastHost } from './toast.tsx';
-import { useStore } from './useStore.ts';
-import { Welcome } from './welcome.tsx';
+import { Home } from './screens/home/home.tsx';
+import { NavHost, startNav } from './nav/stack.tsx';
+import { applyTheme } from './kit/theme.ts';
+import { toast, ToastHost } from './kit/toast.tsx';
+import { useStore } from './kit/useStore.ts';
+import { Welcome } from './screens/welcome/welcome.tsx';
 import { watchForUpdates } from './update.tsx';
 
 /** The app root: the theme by the night flag, and the welcome or the home screen. */

@@ -1,65 +1,128 @@
-// The private backup end to end in Chromium against the real service on loopback: a full push of
-// 19 photos (12-megapixel originals) and 10 songs of 5 MB, the same bytes uploaded unsealed in the
-// same run, and the restore of that backup onto an empty phone in another browser context, with
-// the page's peak memory (JavaScript heap plus array-buffer storage) during each.
-import { mkdtemp, rm } from 'node:fs/promises';
-import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
-import { buildService } from '../server/app.ts';
-import { defaultConfig } from '../server/config.ts';
+// The private backup as the phone runs it: the built app and the service under "/api/" on one
+// origin, as `npm start` serves them. A phone holding 19 photos (12-megapixel originals with their
+// display pictures and thumbnails) and 10 songs of 5 MB taps "Back up now"; another phone restores
+// that backup from the welcome screen. Beside each, in the same run and from the same page, the
+// same bytes go to the same service as plain sequential uploads (the phone's own files as bodies)
+// and come back as plain sequential downloads (each body read as a Blob), with nothing sealed,
+// opened or written. Memory: the page's JavaScript heap with its array buffers, and the resident
+// memory of the whole browser, both at their peak above what they were just before.
+import { randomBytes } from 'node:crypto';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import sharp from 'sharp';
+import { generateCode, norm } from '../sync/code.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { startModuleServer } from './harness.ts';
+import { browserMark, detailedPhotos, startBuiltSite, treeRss } from './harness.ts';
 
 const PHOTOS = 19;
 const SONGS = 10;
 const SONG_BYTES = 5 * 1024 * 1024;
 const INVITE = 'BENCH';
 const MB = 1024 * 1024;
+const MARK = browserMark('backup');
 
-type Modules = {
-  store: typeof import('../store/store.ts');
-  records: typeof import('../store/records.ts');
-  ids: typeof import('../store/ids.ts');
-  files: typeof import('../platform/files.ts');
-  backup: typeof import('../sync/backup.ts');
-};
+interface Phone {
+  /** The state file's object. */
+  state: Record<string, unknown>;
+  /** Every media file by its path in the private file system, and its upload path. */
+  files: { path: string; remote: string; bytes: Buffer }[];
+}
 
-// Runs in the page: the project's modules, by paths the type checker leaves alone.
-const loadModules = `
-  window.modules = {
-    store: await import('/store/store.ts'),
-    records: await import('/store/records.ts'),
-    ids: await import('/store/ids.ts'),
-    files: await import('/platform/files.ts'),
-    backup: await import('/sync/backup.ts'),
-  };`;
+/** A full phone's files, made as the intake makes them: the original, a 1600 and a 480 pixel WebP. */
+async function phoneContent(code: string): Promise<Phone> {
+  const files: Phone['files'] = [];
+  const photos = [];
+  const originals = await detailedPhotos(4000, 3000, PHOTOS);
+  for (const [i, orig] of originals.entries()) {
+    const id = randomBytes(7).toString('hex');
+    const picture = (box: number, quality: number) =>
+      sharp(orig)
+        .resize(box, box, { fit: 'inside' })
+        .webp({ quality: quality * 100 })
+        .toBuffer();
+    files.push({ path: `vw/p/${id}_t.webp`, remote: `blob/${id}/thumb`, bytes: await picture(480, 0.75) });
+    files.push({ path: `vw/p/${id}_d.webp`, remote: `blob/${id}/display`, bytes: await picture(1600, 0.82) });
+    files.push({ path: `vw/p/${id}_o.jpg`, remote: `blob/${id}/orig`, bytes: orig });
+    photos.push({ id, ext: 'jpg', caption: `Photo ${i + 1}`, ts: 1_700_000_000_000 + i, fav: false });
+  }
+  const tracks = [];
+  for (let i = 0; i < SONGS; i++) {
+    const id = randomBytes(7).toString('hex');
+    files.push({ path: `vw/a/${id}.mp3`, remote: `audio/${id}`, bytes: randomBytes(SONG_BYTES) });
+    tracks.push({ id, name: `Song ${i + 1}`, ext: 'mp3' });
+  }
+  const state = { photos, tracks, letter: 'Dear Vessa', welcomed: true, code, invite: INVITE };
+  return { state, files };
+}
 
-/** Samples the page's memory while `work` runs; gives its result, the time and the peak. */
-async function measure<T>(
-  page: Page,
-  work: () => Promise<T>,
-): Promise<{ result: T; ms: number; base: number; peak: number }> {
+/** Opens the app in a context of its own with the phone profile. */
+async function openApp(browser: Browser, url: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2.6,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers: 'block',
+  });
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.locator('#root > *').first().waitFor();
+  return page;
+}
+
+/** Writes the phone's files and state file into the page's private file system, then starts the app anew. */
+async function seed(page: Page, phone: Phone): Promise<void> {
+  const bodies = new Map(phone.files.map((f) => [f.path, f.bytes]));
+  await page.route('**/__seed/**', (route) =>
+    route.fulfill({ body: bodies.get(new URL(route.request().url()).pathname.slice('/__seed/'.length)) }),
+  );
+  const writes = [
+    ...phone.files.map((f) => ({ path: f.path, text: null })),
+    { path: 'vw/state.json', text: JSON.stringify(phone.state) },
+  ];
+  await page.evaluate(async (writes) => {
+    const root = await navigator.storage.getDirectory();
+    for (const { path, text } of writes) {
+      const parts = path.split('/');
+      let dir = root;
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p, { create: true });
+      const w = await (await dir.getFileHandle(parts.at(-1)!, { create: true })).createWritable();
+      await w.write(text ?? (await (await fetch(`/__seed/${path}`)).blob()));
+      await w.close();
+    }
+  }, writes);
+  await page.unroute('**/__seed/**');
+  await page.reload();
+  await page.locator('#root > *').first().waitFor();
+}
+
+interface Measured {
+  ms: number;
+  heap: number;
+  rss: number;
+}
+
+/** Runs `work` while sampling memory; gives its time and the peaks above the start. */
+async function measure(page: Page, work: () => Promise<void>): Promise<Measured> {
   const cdp = await page.context().newCDPSession(page);
-  const usage = async () => {
+  const heap = async () => {
     const u = await cdp.send('Runtime.getHeapUsage');
     return u.usedSize + (u.backingStorageSize ?? 0);
   };
   await cdp.send('HeapProfiler.collectGarbage');
-  const base = await usage();
-  let peak = base;
+  const base = { heap: await heap(), rss: treeRss(MARK) };
+  const peak = { ...base };
   let running = true;
   const sampler = (async () => {
     while (running) {
-      peak = Math.max(peak, await usage());
-      await new Promise((r) => setTimeout(r, 20));
+      peak.heap = Math.max(peak.heap, await heap());
+      peak.rss = Math.max(peak.rss, treeRss(MARK));
+      await new Promise((r) => setTimeout(r, 50));
     }
   })();
   const start = performance.now();
   try {
-    const result = await work();
-    return { result, ms: performance.now() - start, base, peak };
+    await work();
+    return { ms: performance.now() - start, heap: peak.heap - base.heap, rss: peak.rss - base.rss };
   } finally {
     running = false;
     await sampler;
@@ -67,148 +130,142 @@ async function measure<T>(
   }
 }
 
-/** Fills the phone: photos through the real intake, songs as the playlist writes them. */
-async function fillPhone(page: Page): Promise<number> {
-  return page.evaluate(
-    async ([photos, songs, songBytes, invite]) => {
-      const m = (window as unknown as { modules: Modules }).modules;
-      const store = new m.store.Store();
-      await store.load('bench');
-      store.invite = invite;
-      store.code = m.backup.Backup.generateCode();
-      (window as unknown as { phone: typeof store }).phone = store;
+// The status line while an operation runs: its label, or a step's progress text.
+const WORKING = /^(Backing up…|Checking…|Applying|Saving details|Photo \d+ of \d+|Song .*)$/;
 
-      // A 4000 x 3000 picture with detail in it, a little different for each photo.
-      const canvas = new OffscreenCanvas(4000, 3000);
-      const ctx = canvas.getContext('2d')!;
-      const noise = ctx.createImageData(4000, 3000);
-      crypto.getRandomValues(noise.data.subarray(0, 65536));
-      for (let i = 65536; i < noise.data.length; i++) noise.data[i] = (noise.data[i - 65536]! + i) & 255;
-      for (let i = 3; i < noise.data.length; i += 4) noise.data[i] = 255;
-      ctx.putImageData(noise, 0, 0);
-      for (let i = 0; i < photos; i++) {
-        ctx.fillStyle = `hsl(${i * 19} 60% 60%)`;
-        ctx.fillRect(i * 150, i * 100, 600, 400);
-        const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.9 });
-        const failed = await store.addPhoto({ name: `IMG_${i}.jpg`, blob });
-        if (failed) throw new Error(failed);
-      }
-      for (let i = 0; i < songs; i++) {
-        const track = new m.records.Track(m.ids.newId(), `Song ${i + 1}`, 'mp3');
-        const bytes = new Uint8Array(songBytes);
-        for (let o = 0; o < bytes.length; o += 65536) crypto.getRandomValues(bytes.subarray(o, o + 65536));
-        await m.files.write(store.af(track), bytes);
-        store.tracks.push(track);
-      }
-      await store.save();
-      let total = 0;
-      for (const p of store.photos)
-        for (const v of ['t', 'd', 'o'] as const) total += await m.files.size(store.pf(p, v));
-      for (const t of store.tracks) total += await m.files.size(store.af(t));
-      return total;
+/** Waits until `done` holds in the page; fails with the status line if it shows a failure first. */
+async function until(page: Page, done: string): Promise<void> {
+  const handle = await page.waitForFunction(
+    ([done, working]) => {
+      if (new Function(`return ${done}`)()) return 'ok';
+      const msg = document.querySelector('.vw-settings-msg')?.textContent ?? '';
+      return msg !== '' && !new RegExp(working).test(msg) ? msg : false;
     },
-    [PHOTOS, SONGS, SONG_BYTES, INVITE] as const,
+    [done, WORKING.source] as const,
+    { timeout: 600_000, polling: 20 },
+  );
+  const outcome = await handle.jsonValue();
+  if (outcome !== 'ok') throw new Error(`stopped with "${outcome}"`);
+}
+
+const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
+
+/** "Back up now" on the settings screen, until "Done.". */
+async function backUp(page: Page): Promise<Measured> {
+  await page.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
+  const start = button(page, 'Back up now');
+  return measure(page, async () => {
+    await start.click();
+    await until(page, `document.querySelector('.vw-settings-msg')?.textContent === 'Done.'`);
+  });
+}
+
+/** The restore from the welcome screen, from the confirmation until the home screen. */
+async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
+  await page.getByText('I already have a recovery code').click();
+  await page.getByRole('textbox', { name: 'XXXXX-XXXXX-XXXXX-XXXXX' }).fill(code);
+  await button(page, 'Restore').click();
+  const confirm = button(page.getByRole('alertdialog', { name: 'Restore this backup?' }), 'Restore');
+  await confirm.waitFor({ timeout: 600_000 });
+  return measure(page, async () => {
+    await confirm.click();
+    await until(page, `document.querySelector('.vw-navbar') !== null && !document.querySelector('.vw-settings')`);
+  });
+}
+
+/** The same bytes, unsealed, one upload after another to a backup of its own: the phone's files as bodies. */
+function plainUploads(page: Page, phone: Phone, token: string): Promise<Measured> {
+  const files = phone.files.map((f) => [f.path, f.remote] as const);
+  return measure(page, () =>
+    page.evaluate(
+      async ({ files, token, invite }) => {
+        const headers = {
+          Authorization: `Bearer ${token}`,
+          'X-Invite': invite,
+          'Content-Type': 'application/octet-stream',
+        };
+        const root = await navigator.storage.getDirectory();
+        for (const [path, remote] of files) {
+          const parts = path.split('/');
+          let dir = root;
+          for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+          const body = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+          const r = await fetch(`/api/${remote}`, { method: 'PUT', headers, body });
+          if (!r.ok) throw new Error(`PUT ${remote}: ${r.status}`);
+        }
+      },
+      { files, token, invite: INVITE },
+    ),
   );
 }
 
-/** The push of everything, sealed. */
-function push(page: Page): Promise<void> {
+/** Those bytes back, one download after another, each body read as a Blob. */
+function plainDownloads(page: Page, phone: Phone, token: string): Promise<Measured> {
+  const remotes = phone.files.map((f) => f.remote);
+  return measure(page, () =>
+    page.evaluate(
+      async ({ remotes, token }) => {
+        const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' };
+        for (const remote of remotes) {
+          const r = await fetch(`/api/${remote}`, { headers });
+          if (!r.ok) throw new Error(`GET ${remote}: ${r.status}`);
+          await r.blob();
+        }
+      },
+      { remotes, token },
+    ),
+  );
+}
+
+/** The photos and songs on the phone, from its state file. */
+function held(page: Page): Promise<[number, number]> {
   return page.evaluate(async () => {
-    const m = (window as unknown as { modules: Modules }).modules;
-    const phone = (window as unknown as { phone: InstanceType<Modules['store']['Store']> }).phone;
-    await new m.backup.Backup(phone).push(() => undefined);
+    const root = await navigator.storage.getDirectory();
+    const file = await (await (await root.getDirectoryHandle('vw')).getFileHandle('state.json')).getFile();
+    const state = JSON.parse(await file.text()) as { photos: unknown[]; tracks: unknown[] };
+    return [state.photos.length, state.tracks.length] as [number, number];
   });
-}
-
-/** The same requests with the same bytes, unsealed, to another backup. */
-function pushPlain(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    const m = (window as unknown as { modules: Modules }).modules;
-    const phone = (window as unknown as { phone: InstanceType<Modules['store']['Store']> }).phone;
-    const backup = new m.backup.Backup(phone);
-    const code = m.backup.Backup.generateCode();
-    const put = async (path: string, body: Uint8Array) => void (await backup._must('PUT', path, code, { body }));
-    await backup._must('GET', 'state', code);
-    const names = { t: 'thumb', d: 'display', o: 'orig' } as const;
-    for (const p of phone.photos) {
-      for (const v of ['t', 'd', 'o'] as const)
-        await put(`blob/${p.id}/${names[v]}`, await m.files.readBytes(phone.pf(p, v)));
-    }
-    for (const t of phone.tracks) await put(`audio/${t.id}`, await m.files.readBytes(phone.af(t)));
-    await put(
-      'meta',
-      new TextEncoder().encode(JSON.stringify({ v: 2, c: JSON.stringify(phone.toJson({ secrets: false })) })),
-    );
-  });
-}
-
-/** Peek and restore of the code onto this page's empty phone; gives the photos and songs it holds after. */
-function restore(page: Page, code: string): Promise<[number, number]> {
-  return page.evaluate(async (code) => {
-    const m = (window as unknown as { modules: Modules }).modules;
-    const phone = new m.store.Store();
-    await phone.load('bench');
-    const backup = new m.backup.Backup(phone);
-    const content = await backup.peek(code);
-    await backup.restore(code, content!, () => undefined);
-    return [phone.photos.length, phone.tracks.length] as [number, number];
-  }, code);
-}
-
-async function openPage(browser: import('playwright-core').Browser, url: string): Promise<Page> {
-  const page = await (await browser.newContext()).newPage();
-  // The bundler names the functions inside evaluated code with a helper the page lacks.
-  await page.addInitScript('window.__name = (f) => f');
-  await page.goto(`${url}bench`);
-  await page.evaluate(`(async () => { ${loadModules} })()`);
-  return page;
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
 export default async function bench(): Promise<void> {
-  const dataDir = await mkdtemp(join(tmpdir(), 'vw-bench-'));
-  const service = await buildService({
-    ...defaultConfig(),
-    dataDir,
-    invites: [INVITE],
-    rateLimitMax: 1_000_000,
-    logLevel: 'silent',
-  });
-  await service.listen({ host: '127.0.0.1', port: 0 });
-  const api = `http://127.0.0.1:${(service.server.address() as AddressInfo).port}`;
-  // The service under "/api/" on the page's own origin, as `npm start` serves it.
-  const vite = await startModuleServer({ '/api/': { target: api, rewrite: (path) => path.slice('/api'.length) } });
-  const url = vite.url;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  const site = await startBuiltSite({ invites: [INVITE], rateLimitMax: 1_000_000 });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
   try {
-    const phone = await openPage(browser, url);
-    const start = performance.now();
-    const total = await fillPhone(phone);
-    console.log(`(phone filled in ${((performance.now() - start) / 1000).toFixed(1)} s)`);
-    const code = await phone.evaluate(() => (window as unknown as { phone: { code: string } }).phone.code);
-    const sealed = await measure(phone, () => push(phone));
-    const plain = await measure(phone, () => pushPlain(phone));
+    const code = generateCode();
+    const phone = await phoneContent(code);
+    const total = phone.files.reduce((sum, f) => sum + f.bytes.length, 0);
+    const plainToken = norm(generateCode());
 
-    const other = await openPage(browser, url);
-    const back = await measure(other, () => restore(other, code));
+    const first = await openApp(browser, site.url);
+    await seed(first, phone);
+    const uploads = await plainUploads(first, phone, plainToken);
+    const push = await backUp(first);
 
-    console.log(`${PHOTOS} photos and ${SONGS} songs, ${mb(total)} MB of files, service on loopback`);
-    console.log('                        time      MB/s   peak memory (above idle)');
-    const row = (label: string, r: { ms: number; base: number; peak: number }) =>
-      console.log(
-        `${label.padEnd(22)} ${(r.ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (r.ms / 1000)).toFixed(0).padStart(6)}   ${mb(r.peak)} MB (+${mb(r.peak - r.base)})`,
-      );
-    row('push, sealed', sealed);
-    row('same bytes, unsealed', plain);
-    row('peek and restore', back);
+    const second = await openApp(browser, site.url);
+    const downloads = await plainDownloads(second, phone, plainToken);
+    const restore = await restoreFromWelcome(second, code);
+    const [photos, songs] = await held(second);
+
     console.log(
-      `sealed / unsealed: ${(sealed.ms / plain.ms).toFixed(2)}x; restored ${back.result[0]} photos, ${back.result[1]} songs`,
+      `${PHOTOS} photos (4000 x 3000) and ${SONGS} songs of ${mb(SONG_BYTES)} MB: ${mb(total)} MB in ${phone.files.length} files,` +
+        ' the built app and the service on one origin on loopback',
     );
+    console.log('                           time     MB/s   vs plain   peak JS heap   peak browser RSS (above start)');
+    const row = (label: string, r: Measured, anchor?: Measured) =>
+      console.log(
+        `${label.padEnd(24)} ${(r.ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (r.ms / 1000)).toFixed(0).padStart(6)}` +
+          `   ${anchor ? `${(r.ms / anchor.ms).toFixed(2)}x`.padStart(8) : ''.padStart(8)}` +
+          `   ${mb(r.heap).padStart(8)} MB   ${mb(r.rss).padStart(10)} MB`,
+      );
+    row('plain uploads', uploads);
+    row('push ("Back up now")', push, uploads);
+    row('plain downloads', downloads);
+    row('restore (confirmed)', restore, downloads);
+    console.log(`(restored ${photos} photos and ${songs} songs)`);
   } finally {
     await browser.close();
-    await vite.close();
-    await service.close();
-    await rm(dataDir, { recursive: true, force: true });
+    await site.close();
   }
 }

@@ -1,10 +1,17 @@
 // Shared pieces of the benchmarks: a Chromium page on a Vite dev server of the project (so the
-// page can import the app's own modules), and a few statistics.
+// page can import the app's own modules), the built app as `npm start` serves it, the browser's
+// memory, and a few statistics.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { createServer, type Plugin, type ProxyOptions } from 'vite';
+import { build, createServer, type Plugin, type ProxyOptions } from 'vite';
+import { defaultConfig, type ServiceConfig } from '../server/config.ts';
+import { buildSite } from '../server/site.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -47,6 +54,51 @@ export async function withModulePage<T>(body: (page: Page) => Promise<T>): Promi
     await browser.close();
     await server.close();
   }
+}
+
+/**
+ * Builds the app into a temporary folder and serves it with the backup service under "/api/"
+ * on a free loopback port, as `npm start` does; `config` changes the service's settings.
+ */
+export async function startBuiltSite(
+  config: Partial<ServiceConfig> = {},
+): Promise<{ url: string; work: string; close: () => Promise<void> }> {
+  const work = mkdtempSync(join(tmpdir(), 'vw-bench-'));
+  const dist = join(work, 'dist');
+  await build({ root, logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  const site = await buildSite(
+    { ...defaultConfig(), port: 0, dataDir: join(work, 'data'), logLevel: 'silent', ...config },
+    dist,
+  );
+  await site.listen({ host: '127.0.0.1', port: 0 });
+  return {
+    url: `http://127.0.0.1:${(site.server.address() as AddressInfo).port}/`,
+    work,
+    close: async () => {
+      await site.close();
+      rmSync(work, { recursive: true, force: true });
+    },
+  };
+}
+
+/** A command-line flag that marks a browser started by this process, so `treeRss` can find it. */
+export const browserMark = (name: string): string => `--vw-${name}-bench=${process.pid}`;
+
+/** Resident memory of the browser started with `mark` and all its child processes (Linux, through ps), in bytes. */
+export function treeRss(mark: string): number {
+  const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args=']).toString();
+  const lines = out
+    .trim()
+    .split('\n')
+    .map((l) => l.trim().split(/\s+/));
+  const rows = lines.map((f) => f.slice(0, 3).map(Number) as [number, number, number]);
+  const top = lines.filter((f) => f.slice(3).includes(mark)).map((f) => Number(f[0]));
+  const inTree = new Set(top.filter((p) => !top.includes(rows.find(([q]) => q === p)![1])));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const [p, pp] of rows) if (inTree.has(pp) && !inTree.has(p)) (inTree.add(p), (grew = true));
+  }
+  return rows.filter(([p]) => inTree.has(p)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
 }
 
 /** The q-quantile of ascending numbers, interpolated. */

@@ -1,17 +1,11 @@
 // The photo screens on the built app in Chromium with the phone profile: opening the gallery with
 // 19 photos until every thumbnail is painted, the viewer from tap to painted display picture, and
 // memory after paging through all photos many times against after the first pass.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AddressInfo } from 'node:net';
-import { execFileSync } from 'node:child_process';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { build } from 'vite';
-import { defaultConfig } from '../server/config.ts';
-import { buildSite } from '../server/site.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { detailedPhotos, median, quantile, root } from './harness.ts';
+import { browserMark, detailedPhotos, median, quantile, startBuiltSite, treeRss } from './harness.ts';
 
 const PHOTOS = 19;
 const OPENS = 10;
@@ -65,24 +59,7 @@ interface Memory {
 }
 
 // The browser is started with this flag, so that its process can be found among the others.
-const MARK = `--vw-photos-bench=${process.pid}`;
-
-// Resident memory of the browser and all its child processes (Linux, through ps), in bytes.
-function treeRss(): number {
-  const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args=']).toString();
-  const lines = out
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/));
-  const rows = lines.map((f) => f.slice(0, 3).map(Number) as [number, number, number]);
-  const top = lines.filter((f) => f.slice(3).includes(MARK)).map((f) => Number(f[0]));
-  const inTree = new Set(top.filter((p) => !top.includes(rows.find(([q]) => q === p)![1])));
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [p, pp] of rows) if (inTree.has(pp) && !inTree.has(p)) (inTree.add(p), (grew = true));
-  }
-  return rows.filter(([p]) => inTree.has(p)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
-}
+const MARK = browserMark('photos');
 
 async function memory(cdp: CDPSession, page: Page): Promise<Memory> {
   await cdp.send('HeapProfiler.collectGarbage');
@@ -96,7 +73,7 @@ async function memory(cdp: CDPSession, page: Page): Promise<Memory> {
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     canvasPixels,
-    rss: treeRss(),
+    rss: treeRss(MARK),
   };
 }
 
@@ -106,17 +83,13 @@ const ms = (xs: number[]) => {
 };
 
 export default async function bench(): Promise<void> {
-  const work = mkdtempSync(join(tmpdir(), 'vw-photos-bench-'));
-  const dist = join(work, 'dist');
-  await build({ root, logLevel: 'silent', build: { outDir: dist, emptyOutDir: true } });
+  const site = await startBuiltSite();
   const files = (await detailedPhotos(4032, 3024, PHOTOS)).map((jpeg, i) => {
-    const file = join(work, `photo-${i + 1}.jpg`);
+    const file = join(site.work, `photo-${i + 1}.jpg`);
     writeFileSync(file, jpeg);
     return file;
   });
-  const site = await buildSite({ ...defaultConfig(), port: 0, dataDir: join(work, 'data'), logLevel: 'silent' }, dist);
-  await site.listen({ host: '127.0.0.1', port: 0 });
-  const base = `http://127.0.0.1:${(site.server.address() as AddressInfo).port}`;
+  const base = site.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
   try {
     const context = await browser.newContext({
@@ -192,6 +165,5 @@ export default async function bench(): Promise<void> {
   } finally {
     await browser.close();
     await site.close();
-    rmSync(work, { recursive: true, force: true });
   }
 }

@@ -140,7 +140,7 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   await expect(statusLine(a)).toHaveText('Done.');
   await expect(button(a, 'Turn on backup')).toBeVisible();
   expect(await stateFile(a)).toMatchObject({ code: null, synced: [], invite: INVITE });
-  expect(await serviceState(request, code)).toEqual({ ids: [], meta: null });
+  expect(await serviceState(request, code)).toEqual({ ids: [], audio: [], meta: null });
 });
 
 test('turning on stops at a blank invite, and a cancelled code leaves the backup off', async ({ page }) => {

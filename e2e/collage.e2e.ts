@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { tilt } from '../app/tilt.ts';
+import { tilt } from '../app/screens/collage/tilt.ts';
 import { galleryWith, photoIds } from './fixtures/photos.ts';
 
 /** The photo id and drawn angle of each framed photo, in grid order, with its cell's column. */

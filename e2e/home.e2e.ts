@@ -1,7 +1,7 @@
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { photoOfDay } from '../app/photo-of-day.ts';
+import { photoOfDay } from '../app/screens/home/photo-of-day.ts';
 import { P } from '../room/geometry.ts';
 import { isNight, startWith, stateFile } from './fixtures/app.ts';
 import { HomeScreen, startWithPhotos } from './fixtures/home.ts';

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readFile, stateFile } from './fixtures/app.ts';
+import { startWithPhotos } from './fixtures/home.ts';
 import {
   back,
   galleryTitle,
@@ -34,14 +35,16 @@ async function swipe(page: Page, dx: number): Promise<void> {
   const y = b.y + b.height / 2;
   const x = b.x + b.width / 2 - dx / 2;
   await touch(page, [{ from: { x, y }, to: { x: x + dx, y } }]);
-  const offPage = () =>
-    page.locator('.vw-viewer-pages .swiper-wrapper').evaluate((el) => {
-      const x = -new DOMMatrix(getComputedStyle(el).transform).e;
-      const w = el.getBoundingClientRect().width;
-      return Math.abs(x / w - Math.round(x / w));
-    });
-  await expect.poll(offPage).toBeLessThan(0.001);
+  await expect.poll(offPage(page)).toBeLessThan(0.001);
 }
+
+/** How far the pages are from resting on one, in pages. */
+const offPage = (page: Page) => () =>
+  page.locator('.vw-viewer-pages .swiper-wrapper').evaluate((el) => {
+    const x = -new DOMMatrix(getComputedStyle(el).transform).e;
+    const w = el.getBoundingClientRect().width;
+    return Math.abs(x / w - Math.round(x / w));
+  });
 
 test('opened at the fifth of six, it swipes through all photos with their captions and dates', async ({ page }) => {
   await viewerAt(page, 4);
@@ -166,4 +169,46 @@ test('removing the only photo closes the viewer onto the empty gallery', async (
   await expect(page.getByText('Your gallery is waiting for its first memory.')).toBeVisible();
   expect(await readFile(page, `vw/p/${id}_o.jpg`)).toBeNull();
   expect(await photoIds(page)).toEqual([]);
+});
+
+test('a slow drag past half a page, across captions of one to three lines, always shows the photo the title names', async ({
+  page,
+}) => {
+  const long = 'A caption long enough to wrap onto a second line and then, with all these words, onto a third one';
+  const captions = ['One line', long, 'Short', '', long];
+  await startWithPhotos(page, captions);
+  await openGallery(page);
+  await tiles(page).first().click();
+  const view = (await pages(page).boundingBox())!;
+  // The page that fills the view, by where the slides are, and what the controls say about it.
+  const agree = async () => {
+    const slides = page.locator('.vw-viewer-pages .swiper-slide');
+    const lefts = await slides.evaluateAll((els) => els.map((el) => el.getBoundingClientRect().left));
+    const shown = lefts.findIndex((x) => Math.abs(x - view.x) < 1);
+    expect(shown, `a slide at rest in the view (lefts ${lefts.join(', ')})`).toBeGreaterThanOrEqual(0);
+    await expect(title(page)).toHaveText(`${shown + 1} / ${captions.length}`);
+    await expect(caption(page)).toHaveText(captions[shown] || 'Add a caption');
+    await expect(slides.nth(shown).getByRole('img')).toHaveAccessibleName(captions[shown] || 'Photo');
+    return shown;
+  };
+  const slowDrag = async (dx: number) => {
+    const y = view.y + view.height / 2;
+    const x = view.x + view.width / 2 - dx / 2;
+    await touch(page, [{ from: { x, y }, to: { x: x + dx, y } }], { steps: 30, pauseMs: 25, holdMs: 300 });
+    await expect.poll(offPage(page)).toBeLessThan(0.001);
+  };
+  const far = view.width * 0.6;
+  for (const expected of [1, 2, 3, 4]) {
+    await slowDrag(-far);
+    expect(await agree()).toBe(expected);
+  }
+  for (const expected of [3, 2, 1]) {
+    await slowDrag(far);
+    expect(await agree()).toBe(expected);
+  }
+  // The bin removes the photo on screen.
+  const ids = (await photoIds(page))!;
+  await page.getByRole('button', { name: 'Remove photo' }).click();
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  await expect.poll(() => photoIds(page)).toEqual(ids.filter((_, i) => i !== 1));
 });

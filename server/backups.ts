@@ -1,14 +1,21 @@
-import { ID_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
+import { VARIANTS, type Variant } from '../sync/protocol.ts';
 import type { Storage } from './storage.ts';
 
-/** What GET "state" answers: the ids of the photos held, and the last meta document. */
+/**
+ * What GET "state" answers: the ids of the photos whose three variants are all held, the ids
+ * of the songs held, and the last meta document.
+ */
 export interface StateListing {
   ids: string[];
+  audio: string[];
   meta: Record<string, unknown> | null;
 }
 
 /** A write that would take the backup past its quota. */
 export class QuotaExceeded extends Error {}
+
+/** A write that would open a new backup, made without an invite. */
+export class NeedsInvite extends Error {}
 
 /** A meta document that is not a JSON object. */
 export class BadMeta extends Error {}
@@ -20,7 +27,8 @@ export const objectKey = {
   meta: 'meta',
 };
 
-const BLOB_KEY = /^blob\/([^/]+)\/([^/]+)$/;
+const BLOB_KEY = /^blob\/([0-9a-f]{14})\/(thumb|display|orig)$/;
+const AUDIO_KEY = /^audio\/([0-9a-f]{14})$/;
 
 /**
  * The backups, each kept under its name (a digest of its code) in one folder of the storage:
@@ -43,25 +51,40 @@ export class Backups {
   }
 
   async state(name: string): Promise<StateListing> {
-    const objects = await this.storage.list(folder(name) + 'blob/');
-    const ids = new Set<string>();
-    for (const { key } of objects) {
-      const [, id = '', variant = ''] = BLOB_KEY.exec(key.slice(folder(name).length)) ?? [];
-      if (ID_PATTERN.test(id) && (VARIANTS as readonly string[]).includes(variant)) ids.add(id);
+    const variants = new Map<string, number>();
+    const audio: string[] = [];
+    for (const { key } of await this.storage.list(folder(name))) {
+      const inner = key.slice(folder(name).length);
+      const photo = BLOB_KEY.exec(inner)?.[1];
+      if (photo !== undefined) variants.set(photo, (variants.get(photo) ?? 0) + 1);
+      const song = AUDIO_KEY.exec(inner)?.[1];
+      if (song !== undefined) audio.push(song);
     }
+    const ids = [...variants].filter(([, count]) => count === VARIANTS.length).map(([id]) => id);
     const meta = await this.storage.get(folder(name) + objectKey.meta);
-    return { ids: [...ids].sort(), meta: meta ? (JSON.parse(meta.toString('utf8')) as StateListing['meta']) : null };
+    return {
+      ids: ids.sort(),
+      audio: audio.sort(),
+      meta: meta ? (JSON.parse(meta.toString('utf8')) as StateListing['meta']) : null,
+    };
   }
 
   async read(name: string, key: string): Promise<Buffer | null> {
     return this.storage.get(folder(name) + key);
   }
 
-  /** Stores the bytes under the key, replacing what was there; fails with QuotaExceeded, storing nothing. */
-  async write(name: string, key: string, bytes: Buffer): Promise<void> {
+  /**
+   * Stores the bytes under the key, replacing what was there. Fails, storing nothing, with
+   * QuotaExceeded, or with NeedsInvite when the backup holds nothing and `opens` is false.
+   */
+  async write(name: string, key: string, bytes: Buffer, opens: boolean): Promise<void> {
     await this.exclusive(name, async () => {
       const full = folder(name) + key;
-      const others = (await this.storage.list(folder(name))).filter((item) => item.key !== full);
+      const held = await this.storage.list(folder(name));
+      // Checked here, after every earlier write and delete of the backup, so that a delete of
+      // it all cannot let a write without an invite open it again.
+      if (held.length === 0 && !opens) throw new NeedsInvite('a new backup needs an invite');
+      const others = held.filter((item) => item.key !== full);
       const used = others.reduce((sum, item) => sum + item.size, 0);
       if (used + bytes.length > this.quotaBytes) throw new QuotaExceeded(`quota of ${this.quotaBytes} bytes`);
       await this.storage.put(full, bytes);
@@ -69,7 +92,7 @@ export class Backups {
   }
 
   /** Stores a meta document, which must be a JSON object, in its compact form. */
-  async writeMeta(name: string, bytes: Buffer): Promise<void> {
+  async writeMeta(name: string, bytes: Buffer, opens: boolean): Promise<void> {
     let document: unknown;
     try {
       document = JSON.parse(bytes.toString('utf8'));
@@ -79,12 +102,16 @@ export class Backups {
     if (typeof document !== 'object' || document === null || Array.isArray(document)) {
       throw new BadMeta('the meta document is not a JSON object');
     }
-    await this.write(name, objectKey.meta, Buffer.from(JSON.stringify(document), 'utf8'));
+    await this.write(name, objectKey.meta, Buffer.from(JSON.stringify(document), 'utf8'), opens);
   }
 
   /** Removes a photo's variants, and so its id from the listing. */
   async removePhoto(name: string, id: string): Promise<void> {
     await this.exclusive(name, () => this.storage.removeAll(`${folder(name)}blob/${id}/`));
+  }
+
+  async removeSong(name: string, id: string): Promise<void> {
+    await this.exclusive(name, () => this.storage.remove(folder(name) + objectKey.audio(id)));
   }
 
   async removeAll(name: string): Promise<void> {

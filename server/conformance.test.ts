@@ -17,6 +17,7 @@ const ENDPOINTS: [method: string, path: string][] = [
   ['GET', `/audio/${ID}`],
   ['PUT', '/meta'],
   ['DELETE', `/photo/${ID}`],
+  ['DELETE', `/audio/${ID}`],
   ['DELETE', '/all'],
 ];
 
@@ -57,6 +58,7 @@ const BAD_PATHS: string[] = [
 ];
 
 const storages: StorageKind[] = ['disk', 's3'];
+const EMPTY: StateListing = { ids: [], audio: [], meta: null };
 
 describe.each(storages)('the backup service on %s storage', (kind) => {
   let service: Running;
@@ -135,7 +137,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
           ...(invite === undefined ? {} : { invite }),
         });
         expect(answer.status).toBe(403);
-        expect(await ids(code)).toEqual({ ids: [], meta: null });
+        expect(await ids(code)).toEqual(EMPTY);
       },
     );
 
@@ -153,13 +155,27 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       const state = await service.call('GET', '/state', { token: code });
       expect(state.status).toBe(200);
       expect(state.headers['content-type']).toMatch(/^application\/json/);
-      expect(state.json()).toEqual({ ids: [], meta: null });
+      expect(state.json()).toEqual(EMPTY);
       expect((await service.call('GET', `/blob/${ID}/thumb`, { token: code })).status).toBe(404);
       expect((await service.call('GET', `/audio/${ID}`, { token: code })).status).toBe(404);
       expect((await service.call('DELETE', `/photo/${ID}`, { token: code })).status).toBe(204);
       expect((await service.call('DELETE', '/all', { token: code })).status).toBe(204);
       // Deleting made no backup: a write still needs the invite.
       expect((await service.call('PUT', '/meta', { token: code, body: '{}' })).status).toBe(403);
+    });
+
+    it('a DELETE of all racing writes without an invite leaves the backup closed', async () => {
+      for (let round = 0; round < 10; round++) {
+        const code = newToken();
+        await open(code);
+        const writes = Array.from({ length: 8 }, () =>
+          service.call('PUT', `/audio/${newId()}`, { token: code, body: 'late' }),
+        );
+        const [deleted] = await Promise.all([service.call('DELETE', '/all', { token: code }), ...writes]);
+        expect(deleted.status).toBe(204);
+        expect(await ids(code)).toEqual(EMPTY);
+        expect((await service.call('PUT', '/meta', { token: code, body: '{}' })).status).toBe(403);
+      }
     });
 
     it('a backup deleted whole is unknown again', async () => {
@@ -196,7 +212,6 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       ['PUT', `/photo/${ID}`],
       ['GET', '/all'],
       ['DELETE', `/blob/${ID}/thumb`],
-      ['DELETE', `/audio/${ID}`],
     ])('%s %s is not an endpoint (404)', async (method, path) => {
       const code = newToken();
       await open(code);
@@ -236,32 +251,53 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       expect((await service.call('GET', path, { token: code })).bytes.equals(second)).toBe(true);
     });
 
-    it('lists a photo from its first stored variant on, and forgets it on DELETE', async () => {
+    it('lists a photo once all three variants are held, and forgets it on DELETE', async () => {
       const code = newToken();
       const [a, b, c, song] = [newId(), newId(), newId(), newId()];
       await service.call('PUT', `/blob/${a}/thumb`, { token: code, invite: INVITE, body: 'a-t' });
       await service.call('PUT', `/blob/${b}/display`, { token: code, body: 'b-d' });
       await service.call('PUT', `/blob/${c}/orig`, { token: code, body: 'c-o' });
+      await service.call('PUT', `/audio/${song}`, { token: code, body: 'song' });
+      expect((await ids(code)).ids).toEqual([]);
       for (const variant of ['thumb', 'display', 'orig']) {
         await service.call('PUT', `/blob/${b}/${variant}`, { token: code, body: `b-${variant}` });
       }
-      await service.call('PUT', `/audio/${song}`, { token: code, body: 'song' });
-      expect((await ids(code)).ids).toEqual([a, b, c].sort());
+      for (const variant of ['display', 'orig']) {
+        await service.call('PUT', `/blob/${a}/${variant}`, { token: code, body: `a-${variant}` });
+      }
+      expect((await ids(code)).ids).toEqual([a, b].sort());
 
       expect((await service.call('DELETE', `/photo/${b}`, { token: code })).status).toBe(204);
-      expect((await ids(code)).ids).toEqual([a, c].sort());
+      expect((await ids(code)).ids).toEqual([a]);
       for (const variant of ['thumb', 'display', 'orig']) {
         expect((await service.call('GET', `/blob/${b}/${variant}`, { token: code })).status).toBe(404);
       }
       expect((await service.call('GET', `/blob/${a}/thumb`, { token: code })).bytes.toString()).toBe('a-t');
+      expect((await service.call('GET', `/blob/${c}/orig`, { token: code })).bytes.toString()).toBe('c-o');
       expect((await service.call('GET', `/audio/${song}`, { token: code })).bytes.toString()).toBe('song');
       // A DELETE of a photo that is gone already changes nothing.
       expect((await service.call('DELETE', `/photo/${b}`, { token: code })).status).toBe(204);
-      expect((await ids(code)).ids).toEqual([a, c].sort());
+      expect((await ids(code)).ids).toEqual([a]);
 
       expect((await service.call('DELETE', '/all', { token: code })).status).toBe(204);
-      expect(await ids(code)).toEqual({ ids: [], meta: null });
+      expect(await ids(code)).toEqual(EMPTY);
       expect((await service.call('GET', `/audio/${song}`, { token: code })).status).toBe(404);
+    });
+
+    it('lists the songs held, and forgets one on DELETE, also one it never held', async () => {
+      const code = newToken();
+      const [one, two, never] = [newId(), newId(), newId()];
+      await service.call('PUT', `/audio/${one}`, { token: code, invite: INVITE, body: 'one' });
+      await service.call('PUT', `/audio/${two}`, { token: code, body: 'two' });
+      await service.call('PUT', `/blob/${one}/thumb`, { token: code, body: 'photo' });
+      expect((await ids(code)).audio).toEqual([one, two].sort());
+
+      expect((await service.call('DELETE', `/audio/${one}`, { token: code })).status).toBe(204);
+      expect((await service.call('DELETE', `/audio/${never}`, { token: code })).status).toBe(204);
+      expect(await ids(code)).toEqual({ ...EMPTY, audio: [two] });
+      expect((await service.call('GET', `/audio/${one}`, { token: code })).status).toBe(404);
+      expect((await service.call('GET', `/audio/${two}`, { token: code })).bytes.toString()).toBe('two');
+      expect((await service.call('GET', `/blob/${one}/thumb`, { token: code })).bytes.toString()).toBe('photo');
     });
 
     it('keeps the last meta document and returns it in the state listing', async () => {
@@ -273,7 +309,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       ).toBe(204);
       expect((await ids(code)).meta).toEqual(first);
       await service.call('PUT', '/meta', { token: code, body: JSON.stringify(second, null, 2) });
-      expect(await ids(code)).toEqual({ ids: [], meta: second });
+      expect(await ids(code)).toEqual({ ...EMPTY, meta: second });
     });
 
     it.each(['[]', '"text"', '2', 'null', '{', '', 'not json', '{"v":2}{}'])(
@@ -290,10 +326,13 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       const [one, two] = [newToken(), newToken()];
       const id = newId();
       await service.call('PUT', `/blob/${id}/thumb`, { token: one, invite: INVITE, body: 'one' });
+      for (const variant of ['display', 'orig']) {
+        await service.call('PUT', `/blob/${id}/${variant}`, { token: one, body: 'one' });
+      }
       await service.call('PUT', '/meta', { token: one, body: '{"v":2,"c":"one"}' });
       await service.call('PUT', `/audio/${id}`, { token: one, body: 'one' });
 
-      expect(await ids(two)).toEqual({ ids: [], meta: null });
+      expect(await ids(two)).toEqual(EMPTY);
       expect((await service.call('GET', `/blob/${id}/thumb`, { token: two })).status).toBe(404);
       expect((await service.call('GET', `/audio/${id}`, { token: two })).status).toBe(404);
       expect((await service.call('PUT', `/blob/${id}/thumb`, { token: two, body: 'two' })).status).toBe(403);
@@ -301,7 +340,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       await service.call('DELETE', `/photo/${id}`, { token: two });
       await service.call('DELETE', '/all', { token: two });
 
-      expect(await ids(one)).toEqual({ ids: [id], meta: { v: 2, c: 'one' } });
+      expect(await ids(one)).toEqual({ ids: [id], audio: [id], meta: { v: 2, c: 'one' } });
       expect((await service.call('GET', `/blob/${id}/thumb`, { token: one })).bytes.toString()).toBe('one');
       expect((await service.call('GET', `/audio/${id}`, { token: one })).bytes.toString()).toBe('one');
     });
@@ -322,7 +361,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       expect((await tight.call('PUT', '/meta', { token: code, body: '{}' })).status).toBe(204);
       expect((await put(`/audio/${b}`, 200)).status).toBe(204);
       expect((await tight.call('PUT', '/meta', { token: code, body: '{"v":2}' })).status).toBe(409);
-      expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({ ids: [a], meta: {} });
+      expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({ ids: [], audio: [b], meta: {} });
       expect((await put(`/blob/${b}/thumb`, 1)).status).toBe(409);
       // Deleting makes room again.
       expect((await tight.call('DELETE', `/photo/${a}`, { token: code })).status).toBe(204);
@@ -347,7 +386,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
         expect(
           (await tight.call('PUT', path, { token: code, invite: INVITE, body: Buffer.alloc(801, 0x20) })).status,
         ).toBe(413);
-        expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({ ids: [], meta: null });
+        expect((await tight.call('GET', '/state', { token: code })).json()).toEqual(EMPTY);
         const fits = path === '/meta' ? `{"c":"${'x'.repeat(792)}"}` : Buffer.alloc(800);
         expect((await tight.call('PUT', path, { token: code, invite: INVITE, body: fits })).status).toBe(204);
       },

@@ -1,10 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
-import { checkFolder, checkKey, type Storage, type StoredObject } from './storage.ts';
+import { checkFolder, checkKey, roomOrError, type Storage, type StoredObject } from './storage.ts';
 
 /** Temporary files of unfinished writes start with this; listings never show them. */
 export const TEMP_MARK = '.';
+
+// Only the service's own user may read what it keeps.
+const FILE_MODE = 0o600;
+const FOLDER_MODE = 0o700;
 
 /** Objects as files under a root folder; every write goes to a temporary file first, then is renamed into place. */
 export class DiskStorage implements Storage {
@@ -24,29 +28,10 @@ export class DiskStorage implements Storage {
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
-    const file = this.path(checkKey(key));
-    const dir = dirname(file);
-    const created = await mkdir(dir, { recursive: true });
-    const temp = join(dir, `${TEMP_MARK}${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
     try {
-      const handle = await open(temp, 'wx');
-      try {
-        await handle.writeFile(bytes);
-        await handle.sync();
-      } finally {
-        await handle.close();
-      }
-      await rename(temp, file);
+      await this.write(this.path(checkKey(key)), bytes);
     } catch (error) {
-      await rm(temp, { force: true });
-      throw error;
-    }
-    // Make the rename, and any folders just made, survive a power cut too.
-    await syncFolder(dir);
-    if (created) {
-      for (let folder = dir; folder !== dirname(created); folder = dirname(folder)) {
-        await syncFolder(dirname(folder));
-      }
+      throw roomOrError(error);
     }
   }
 
@@ -81,11 +66,21 @@ export class DiskStorage implements Storage {
     return found;
   }
 
+  async remove(key: string): Promise<void> {
+    const file = this.path(checkKey(key));
+    await rm(file, { force: true });
+    await this.dropEmptyFolders(dirname(file));
+  }
+
   async removeAll(prefix: string): Promise<void> {
     const top = this.path(checkFolder(prefix));
     await rm(top, { recursive: true, force: true });
-    // Drop the folders left empty above it, up to the first level below the root.
-    for (let dir = dirname(top); dirname(dir) !== this.root && dir !== this.root; dir = dirname(dir)) {
+    await this.dropEmptyFolders(dirname(top));
+  }
+
+  // Drops the folders left empty from `from` upwards, up to the first level below the root.
+  private async dropEmptyFolders(from: string): Promise<void> {
+    for (let dir = from; dirname(dir) !== this.root && dir !== this.root; dir = dirname(dir)) {
       try {
         await rmdir(dir);
       } catch {
@@ -95,6 +90,32 @@ export class DiskStorage implements Storage {
   }
 
   async close(): Promise<void> {}
+
+  private async write(file: string, bytes: Buffer): Promise<void> {
+    const dir = dirname(file);
+    const created = await mkdir(dir, { recursive: true, mode: FOLDER_MODE });
+    const temp = join(dir, `${TEMP_MARK}${basename(file)}.${randomBytes(6).toString('hex')}.tmp`);
+    try {
+      const handle = await open(temp, 'wx', FILE_MODE);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await rename(temp, file);
+    } catch (error) {
+      await rm(temp, { force: true });
+      throw error;
+    }
+    // Make the rename, and any folders just made, survive a power cut too.
+    await syncFolder(dir);
+    if (created) {
+      for (let folder = dir; folder !== dirname(created); folder = dirname(folder)) {
+        await syncFolder(dirname(folder));
+      }
+    }
+  }
 
   private path(key: string): string {
     return join(this.root, ...key.split('/').filter((part) => part !== ''));

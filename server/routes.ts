@@ -2,11 +2,11 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import { ID_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
-import { BadMeta, Backups, objectKey, QuotaExceeded } from './backups.ts';
+import { BadMeta, Backups, NeedsInvite, objectKey, QuotaExceeded } from './backups.ts';
 import type { ServiceConfig } from './config.ts';
 import { backupName, bearerToken, Invites } from './credentials.ts';
 import { DiskStorage } from './disk-storage.ts';
-import type { Storage } from './storage.ts';
+import { NoRoom, type Storage } from './storage.ts';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -54,6 +54,13 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     reply.header('cache-control', 'no-store');
   });
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
+    if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
+    if (error instanceof NeedsInvite) return refuse(reply, 403, NEEDS_INVITE);
+    if (error instanceof BadMeta) return refuse(reply, 400, error.message);
+    if (error instanceof NoRoom) {
+      request.log.error({ err: error }, 'no room left in the storage');
+      return refuse(reply, 507, 'The service has no room left.');
+    }
     const status = error.statusCode ?? 500;
     if (status >= 500) {
       request.log.error({ err: error }, 'request failed');
@@ -79,12 +86,13 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     if (badId || badVariant) return refuse(reply, 404, 'No such object.');
   };
   // A write may open a new backup only with an invite; reads, and writes to a known backup, need none.
-  const admitNew: onRequestAsyncHookHandler = async (request, reply) => {
+  // Checked before the body is read, and again when the write is made.
+  const opens = (request: FastifyRequest) => {
     const invite = request.headers['x-invite'];
-    if (invites.admits(typeof invite === 'string' ? invite : undefined)) return;
-    if (!(await backups.exists(request.backupName))) {
-      return refuse(reply, 403, 'A new backup needs a valid invite code.');
-    }
+    return invites.admits(typeof invite === 'string' ? invite : undefined);
+  };
+  const admitNew: onRequestAsyncHookHandler = async (request, reply) => {
+    if (!opens(request) && !(await backups.exists(request.backupName))) return refuse(reply, 403, NEEDS_INVITE);
   };
 
   const guarded = { onRequest: [limited, authenticate, checkParams] };
@@ -100,12 +108,7 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return reply.type('application/octet-stream').send(bytes);
   };
   const putObject = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
-    try {
-      await backups.write(request.backupName, key, bodyOf(request));
-    } catch (error) {
-      if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
-      throw error;
-    }
+    await backups.write(request.backupName, key, bodyOf(request), opens(request));
     return reply.code(204).send();
   };
   const blobKey = (request: FastifyRequest) => {
@@ -120,13 +123,7 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   app.put('/audio/:id', storing, (request, reply) => putObject(request, reply, audioKey(request)));
 
   app.put('/meta', storing, async (request, reply) => {
-    try {
-      await backups.writeMeta(request.backupName, bodyOf(request));
-    } catch (error) {
-      if (error instanceof BadMeta) return refuse(reply, 400, error.message);
-      if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
-      throw error;
-    }
+    await backups.writeMeta(request.backupName, bodyOf(request), opens(request));
     return reply.code(204).send();
   });
 
@@ -135,11 +132,18 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return reply.code(204).send();
   });
 
+  app.delete('/audio/:id', guarded, async (request, reply) => {
+    await backups.removeSong(request.backupName, (request.params as { id: string }).id);
+    return reply.code(204).send();
+  });
+
   app.delete('/all', guarded, async (request, reply) => {
     await backups.removeAll(request.backupName);
     return reply.code(204).send();
   });
 };
+
+const NEEDS_INVITE = 'A new backup needs a valid invite code.';
 
 function bodyOf(request: FastifyRequest): Buffer {
   return Buffer.isBuffer(request.body) ? request.body : Buffer.alloc(0);

@@ -1,4 +1,5 @@
 import {
+  DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   ListObjectsV2Command,
@@ -7,7 +8,7 @@ import {
   S3Client,
 } from '@aws-sdk/client-s3';
 import type { S3Config } from './config.ts';
-import { checkFolder, checkKey, type Storage, type StoredObject } from './storage.ts';
+import { checkFolder, checkKey, NoRoom, type Storage, type StoredObject } from './storage.ts';
 
 // DeleteObjects takes at most this many keys per call.
 const DELETE_BATCH = 1000;
@@ -47,15 +48,22 @@ export class S3Storage implements Storage {
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
-    await this.client.send(
-      new PutObjectCommand({
-        Bucket: this.bucket,
-        Key: this.prefix + checkKey(key),
-        Body: bytes,
-        ContentLength: bytes.length,
-        ContentType: 'application/octet-stream',
-      }),
-    );
+    await this.client
+      .send(
+        new PutObjectCommand({
+          Bucket: this.bucket,
+          Key: this.prefix + checkKey(key),
+          Body: bytes,
+          ContentLength: bytes.length,
+          ContentType: 'application/octet-stream',
+        }),
+      )
+      .catch((error: unknown) => {
+        // 507: the store's disks are full (MinIO and others answer so).
+        throw (error as { $metadata?: { httpStatusCode?: number } }).$metadata?.httpStatusCode === 507
+          ? new NoRoom('the object store has no room left')
+          : error;
+      });
   }
 
   async list(prefix: string): Promise<StoredObject[]> {
@@ -72,6 +80,10 @@ export class S3Storage implements Storage {
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
     return found;
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.prefix + checkKey(key) }));
   }
 
   async removeAll(prefix: string): Promise<void> {

@@ -76,11 +76,9 @@ describe('the site of npm start', () => {
     const code = newToken();
     const id = newId();
     expect((await server.call('GET', '/api/health')).status).toBe(200);
-    expect((await server.call('PUT', `/api/blob/${id}/thumb`, { token: code, invite: INVITE, body: 'x' })).status).toBe(
-      204,
-    );
+    expect((await server.call('PUT', `/api/audio/${id}`, { token: code, invite: INVITE, body: 'x' })).status).toBe(204);
     const state = await server.call('GET', '/api/state', { token: code });
-    expect(state.json()).toEqual({ ids: [id], meta: null });
+    expect(state.json()).toEqual({ ids: [], audio: [id], meta: null });
     expect(state.headers['cache-control']).toBe('no-store');
     for (const path of ['/api/nothing', '/api/blob/XYZ/thumb', '/api', '/api/']) {
       const answer = await server.call('GET', path, { token: code });

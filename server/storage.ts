@@ -15,9 +15,20 @@ export interface Storage {
   put(key: string, bytes: Buffer): Promise<void>;
   /** Every object whose key starts with `prefix` (a folder: ends in "/"), in no set order. */
   list(prefix: string): Promise<StoredObject[]>;
+  /** Removes the object, if there is one. */
+  remove(key: string): Promise<void>;
   /** Removes every object whose key starts with `prefix` (a folder: ends in "/"). */
   removeAll(prefix: string): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The storage has no room for the write (a full disk); nothing of the write was kept. */
+export class NoRoom extends Error {}
+
+/** The error to throw for a failed write: NoRoom for a full disk or quota, the error itself otherwise. */
+export function roomOrError(error: unknown): unknown {
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === 'ENOSPC' || code === 'EDQUOT' ? new NoRoom(`no room left (${code})`) : error;
 }
 
 const KEY = /^[a-z0-9]+(\/[a-z0-9]+)*$/;

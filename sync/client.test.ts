@@ -66,7 +66,8 @@ describe('statuses from the service', () => {
   test('success: blobs round-trip, are listed, and deleteRemote removes them', async () => {
     const { backup, code } = setUp();
     const bytes = crypto.getRandomValues(new Uint8Array(1000));
-    await backup._must('PUT', `blob/${ID}/orig`, code, { body: bytes });
+    for (const variant of ['thumb', 'display', 'orig'])
+      await backup._must('PUT', `blob/${ID}/${variant}`, code, { body: bytes });
     expect((await backup._must('GET', `blob/${ID}/orig`, code)).bytes).toEqual(bytes);
     expect(JSON.parse((await backup._must('GET', 'state', code)).text).ids).toEqual([ID]);
     await backup.deleteRemote();

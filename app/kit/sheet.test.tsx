@@ -1,0 +1,63 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page, userEvent } from 'vitest/browser';
+import { closeAll, mountScreens, openLayers } from './testing.tsx';
+import { showSheet } from './sheet.tsx';
+
+beforeAll(mountScreens);
+afterEach(closeAll);
+
+const sheet = () => page.getByRole('dialog', { name: 'Hello sheet' });
+const open = () => showSheet('Hello sheet', <p style={{ height: 300 }}>Sheet body</p>);
+
+/** Waits for the sheet to stand on the bottom edge of the screen, its slide-in done. */
+const settled = () => expect.poll(() => Math.round(sheet().element().getBoundingClientRect().bottom)).toBe(innerHeight);
+
+/** Drags the sheet down from its handle by dy pixels, `step` pixels every 20 ms. */
+async function drag(dy: number, step = 4): Promise<void> {
+  const handle = document.querySelector('.vw-sheet-handle')!;
+  const r = handle.getBoundingClientRect();
+  const at = (y: number) => ({ pointerId: 7, isPrimary: true, bubbles: true, clientX: r.left + 4, clientY: r.top + y });
+  handle.dispatchEvent(new PointerEvent('pointerdown', at(0)));
+  for (let y = step; y <= dy; y += step) {
+    await new Promise((done) => setTimeout(done, 20));
+    handle.dispatchEvent(new PointerEvent('pointermove', at(y)));
+  }
+  handle.dispatchEvent(new PointerEvent('pointerup', at(dy)));
+}
+
+describe('the bottom sheet', () => {
+  it('shows its content at the bottom of the screen and closes on a tap beside it', async () => {
+    const closed = open();
+    await settled();
+    await userEvent.click(document.querySelector('.vw-sheet-scrim')!, { position: { x: 20, y: 20 } });
+    await closed;
+    await expect.element(sheet()).not.toBeInTheDocument();
+    expect(openLayers()).toBe(0);
+  });
+
+  it('stays open after a tap on itself and closes with the back action', async () => {
+    const closed = open();
+    await userEvent.click(page.getByText('Sheet body'));
+    expect(openLayers()).toBe(1);
+    history.back();
+    await closed;
+    await expect.element(sheet()).not.toBeInTheDocument();
+  });
+
+  it('springs back after a short slow drag, and closes after a long drag or a short flick', async () => {
+    for (const [how, dy, step] of [
+      ['long', () => Math.ceil(sheet().element().getBoundingClientRect().height / 2), 4],
+      ['flick', () => 80, 80],
+    ] as const) {
+      const closed = open();
+      await settled();
+      const top = sheet().element().getBoundingClientRect().top;
+      await drag(40);
+      await expect.poll(() => sheet().element().getBoundingClientRect().top).toBeCloseTo(top, 0);
+      expect(openLayers(), how).toBe(1);
+      await drag(dy(), step);
+      await closed;
+      await expect.element(sheet()).not.toBeInTheDocument();
+    }
+  });
+});

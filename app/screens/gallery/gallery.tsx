@@ -1,0 +1,116 @@
+// The gallery: every photo as a grid of thumbnails, the way photos come in, and the doors to the
+// viewer and the collage.
+import { useState, type ReactNode } from 'react';
+import addSvg from '@material-symbols/svg-400/rounded/add.svg?raw';
+import addPhotoSvg from '@material-symbols/svg-400/rounded/add_photo_alternate.svg?raw';
+import collageSvg from '@material-symbols/svg-400/rounded/auto_awesome_mosaic.svg?raw';
+import heartSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
+import shuffleSvg from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
+import { pickFiles } from '../../../platform/pickers.ts';
+import { GALLERY_FULL, PHOTO_LIMIT } from '../../../store/limits.ts';
+import type { Photo } from '../../../store/records.ts';
+import { Icon, page, photoImg, pill, toast } from '../../kit/kit.tsx';
+import { useLayer } from '../../nav/stack.tsx';
+import { HEART } from '../../kit/theme.ts';
+import { useStore } from '../../kit/useStore.ts';
+import { open } from '../../nav/open.tsx';
+import './gallery.css';
+
+// The message when more photos were picked than there is room for.
+const skippedMessage = (room: number): string => `Only ${room} more photos fit. The rest were skipped.`;
+
+function Tile({ photo, onOpen }: { photo: Photo; onOpen: () => void }): ReactNode {
+  return (
+    <button type="button" className="vw-gallery-tile" onClick={onOpen} aria-label={photo.caption || 'Photo'}>
+      {photoImg(photo)}
+      {photo.fav && <Icon svg={heartSvg} size={20} color={HEART} style={{ position: 'absolute', top: 6, right: 6 }} />}
+    </button>
+  );
+}
+
+/** The gallery screen. */
+export function Gallery(): ReactNode {
+  const s = useStore();
+  const { isOpen } = useLayer();
+  const [busy, setBusy] = useState(false);
+  const [favOnly, setFavOnly] = useState(false);
+  const photos = s.photos;
+
+  const add = async (): Promise<void> => {
+    const n = s.photos.length;
+    if (n >= PHOTO_LIMIT) {
+      toast(GALLERY_FULL);
+      return;
+    }
+    const room = PHOTO_LIMIT - n;
+    let files;
+    try {
+      files = await pickFiles({ accept: 'image/*', multiple: true });
+    } catch {
+      return;
+    }
+    if (files.length === 0) return;
+    setBusy(true);
+    let msg: string | undefined;
+    try {
+      for (const file of files.slice(0, room)) msg = (await s.addPhoto(file)) ?? msg;
+      if (files.length > room) msg = skippedMessage(room);
+    } finally {
+      if (isOpen()) setBusy(false);
+    }
+    if (isOpen() && msg) toast(msg);
+  };
+
+  const view = (index: number) => open.viewer(index);
+
+  let body: ReactNode;
+  if (photos.length === 0) {
+    body = (
+      <div className="vw-gallery-empty">
+        <div className="vw-gallery-camera">📷</div>
+        <p>Your gallery is waiting for its first memory.</p>
+        {pill('Add photos', () => void add(), addPhotoSvg)}
+      </div>
+    );
+  } else {
+    const shown = favOnly ? photos.filter((p) => p.fav) : photos;
+    body = (
+      <div className="vw-gallery">
+        <div className="vw-gallery-controls">
+          {pill('Add', () => void add(), addSvg)}
+          <md-filter-chip
+            label="Favorites"
+            selected={favOnly}
+            onClick={(e) => setFavOnly((e.currentTarget as HTMLElement & { selected: boolean }).selected)}
+          />
+          <md-assist-chip label="Random" onClick={() => view(Math.floor(Math.random() * s.photos.length))}>
+            <span slot="icon">
+              <Icon svg={shuffleSvg} size={18} />
+            </span>
+          </md-assist-chip>
+          <md-assist-chip label="Shuffle collage" onClick={() => open.collage()}>
+            <span slot="icon">
+              <Icon svg={collageSvg} size={18} />
+            </span>
+          </md-assist-chip>
+        </div>
+        <div className="vw-gallery-grid">
+          {shown.map((p) => (
+            <Tile key={p.id} photo={p} onOpen={() => view(s.photos.indexOf(p))} />
+          ))}
+        </div>
+      </div>
+    );
+  }
+  return page(
+    `Memory Gallery  ${photos.length}/${PHOTO_LIMIT}`,
+    <>
+      {body}
+      {busy && (
+        <div className="vw-gallery-busy" role="progressbar" aria-label="Adding photos">
+          <md-circular-progress indeterminate />
+        </div>
+      )}
+    </>,
+  );
+}

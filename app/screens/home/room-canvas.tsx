@@ -1,0 +1,103 @@
+// The painted room on a canvas: sharp at the screen's pixel density, animated while its page shows.
+import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
+import { RoomPainter, SPOTS, bounds, type Size } from '../../../room/index.ts';
+import { usePageActive } from '../../nav/stack.tsx';
+
+const CYCLE_MS = 6000;
+
+// Where in the cycle a time since its start falls, from 0 up to 1 (a frame's time may precede the start).
+const phase = (ms: number) => (((ms % CYCLE_MS) + CYCLE_MS) % CYCLE_MS) / CYCLE_MS;
+
+const scratch = () => new OffscreenCanvas(1, 1).getContext('2d')!;
+
+/** The room filling its box; `onOpen` gets the id of the hot spot tapped or activated. */
+export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: string) => void }): ReactNode {
+  const box = useRef<HTMLDivElement>(null);
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const [size, setSize] = useState<Size | null>(null);
+  const active = usePageActive();
+  // The painter of the frame on screen, and when the 6-second cycle started.
+  const shown = useRef<RoomPainter | null>(null);
+  const [start] = useState(() => performance.now());
+
+  useEffect(() => {
+    const ro = new ResizeObserver(([e]) => {
+      const { width, height } = e.contentRect;
+      setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
+    });
+    ro.observe(box.current!);
+    return () => ro.disconnect();
+  }, []);
+
+  useEffect(() => {
+    const el = canvas.current;
+    if (!el || !size || size.width === 0 || size.height === 0) return;
+    const ctx = el.getContext('2d')!;
+    let held = ''; // what the canvas holds: size, density and theme of its last full paint
+    let raf = 0;
+    const draw = (now: number) => {
+      const dpr = window.devicePixelRatio || 1;
+      const w = Math.round(size.width * dpr);
+      const h = Math.round(size.height * dpr);
+      const painter = new RoomPainter(night, phase(now - start));
+      const key = `${w}x${h}@${dpr}`;
+      if (key === held) painter.paintMoving(ctx, size);
+      else {
+        if (el.width !== w || el.height !== h) {
+          el.width = w;
+          el.height = h;
+        }
+        ctx.resetTransform();
+        ctx.clearRect(0, 0, w, h);
+        ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+        painter.paint(ctx, size);
+        held = key;
+      }
+      shown.current = painter;
+    };
+    const tick = (now: number) => {
+      draw(now);
+      raf = requestAnimationFrame(tick);
+    };
+    draw(performance.now());
+    if (active) raf = requestAnimationFrame(tick);
+    return () => cancelAnimationFrame(raf);
+  }, [size, night, active, start]);
+
+  // The hot spots' places for buttons that a keyboard or a screen reader can reach.
+  const places = useMemo(() => {
+    if (!size) return [];
+    const p = new RoomPainter(false, 0);
+    p.paint(scratch(), size);
+    return p.hots.map((h) => ({ id: h.id, caption: SPOTS.find((s) => s.id === h.id)!.caption, at: bounds(h.path) }));
+  }, [size]);
+
+  const onClick = (e: MouseEvent<HTMLDivElement>) => {
+    // Spot buttons take no pointer events, so a click on one came from a keyboard or an assistant.
+    const button = (e.target as Element).closest<HTMLElement>('[data-spot]');
+    if (button) return onOpen(button.dataset.spot!);
+    const painter = shown.current;
+    if (!painter || !size) return;
+    const r = canvas.current!.getBoundingClientRect();
+    // Paint the frame on screen once more, so its hot spots are those of what was seen.
+    painter.paint(scratch(), size);
+    const id = painter.hit({ x: e.clientX - r.left, y: e.clientY - r.top });
+    if (id) onOpen(id);
+  };
+
+  return (
+    <div ref={box} className="vw-room" onClick={onClick}>
+      <canvas ref={canvas} aria-hidden="true" />
+      {places.map(({ id, caption, at: [l, t, r, b] }) => (
+        <button
+          key={id}
+          type="button"
+          className="vw-room-spot"
+          data-spot={id}
+          aria-label={caption}
+          style={{ left: l, top: t, width: r - l, height: b - t }}
+        />
+      ))}
+    </div>
+  );
+}

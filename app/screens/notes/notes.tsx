@@ -1,0 +1,46 @@
+// The love notes screen: short notes, newest first, written through a prompt and swiped away.
+import type { ReactNode } from 'react';
+import editSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
+import { newId } from '../../../store/ids.ts';
+import { Note, nowMs } from '../../../store/records.ts';
+import { store } from '../../../store/store.ts';
+import { askText, page, pill } from '../../kit/kit.tsx';
+import { SwipeCard } from '../../kit/swipe-card.tsx';
+import { INK } from '../../kit/theme.ts';
+import { useStore } from '../../kit/useStore.ts';
+import './notes.css';
+
+const UNDER = '#F8BBD0';
+
+async function writeNote(): Promise<void> {
+  const text = await askText('New note', '', { lines: 6 });
+  if (!text) return;
+  store.notes.unshift(new Note(newId(), text, nowMs()));
+  store.award('note');
+  await store.save();
+}
+
+function deleteNote(note: Note): void {
+  const i = store.notes.findIndex((n) => n.id === note.id);
+  if (i >= 0) store.notes.splice(i, 1);
+  void store.save();
+}
+
+/** The love notes screen; it follows every save of the store. */
+export function Notes(): ReactNode {
+  const s = useStore();
+  return page(
+    'Love Notes',
+    <div className="vw-list vw-notes">
+      {pill('Write a note', () => void writeNote(), editSvg)}
+      {s.notes.length === 0 && <p className="vw-notes-empty">No notes yet. Write the first one.</p>}
+      {s.notes.map((note) => (
+        <SwipeCard key={note.id} background={UNDER} onDismiss={() => deleteNote(note)}>
+          <p className="vw-note-text" style={{ color: INK }}>
+            {note.text}
+          </p>
+        </SwipeCard>
+      ))}
+    </div>,
+  );
+}

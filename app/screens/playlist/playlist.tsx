@@ -1,0 +1,80 @@
+// The playlist: songs copied from the phone, played, paused and removed from their rows.
+import { useState, type ReactNode } from 'react';
+import libraryMusicSvg from '@material-symbols/svg-400/rounded/library_music.svg?raw';
+import playSvg from '@material-symbols/svg-400/rounded/play_circle-fill.svg?raw';
+import pauseSvg from '@material-symbols/svg-400/rounded/pause_circle-fill.svg?raw';
+import deleteSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import { pickFiles } from '../../../platform/pickers.ts';
+import * as player from '../../../platform/player.ts';
+import type { Track } from '../../../store/records.ts';
+import { Icon, page, pill, toast } from '../../kit/kit.tsx';
+import { addSong, PLAYLIST_FULL, playlistFull, removeSong } from './songs.ts';
+import { cardC, INK, LAVENDER, textC } from '../../kit/theme.ts';
+import { useStore } from '../../kit/useStore.ts';
+import './playlist.css';
+
+// Errors of the picker, the copy and the player end the operation without a word.
+const quietly = (run: () => Promise<void>) => () => void run().catch(() => undefined);
+
+/** The playlist screen. */
+export function Playlist(): ReactNode {
+  const s = useStore();
+  const [playing, setPlaying] = useState<string | null>(null);
+
+  const add = quietly(async () => {
+    if (playlistFull(s)) return toast(PLAYLIST_FULL);
+    const [file] = await pickFiles({ accept: 'audio/*', multiple: false });
+    if (!file) return;
+    const message = await addSong(s, file);
+    if (message) toast(message);
+  });
+
+  const toggle = (t: Track) =>
+    quietly(async () => {
+      if (t.id === playing) {
+        await player.pause();
+        setPlaying(null);
+      } else {
+        await player.play(s.af(t));
+        setPlaying(t.id);
+      }
+    });
+
+  const drop = (t: Track) =>
+    quietly(async () => {
+      if (t.id === playing) await player.stop();
+      await removeSong(s, t);
+    });
+
+  return page(
+    'Our Playlist',
+    <div className="vw-list">
+      {pill('Add a song', add, libraryMusicSvg)}
+      {s.tracks.length === 0 && (
+        <p className="vw-playlist-empty" style={{ color: textC }}>
+          Add songs from your phone. Nothing plays by itself.
+        </p>
+      )}
+      {s.tracks.map((t) => {
+        const on = t.id === playing;
+        return (
+          <div key={t.id} className="vw-song" style={{ background: cardC }}>
+            <md-icon-button
+              className="vw-song-play"
+              aria-label={on ? `Pause ${t.name}` : `Play ${t.name}`}
+              onClick={toggle(t)}
+            >
+              <Icon svg={on ? pauseSvg : playSvg} size={38} color={LAVENDER} />
+            </md-icon-button>
+            <span className="vw-song-name" style={{ color: INK }}>
+              {t.name}
+            </span>
+            <md-icon-button aria-label={`Remove ${t.name}`} onClick={drop(t)}>
+              <Icon svg={deleteSvg} />
+            </md-icon-button>
+          </div>
+        );
+      })}
+    </div>,
+  );
+}

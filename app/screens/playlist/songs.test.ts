@@ -1,0 +1,79 @@
+import { describe, expect, it } from 'vitest';
+import { exists, readBytes, remove } from '../../../platform/files.ts';
+import { Track } from '../../../store/records.ts';
+import { countSaves, freshStore } from '../../../store/testing.ts';
+import { addSong, PLAYLIST_FULL, removeSong, SONG_MAX_BYTES, SONG_TOO_BIG, songName } from './songs.ts';
+
+const file = (name: string, bytes: number | Uint8Array = 64) => ({
+  name,
+  blob: new Blob([typeof bytes === 'number' ? new Uint8Array(bytes) : (bytes as BlobPart)]),
+});
+
+describe('a picked file names its song', () => {
+  it.each([
+    ['Our Song.MP3', 'Our Song', 'mp3'],
+    ['track', 'track', 'mp3'],
+    ['a.b.ogg', 'a.b', 'ogg'],
+    ['demo.', 'demo', ''],
+    ['.flac', '', 'flac'],
+    ['Love Me Do.M4a', 'Love Me Do', 'm4a'],
+  ])('%j gives the name %j and the extension %j', (picked, name, ext) => {
+    expect(songName(picked)).toEqual({ name, ext });
+  });
+});
+
+describe('adding a song', () => {
+  it('copies the file into the song folder, records it, earns "song" and saves', async () => {
+    const s = await freshStore();
+    const saves = countSaves(s);
+    const bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3]);
+    expect(await addSong(s, file('Our Song.MP3', bytes))).toBeUndefined();
+    const [t] = s.tracks;
+    expect(t).toMatchObject({ name: 'Our Song', ext: 'mp3' });
+    expect(s.af(t!)).toBe(`${s.dir}/a/${t!.id}.mp3`);
+    expect(await readBytes(s.af(t!))).toEqual(bytes);
+    expect(s.ach.has('song')).toBe(true);
+    expect(saves.n).toBeGreaterThan(0);
+  });
+
+  it('takes a file of exactly 24 MB and refuses one byte more', async () => {
+    const s = await freshStore();
+    expect(await addSong(s, file('big.mp3', SONG_MAX_BYTES + 1))).toBe(SONG_TOO_BIG);
+    expect(s.tracks).toHaveLength(0);
+    expect(await addSong(s, file('edge.mp3', 25_165_824))).toBeUndefined();
+    expect(s.tracks.map((t) => t.name)).toEqual(['edge']);
+  });
+
+  it('stops at ten songs', async () => {
+    const s = await freshStore();
+    for (let i = 0; i < 10; i++) expect(await addSong(s, file(`s${i}.ogg`))).toBeUndefined();
+    expect(await addSong(s, file('eleven.ogg'))).toBe(PLAYLIST_FULL);
+    expect(s.tracks).toHaveLength(10);
+  });
+});
+
+describe('removing a song', () => {
+  it('deletes its file, the song and its backup mark, and saves', async () => {
+    const s = await freshStore();
+    await addSong(s, file('keep.mp3'));
+    await addSong(s, file('go.mp3'));
+    const [keep, go] = s.tracks as [Track, Track];
+    s.synced = new Set([`a${keep.id}`, `a${go.id}`, go.id]);
+    const saves = countSaves(s);
+    await removeSong(s, go);
+    expect(s.tracks).toEqual([keep]);
+    expect(await exists(s.af(go))).toBe(false);
+    expect(await exists(s.af(keep))).toBe(true);
+    expect([...s.synced]).toEqual([`a${keep.id}`, go.id]);
+    expect(saves.n).toBe(1);
+  });
+
+  it('lets a song whose file is already gone leave the list', async () => {
+    const s = await freshStore();
+    await addSong(s, file('lost.mp3'));
+    const [lost] = s.tracks as [Track];
+    await remove(s.af(lost));
+    await removeSong(s, lost);
+    expect(s.tracks).toEqual([]);
+  });
+});

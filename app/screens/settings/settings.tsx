@@ -1,0 +1,257 @@
+// The settings screen: the private backup (on, back up, show code, off, restore), extras, erase.
+import { useRef, useState, type ReactNode } from 'react';
+import cloudDownloadSvg from '@material-symbols/svg-400/rounded/cloud_download.svg?raw';
+import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
+import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
+import { Backup } from '../../../sync/backup.ts';
+import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
+import { card, page, pill } from '../../kit/kit.tsx';
+import { useLayer } from '../../nav/stack.tsx';
+import { open } from '../../nav/open.tsx';
+import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
+import { TextField } from '../../kit/text-field.tsx';
+import { textC } from '../../kit/theme.ts';
+import { useStore } from '../../kit/useStore.ts';
+import './settings.css';
+
+const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
+
+function InviteField({
+  initial,
+  onValue,
+  onEnter,
+}: {
+  initial: string;
+  onValue: (v: string) => void;
+  onEnter: () => void;
+}): ReactNode {
+  const [value, setValue] = useState(initial);
+  return (
+    <TextField
+      value={value}
+      hint="Invite code from Orsel"
+      caps
+      onChange={(v) => {
+        setValue(v);
+        onValue(v);
+      }}
+      onEnter={onEnter}
+    />
+  );
+}
+
+/** Asks for the invite code; the trimmed text on "Continue", nothing otherwise. */
+async function askInvite(initial: string): Promise<string | undefined> {
+  let text = initial;
+  const ok = await showDialog({
+    title: 'Invite code',
+    body: (close) => <InviteField initial={initial} onValue={(v) => (text = v)} onEnter={() => close(true)} />,
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Continue', value: true },
+    ],
+    dismissed: false,
+  });
+  return ok ? text.trim() : undefined;
+}
+
+const codeText = (code: string) => <p className="vw-settings-code">{code}</p>;
+
+/** Shows a new code; true only when the user says it is saved. A tap beside it does not close it. */
+function askSaved(code: string): Promise<boolean> {
+  return showDialog({
+    title: 'Your recovery code',
+    body: (
+      <>
+        {codeText(code)}
+        <p className="vw-settings-dialog-text">
+          Write it down or save it somewhere safe. It is shown here and in More &gt; Show code. It cannot be recovered
+          if lost.
+        </p>
+      </>
+    ),
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'I saved it', value: true },
+    ],
+    dismissed: false,
+    dismissible: false,
+  });
+}
+
+function showCode(code: string): Promise<void> {
+  return showDialog({
+    title: 'Recovery code',
+    body: codeText(code),
+    actions: [{ label: 'Close', value: undefined }],
+    dismissed: undefined,
+  });
+}
+
+/** The backup controls ("More"), or only the restore card ("Restore") when `restoreOnly`. */
+export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
+  const s = useStore();
+  const backup = new Backup(s);
+  const { isOpen, close } = useLayer();
+  const [msg, setMsg] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [codeInput, setCodeInput] = useState('');
+  // The rendered `busy` lags a quick second tap; this one does not.
+  const running = useRef(false);
+
+  // Once the screen has closed, an operation still running leaves its state alone.
+  const show = (text: string) => {
+    if (isOpen()) setMsg(text);
+  };
+
+  async function _run(label: string, action: () => Promise<void>): Promise<void> {
+    running.current = true;
+    setBusy(true);
+    setMsg(label);
+    try {
+      await action();
+      show('Done.');
+    } catch (error) {
+      show(failureText(error));
+    } finally {
+      running.current = false;
+      if (isOpen()) setBusy(false);
+    }
+  }
+
+  function _confirm(title: string, body: string, actionLabel: string): Promise<boolean> {
+    return confirmDialog(title, body, 'Cancel', actionLabel);
+  }
+
+  async function turnOn(): Promise<void> {
+    if (running.current) return;
+    const invite = await askInvite(s.invite ?? '');
+    if (!invite) return;
+    s.invite = invite;
+    const code = Backup.generateCode();
+    if (!(await askSaved(code))) return;
+    s.code = code;
+    await s.save();
+    await _run('Backing up…', () => backup.push(show));
+  }
+
+  function backUpNow(): void {
+    if (running.current) return;
+    void _run('Backing up…', () => backup.push(show));
+  }
+
+  async function turnOff(): Promise<void> {
+    if (running.current) return;
+    if (
+      !(await _confirm(
+        'Delete the online copy?',
+        'Your photos stay on this phone, but the backup is removed for good.',
+        'Delete',
+      ))
+    )
+      return;
+    await _run('Deleting…', async () => {
+      await backup.deleteRemote();
+      s.code = null;
+      s.synced = new Set();
+      await s.save();
+    });
+  }
+
+  async function restoreFromCode(): Promise<void> {
+    if (running.current) return;
+    const text = codeInput;
+    if (!Backup.valid(text)) {
+      setMsg(BAD_CODE);
+      return;
+    }
+    await _run('Checking…', async () => {
+      const content = await backup.peek(text);
+      if (content === null) throw new Error(NO_BACKUP);
+      const n = photoCount(content);
+      if (!isOpen()) return;
+      const m = s.photos.length + s.notes.length + s.tracks.length;
+      if (!(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
+        throw new Error(RESTORE_CANCELLED);
+      await backup.restore(text, content, show);
+      s.welcomed = true;
+      await s.save();
+      if (isOpen() && restoreOnly) close();
+    });
+  }
+
+  async function erase(): Promise<void> {
+    if (running.current) return;
+    const sure = await _confirm(
+      'Erase everything on this phone?',
+      'All photos, notes and songs here will be deleted. An online backup (if any) stays.',
+      'Erase',
+    );
+    if (sure) await s.wipeLocal();
+  }
+
+  const text = { color: textC };
+  const body = (
+    <div className="vw-list vw-settings">
+      {!restoreOnly &&
+        card(
+          <>
+            <p className="vw-settings-text" style={text}>
+              Everything you add stays on this phone.
+            </p>
+            {pill('Extras: date, quiz, trophies', () => open.extras(), trophySvg)}
+          </>,
+        )}
+      {!restoreOnly &&
+        card(
+          <>
+            <h2 className="vw-settings-heading" style={text}>
+              Private backup
+            </h2>
+            <p className="vw-settings-text" style={text}>
+              Your photos and notes are encrypted on the phone with a recovery code that only you hold, then stored
+              online. Write the code down: if you lose both the code and this phone, the backup cannot be opened by
+              anyone.
+            </p>
+            {s.code === null ? (
+              pill('Turn on backup', () => void turnOn(), cloudUploadSvg)
+            ) : (
+              <div className="vw-settings-row">
+                {pill('Back up now', backUpNow, cloudUploadSvg)}
+                <md-outlined-button onClick={() => s.code !== null && void showCode(s.code)}>
+                  Show code
+                </md-outlined-button>
+                <md-outlined-button disabled={busy} onClick={() => void turnOff()}>
+                  Turn off + delete online copy
+                </md-outlined-button>
+              </div>
+            )}
+          </>,
+        )}
+      {card(
+        <>
+          <h2 className="vw-settings-heading" style={text}>
+            Restore from a recovery code
+          </h2>
+          <div className="vw-settings-field">
+            <TextField value={codeInput} onChange={setCodeInput} hint={CODE_HINT} caps filled />
+          </div>
+          {pill('Restore', () => void restoreFromCode(), cloudDownloadSvg)}
+        </>,
+      )}
+      {!restoreOnly &&
+        card(
+          <md-outlined-button disabled={busy} onClick={() => void erase()}>
+            Erase everything on this phone
+          </md-outlined-button>,
+        )}
+      {msg !== '' && (
+        <p className="vw-settings-msg" role="status" style={text}>
+          {msg}
+        </p>
+      )}
+      {busy && <md-linear-progress indeterminate aria-label="Working" />}
+    </div>
+  );
+  return page(restoreOnly ? 'Restore' : 'More', body);
+}

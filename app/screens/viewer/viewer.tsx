@@ -1,0 +1,111 @@
+// The photo viewer: one photo at a time on black, swiped through every photo, with its caption,
+// its favourite mark and its removal.
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import { Zoom } from 'swiper/modules';
+import type { Swiper as SwiperClass } from 'swiper';
+import 'swiper/css';
+import 'swiper/css/zoom';
+import binSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
+import heartSvg from '@material-symbols/svg-400/rounded/favorite.svg?raw';
+import heartFillSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
+import pencilSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
+import { dayText } from '../../kit/dates.ts';
+import { confirmDialog } from '../../kit/dialog.tsx';
+import { askText, BackButton, Icon, photoImg } from '../../kit/kit.tsx';
+import { useLayer } from '../../nav/stack.tsx';
+import { HEART } from '../../kit/theme.ts';
+import { useStore } from '../../kit/useStore.ts';
+import './viewer.css';
+
+// Pages this far from the shown one keep their picture decoded; the rest hold nothing.
+const KEEP = 1;
+
+/** The viewer, opened at position `index` of the store's photos. */
+export function Viewer({ index }: { index: number }): ReactNode {
+  const s = useStore();
+  const { close, isOpen } = useLayer();
+  const [cur, setCur] = useState(index);
+  const pc = useRef<SwiperClass | null>(null);
+  const n = s.photos.length;
+  const shown = Math.min(cur, n - 1);
+
+  // After the last page was removed, slide back to the new last one and let `cur` follow.
+  useEffect(() => {
+    if (n > 0 && cur > n - 1) {
+      pc.current?.slideTo(n - 1);
+      setCur(n - 1);
+    }
+  }, [cur, n]);
+
+  if (n === 0) return <div className="vw-viewer" />;
+  const photo = s.photos[shown]!;
+
+  const editCaption = async () => {
+    const text = await askText('Caption', photo.caption);
+    if (text === undefined) return;
+    photo.caption = text;
+    await s.save();
+  };
+
+  const toggleFav = async () => {
+    photo.fav = !photo.fav;
+    await s.save();
+  };
+
+  const remove = async () => {
+    const yes = await confirmDialog(
+      'Remove this photo?',
+      'It will be removed from this phone (and from the backup next time you save).',
+      'Keep',
+      'Remove',
+    );
+    if (!yes) return;
+    await s.removePhoto(photo);
+    if (isOpen() && s.photos.length === 0) close();
+  };
+
+  // The page nearest the middle, as soon as a swipe is carried past halfway.
+  const follow = (sw: SwiperClass) => {
+    const size = sw.width || 1;
+    const nearest = Math.max(0, Math.min(sw.slides.length - 1, Math.round(-sw.translate / size)));
+    setCur(nearest);
+  };
+
+  return (
+    <div className="vw-viewer">
+      <header className="vw-viewer-bar">
+        <BackButton color="#fff" />
+        <h1 className="vw-viewer-title">{`${shown + 1} / ${n}`}</h1>
+        <md-icon-button aria-label={photo.fav ? 'Unmark favorite' : 'Mark favorite'} onClick={() => void toggleFav()}>
+          <Icon svg={photo.fav ? heartFillSvg : heartSvg} color={HEART} />
+        </md-icon-button>
+        <md-icon-button aria-label="Remove photo" onClick={() => void remove()}>
+          <Icon svg={binSvg} color="#fff" />
+        </md-icon-button>
+      </header>
+      <Swiper
+        className="vw-viewer-pages"
+        modules={[Zoom]}
+        zoom={{ maxRatio: 2.5, toggle: false }}
+        initialSlide={index}
+        onSwiper={(sw) => (pc.current = sw)}
+        onSliderMove={follow}
+        onSlideChange={(sw) => setCur(sw.activeIndex)}
+      >
+        {s.photos.map((p, i) => (
+          <SwiperSlide key={p.id} zoom>
+            {Math.abs(i - shown) <= KEEP ? photoImg(p, { thumb: false, fit: 'contain' }) : null}
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <button type="button" className="vw-viewer-caption" onClick={() => void editCaption()}>
+        <span className="vw-viewer-caption-text">
+          <span className="vw-viewer-caption-line">{photo.caption || 'Add a caption'}</span>
+          <span className="vw-viewer-date">{dayText(photo.ts)}</span>
+        </span>
+        <Icon svg={pencilSvg} color="#fff" size={22} />
+      </button>
+    </div>
+  );
+}

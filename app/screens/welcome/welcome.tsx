@@ -1,0 +1,33 @@
+import type { ReactNode } from 'react';
+import { open } from '../../nav/open.tsx';
+import { store } from '../../../store/store.ts';
+import { bg, INK } from '../../kit/theme.ts';
+
+/** The first screen of a new phone. */
+export function Welcome(): ReactNode {
+  return (
+    <div className="vw-welcome" style={{ background: bg }}>
+      <div className="vw-welcome-col">
+        <div className="vw-welcome-moon">🌙</div>
+        <h1 className="vw-welcome-title" style={{ color: INK }}>
+          Vessa's World
+        </h1>
+        <p className="vw-welcome-line" style={{ color: INK }}>
+          A Little World Made Just for Vessa.
+        </p>
+        <md-filled-button
+          className="vw-welcome-open"
+          onClick={() => {
+            store.welcomed = true;
+            store.save().catch(() => undefined);
+          }}
+        >
+          Open My World
+        </md-filled-button>
+        <md-text-button className="vw-welcome-restore" onClick={() => open.settings(true)}>
+          I already have a recovery code
+        </md-text-button>
+      </div>
+    </div>
+  );
+}
