@@ -90,7 +90,10 @@ describe('a removal', () => {
 
   it.each([
     ['erasing the phone', (s: Store) => s.wipeLocal()],
-    ['applying a restored content', async (s: Store) => s.applyJson(s.toJson({ secrets: false }), { keepSecrets: true })],
+    [
+      'applying a restored content',
+      async (s: Store) => s.applyJson(s.toJson({ secrets: false }), { keepSecrets: true }),
+    ],
   ])('is dropped by %s: undo brings nothing back and finishing deletes nothing', async (_, replace) => {
     const s = await filled();
     const gone = s.photos[0]!;

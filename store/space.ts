@@ -10,11 +10,3 @@ export async function mediaBytes(store: Store): Promise<number> {
   }
   return total;
 }
-
-/** The space in the app's words: whole megabytes (of 1,048,576 bytes), tenths below ten. */
-export function spaceText(bytes: number): string {
-  const mb = bytes / 1024 / 1024;
-  if (bytes === 0) return 'Photos and songs: 0 MB on this phone';
-  const shown = mb >= 10 ? String(Math.round(mb)) : String(Math.max(0.1, Math.round(mb * 10) / 10));
-  return `Photos and songs: ${shown} MB on this phone`;
-}

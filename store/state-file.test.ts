@@ -30,7 +30,10 @@ describe('a state file with records that cannot be read', () => {
   ])('keeps every valid record and setting around %s, keeps a copy and tells her once', async (_, bad) => {
     const text = JSON.stringify({
       photos: [photo(A, 'beach'), bad, photo(B)],
-      notes: [{ id: A, text: 'hi', ts: 2 }, { id: B, text: 7, ts: 3 }],
+      notes: [
+        { id: A, text: 'hi', ts: 2 },
+        { id: B, text: 7, ts: 3 },
+      ],
       letter: 'Dear V',
       night: 'yes',
       welcomed: true,
@@ -63,7 +66,9 @@ describe('a state file with records that cannot be read', () => {
     const { s } = await loadFrom('{"letter":1}', docs);
     const kept = await copies(s);
     expect(kept).toHaveLength(KEPT_COPIES);
-    expect(kept).toEqual(expect.arrayContaining([...old.slice(-(KEPT_COPIES - 1)), expect.stringMatching(/-\d{13}\./)]));
+    expect(kept).toEqual(
+      expect.arrayContaining([...old.slice(-(KEPT_COPIES - 1)), expect.stringMatching(/-\d{13}\./)]),
+    );
   });
 });
 

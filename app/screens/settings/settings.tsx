@@ -9,6 +9,7 @@ import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
+import { SpaceUsed } from './space-used.tsx';
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
@@ -199,6 +200,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             <p className="vw-settings-text" style={text}>
               Everything you add stays on this phone.
             </p>
+            <SpaceUsed />
             {pill('Extras: date, quiz, trophies', () => open.extras(), trophySvg)}
           </>,
         )}

@@ -15,6 +15,7 @@ import { confirmDialog } from '../../kit/dialog.tsx';
 import { askText, BackButton, Icon, photoImg } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { HEART } from '../../kit/theme.ts';
+import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './viewer.css';
 
@@ -61,7 +62,7 @@ export function Viewer({ index }: { index: number }): ReactNode {
       'Remove',
     );
     if (!yes) return;
-    await s.removePhoto(photo);
+    offerUndo('Photo removed.', await s.removePhoto(photo));
     if (isOpen() && s.photos.length === 0) close();
   };
 
