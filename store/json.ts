@@ -51,6 +51,11 @@ export function int(m: JsonObject, key: string, def?: number): number {
   return typeof v === 'number' && Number.isSafeInteger(v) ? v : wrong(key, 'an integer');
 }
 
+/** An integer, or null when absent or null. */
+export function optInt(m: JsonObject, key: string): number | null {
+  return absent(m[key]) ? null : int(m, key);
+}
+
 /** An array of objects (empty when absent or null), each read by `read`. */
 export function records<T>(m: JsonObject, key: string, read: (o: JsonObject) => T): T[] {
   const v = m[key];

@@ -144,7 +144,7 @@ describe('removePhoto and wipeLocal', () => {
     expect(s.removing).toEqual([]);
   });
 
-  it('erases content and files but keeps night, welcomed, code and invite', async () => {
+  it('erases content and files but keeps night, welcomed, code, invite and the time of the last backup', async () => {
     const s = await freshStore();
     await s.addPhoto({ name: 'a.jpg', blob: await fixture('photo1.jpg') });
     const t = new Track(newId(), 'song', 'wav');
@@ -159,6 +159,7 @@ describe('removePhoto and wipeLocal', () => {
       code: 'C',
       invite: 'I',
       quizBest: 4,
+      backedUp: 1_700_000_000_000,
     });
     s.synced.add('a' + t.id);
     await s.wipeLocal();
@@ -178,6 +179,7 @@ describe('removePhoto and wipeLocal', () => {
       synced: [],
       code: 'C',
       invite: 'I',
+      backedUp: 1_700_000_000_000,
     });
   });
 });

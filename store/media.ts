@@ -56,14 +56,14 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
   }
 }
 
-/** Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`, `invite`. */
+/** Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`, `invite`, `backedUp`. */
 export async function wipeLocal(store: Store): Promise<void> {
   for (const folder of ['p', 'a']) {
     const path = `${store.dir}/${folder}`;
     await remove(path);
     await mkdirs(path);
   }
-  const { night, welcomed, code, invite } = store;
-  Object.assign(store, freshState(), { night, welcomed, code, invite });
+  const { night, welcomed, code, invite, backedUp } = store;
+  Object.assign(store, freshState(), { night, welcomed, code, invite, backedUp });
   await store.save();
 }

@@ -19,10 +19,12 @@ export interface StateData {
   code: string | null;
   invite: string | null;
   removing: Removal[];
+  /** When the last backup finished (milliseconds since the epoch); null: never. */
+  backedUp: number | null;
 }
 
-/** The keys that never leave the phone: the three secrets and the removals not yet finished. */
-export type Secrets = Pick<StateData, 'synced' | 'code' | 'invite' | 'removing'>;
+/** The keys that never leave the phone: the secrets, the last backup's time and the removals not yet finished. */
+export type Secrets = Pick<StateData, 'synced' | 'code' | 'invite' | 'backedUp' | 'removing'>;
 
 /** A state with nothing in it: what a first start has. */
 export function freshState(): StateData {
@@ -41,6 +43,7 @@ export function freshState(): StateData {
     code: null,
     invite: null,
     removing: [],
+    backedUp: null,
   };
 }
 
@@ -62,6 +65,7 @@ export function writeState(s: StateData, secrets: boolean): JsonObject {
     m.synced = [...s.synced];
     m.code = s.code;
     m.invite = s.invite;
+    m.backedUp = s.backedUp;
     // Left out while empty, so a state file stays as it always was unless a removal is waiting.
     if (s.removing.length > 0) m.removing = s.removing.map((r) => r.toJson());
   }
@@ -69,7 +73,7 @@ export function writeState(s: StateData, secrets: boolean): JsonObject {
 }
 
 /** How the values of a state object are read: strictly, or keeping whatever is valid. */
-type Readers = Pick<typeof strict, 'records' | 'str' | 'optStr' | 'bool' | 'int' | 'strSet'>;
+type Readers = Pick<typeof strict, 'records' | 'str' | 'optStr' | 'bool' | 'int' | 'optInt' | 'strSet'>;
 
 function orDefault<T>(read: () => T, def: T): T {
   try {
@@ -90,6 +94,7 @@ const lenient: Readers = {
   optStr: (m, key) => orDefault(() => strict.optStr(m, key), null),
   bool: (m, key, def) => orDefault(() => strict.bool(m, key, def), def),
   int: (m, key, def) => orDefault(() => strict.int(m, key, def), def ?? 0),
+  optInt: (m, key) => orDefault(() => strict.optInt(m, key), null),
   strSet: (m, key) => {
     const v = m[key];
     return new Set(Array.isArray(v) ? v.filter((e) => typeof e === 'string') : []);
@@ -123,6 +128,7 @@ export function readState(
     synced: r.strSet(m, 'synced'),
     code: r.optStr(m, 'code'),
     invite: r.optStr(m, 'invite'),
+    backedUp: r.optInt(m, 'backedUp'),
     removing: r.records(m, 'removing', Removal.fromJson),
   };
 }

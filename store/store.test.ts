@@ -35,7 +35,7 @@ describe('the state file', () => {
         '"notes":[{"id":"00000000000abc","text":"Hi \\"you\\"","ts":1700000000001}],' +
         '"tracks":[{"id":"3f09a1c2d4e5b6","name":"Our Song","ext":"mp3"}],' +
         '"letter":"Dear V","specialDate":null,"specialLabel":"","night":false,"welcomed":false,' +
-        '"ach":["first","note"],"quizBest":3,"synced":["3f09a1c2d4e5b6"],"code":null,"invite":"ABC"}',
+        '"ach":["first","note"],"quizBest":3,"synced":["3f09a1c2d4e5b6"],"code":null,"invite":"ABC","backedUp":null}',
     );
     expect(Object.keys(s.toJson({ secrets: false }))).toEqual([
       'photos',
@@ -57,6 +57,7 @@ describe('the state file', () => {
     a.specialDate = '2025-02-14';
     a.night = true;
     a.code = 'ABCDE-FGHJK-LMNPQ-RSTUV';
+    a.backedUp = 1_700_000_000_123;
     await a.save();
     const b = new Store();
     await b.load(a.dir.slice(0, -'/vw'.length));
@@ -123,8 +124,9 @@ describe('applyJson', () => {
     s.code = 'mine';
     s.invite = 'inv';
     s.synced.add(ID1);
-    s.applyJson({ letter: 'theirs', code: 'other', invite: null, synced: [] }, { keepSecrets: true });
-    expect(s).toMatchObject({ letter: 'theirs', code: 'mine', invite: 'inv' });
+    s.backedUp = 5;
+    s.applyJson({ letter: 'theirs', code: 'other', invite: null, synced: [], backedUp: 6 }, { keepSecrets: true });
+    expect(s).toMatchObject({ letter: 'theirs', code: 'mine', invite: 'inv', backedUp: 5 });
     expect([...s.synced]).toEqual([ID1]);
     s.applyJson({ code: 'other' });
     expect(s.code).toBe('other');
@@ -156,6 +158,13 @@ describe('load', () => {
     await s.load(docs);
     expect(s.letter).toBe('new');
     expect(await list(s.dir)).toEqual(['a', 'p', 'state.json']);
+  });
+
+  it('reads a state file of an older version, without the time of the last backup, as never backed up', async () => {
+    const old = '{"photos":[{"id":"3f09a1c2d4e5b6","ext":"jpg"}],"synced":["3f09a1c2d4e5b6"],"code":"C","invite":"I"}';
+    const { s } = await storeWithFile(old);
+    expect(s).toMatchObject({ backedUp: null, code: 'C' });
+    expect([...s.synced]).toEqual([ID1]);
   });
 
   it('loads "{}" like a first start', async () => {

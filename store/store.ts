@@ -37,6 +37,7 @@ export class Store implements StateData {
   invite: string | null = null;
   quizBest = 0;
   removing: Removal[] = [];
+  backedUp: number | null = null;
 
   /** Bumped by every notification; what `useSyncExternalStore` compares. */
   version = 0;
@@ -117,7 +118,7 @@ export class Store implements StateData {
     for (const l of [...this.#listeners]) l();
   }
 
-  /** The state file's object; without `secrets` the keys "synced", "code" and "invite" are left out. */
+  /** The state file's object; without `secrets` the keys "synced", "code", "invite" and "backedUp" are left out. */
   toJson({ secrets = true }: { secrets?: boolean } = {}): JsonObject {
     return writeState(this, secrets);
   }

@@ -42,6 +42,8 @@ export async function replaceContent(
     store.applyJson(content, { keepSecrets: true });
     store.code = code;
     store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark)]);
+    // The phone now holds exactly what is online.
+    store.backedUp = Date.now();
     await store.save();
   } catch (e) {
     store.applyJson(before);

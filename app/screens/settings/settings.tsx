@@ -8,6 +8,7 @@ import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
+import { BackupStatus } from './backup-status.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
 import { SpaceUsed } from './space-used.tsx';
 import { TextField } from '../../kit/text-field.tsx';
@@ -155,6 +156,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       await backup.deleteRemote();
       s.code = null;
       s.synced = new Set();
+      s.backedUp = null;
       await s.save();
     });
   }
@@ -228,6 +230,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                 </md-outlined-button>
               </div>
             )}
+            {s.code !== null && <BackupStatus store={s} />}
           </>,
         )}
       {card(

@@ -1,0 +1,83 @@
+import { describe, expect, test } from 'vitest';
+import { overlap } from './overlap.ts';
+
+/** A stage whose every call waits until the test lets it go; logs when calls begin and end. */
+function stage(name: string, log: string[]) {
+  const waiting = new Map<number, { go: () => void; fail: (e: Error) => void }>();
+  const run = (item: number) =>
+    new Promise<number>((resolve, reject) => {
+      log.push(`${name} ${item} begins`);
+      waiting.set(item, {
+        go: () => (log.push(`${name} ${item} ends`), resolve(item * 10)),
+        fail: (e) => (log.push(`${name} ${item} fails`), reject(e)),
+      });
+    });
+  /** Lets the call of `item` finish (or fail) once it has begun. */
+  const release = async (item: number, error?: Error) => {
+    await expect.poll(() => waiting.has(item)).toBe(true);
+    const w = waiting.get(item)!;
+    waiting.delete(item);
+    if (error) w.fail(error);
+    else w.go();
+  };
+  return { run, release };
+}
+
+describe('overlap', () => {
+  test('the first stage of the next item runs while the second stage of the current one does', async () => {
+    const log: string[] = [];
+    const first = stage('first', log);
+    const then = stage('then', log);
+    const got: [number, number][] = [];
+    const done = overlap([1, 2, 3], first.run, async (r, item) => void got.push([r, await then.run(item)]));
+    await first.release(1);
+    await first.release(2); // begun before "then 1" has ended
+    await then.release(1);
+    await then.release(2);
+    await first.release(3);
+    await then.release(3);
+    await done;
+    expect(log).toEqual([
+      'first 1 begins',
+      'first 1 ends',
+      'first 2 begins',
+      'then 1 begins',
+      'first 2 ends',
+      'then 1 ends',
+      'first 3 begins',
+      'then 2 begins',
+      'then 2 ends',
+      'first 3 ends',
+      'then 3 begins',
+      'then 3 ends',
+    ]);
+    expect(got).toEqual([
+      [10, 10],
+      [20, 20],
+      [30, 30],
+    ]);
+  });
+
+  test.each([
+    ['the second stage', 'then'],
+    ['the first stage', 'first'],
+  ])('a failure in %s ends the run, and nothing later begins', async (_, where) => {
+    const log: string[] = [];
+    const first = stage('first', log);
+    const then = stage('then', log);
+    const done = overlap([1, 2, 3], first.run, async (_r, item) => void (await then.run(item))).catch(
+      (e: unknown) => e,
+    );
+    await first.release(1);
+    if (where === 'then') {
+      await then.release(1, new Error('broken'));
+      // The next item's first stage, already running, fails unheard.
+      await first.release(2, new Error('also broken'));
+    } else {
+      await first.release(2, new Error('broken'));
+      await then.release(1);
+    }
+    expect(((await done) as Error).message).toBe('broken');
+    expect(log.filter((l) => l.includes(' 3 ') || l === 'then 2 begins')).toEqual([]);
+  });
+});

@@ -1,0 +1,37 @@
+// How far a push or a restore is: the step it names, and the bytes it has moved of all it moves.
+
+/** Bytes moved so far of the bytes a run moves in all. */
+export interface Amount {
+  done: number;
+  /** Null while the run does not know its total. */
+  total: number | null;
+}
+
+/**
+ * Receives each progress text of a long operation ("Photo 2 of 19", "Song Our song", "Saving
+ * details", "Applying") with the amount at that step; called before the step begins.
+ */
+export type Progress = (text: string, amount: Amount) => void;
+
+/** Counts the bytes of a run and reports its steps; the amount only grows, and never past the total. */
+export class Meter {
+  #done = 0;
+  readonly #total: number | null;
+  readonly #progress: Progress;
+
+  constructor(progress: Progress, total: number | null) {
+    this.#progress = progress;
+    this.#total = total;
+  }
+
+  /** Reports the step that begins now. */
+  step(text: string): void {
+    this.#progress(text, { done: this.#done, total: this.#total });
+  }
+
+  /** Counts bytes that have been moved. */
+  moved(bytes: number): void {
+    this.#done += bytes;
+    if (this.#total !== null) this.#done = Math.min(this.#done, this.#total);
+  }
+}
