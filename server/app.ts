@@ -13,10 +13,30 @@ export interface LogTarget {
 // Header values that carry secrets: the recovery code and the invite code.
 const REDACTED = ['req.headers.authorization', 'req.headers["x-invite"]', 'req.headers.cookie'];
 
-/** The Fastify options of every instance that carries the service: its logger and client addresses. */
-export function serverOptions(config: ServiceConfig, target: LogTarget = {}): FastifyHttpOptions<Server> {
+/**
+ * A Fastify instance to carry the service, not yet listening: its logger, client addresses,
+ * time limits and connection cap.
+ */
+export function createServer(config: ServiceConfig, target: LogTarget = {}): FastifyInstance {
+  const app = Fastify(serverOptions(config, target));
+  app.server.maxConnections = config.maxConnections;
+  return app;
+}
+
+function serverOptions(config: ServiceConfig, target: LogTarget): FastifyHttpOptions<Server> {
+  const hops = config.trustProxy;
   return {
-    trustProxy: config.trustProxy,
+    // A number of hops trusts the nearest ones, whoever they are: right only where the
+    // service can be reached through those proxies alone.
+    trustProxy: typeof hops === 'number' ? (_address, hop) => hop < hops : hops && [...hops],
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    http: {
+      headersTimeout: config.headersTimeoutMs,
+      requestTimeout: config.requestTimeoutMs,
+      // How often Node looks for requests past their time; its default is 30 seconds.
+      connectionsCheckingInterval: Math.min(1000, config.headersTimeoutMs),
+    },
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[redacted]' },
@@ -35,7 +55,7 @@ export function serverOptions(config: ServiceConfig, target: LogTarget = {}): Fa
 
 /** The backup service alone, its routes at the root; not yet listening. */
 export async function buildService(config: ServiceConfig, target: LogTarget = {}): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config, target));
+  const app = createServer(config, target);
   await app.register(backupService, { config });
   return app;
 }

@@ -1,5 +1,6 @@
 import { VARIANTS, type Variant } from '../sync/protocol.ts';
-import type { Storage } from './storage.ts';
+import { NoRoom, type Storage } from './storage.ts';
+import { Usage } from './usage.ts';
 
 /**
  * What GET "state" answers: the ids of the photos whose three variants are all held, the ids
@@ -11,7 +12,17 @@ export interface StateListing {
   meta: Record<string, unknown> | null;
 }
 
-/** A write that would take the backup past its quota. */
+/** What one backup, and all of them together, may hold. */
+export interface Limits {
+  /** Most bytes of one backup. */
+  quotaBytes: number;
+  /** Most objects of one backup. */
+  maxObjects: number;
+  /** Most bytes of all backups together; 0 for no limit. */
+  storageBytes: number;
+}
+
+/** A write that would take the backup past its quota of bytes or objects. */
 export class QuotaExceeded extends Error {}
 
 /** A write that would open a new backup, made without an invite. */
@@ -27,75 +38,107 @@ export const objectKey = {
   meta: 'meta',
 };
 
-const BLOB_KEY = /^blob\/([0-9a-f]{14})\/(thumb|display|orig)$/;
-const AUDIO_KEY = /^audio\/([0-9a-f]{14})$/;
+const ROOT = 'backups/';
+
+// Far deeper than any meta document the app writes, and shallow enough to handle safely.
+const META_DEPTH = 64;
 
 /**
  * The backups, each kept under its name (a digest of its code) in one folder of the storage:
- * "blob/<id>/<variant>", "audio/<id>" and "meta". Writes to one backup run one at a time, so
- * its quota holds exactly.
+ * "blob/<id>/<variant>", "audio/<id>" and "meta". What each holds is indexed in memory from one
+ * listing at start-up and kept up to date as the service writes, so no request lists the
+ * storage but a DELETE of a whole backup. Writes to one backup run one at a time, so its
+ * quota holds exactly.
  */
 export class Backups {
   private readonly storage: Storage;
-  private readonly quotaBytes: number;
+  private readonly limits: Limits;
+  private readonly index: Map<string, Usage>;
   private readonly queues = new Map<string, Promise<unknown>>();
+  // Bytes of all backups, and bytes of writes under way that may add to them.
+  private stored = 0;
+  private pending = 0;
 
-  constructor(storage: Storage, quotaBytes: number) {
+  private constructor(storage: Storage, limits: Limits, index: Map<string, Usage>) {
     this.storage = storage;
-    this.quotaBytes = quotaBytes;
+    this.limits = limits;
+    this.index = index;
+    for (const usage of index.values()) this.stored += usage.bytes;
+  }
+
+  /** The backups of the storage, indexed from one listing of it. */
+  static async open(storage: Storage, limits: Limits): Promise<Backups> {
+    const index = new Map<string, Usage>();
+    for (const { key, size } of await storage.list(ROOT)) {
+      const [, name, inner] = /^backups\/([^/]+)\/(.+)$/.exec(key) ?? [];
+      if (name === undefined || inner === undefined) continue;
+      let usage = index.get(name);
+      if (!usage) index.set(name, (usage = new Usage()));
+      usage.set(inner, size);
+    }
+    return new Backups(storage, limits, index);
   }
 
   /** True once the backup holds any object; a backup the service does not know holds none. */
-  async exists(name: string): Promise<boolean> {
-    return (await this.storage.list(folder(name))).length > 0;
+  exists(name: string): boolean {
+    return this.index.has(name);
   }
 
-  async state(name: string): Promise<StateListing> {
-    const variants = new Map<string, number>();
-    const audio: string[] = [];
-    for (const { key } of await this.storage.list(folder(name))) {
-      const inner = key.slice(folder(name).length);
-      const photo = BLOB_KEY.exec(inner)?.[1];
-      if (photo !== undefined) variants.set(photo, (variants.get(photo) ?? 0) + 1);
-      const song = AUDIO_KEY.exec(inner)?.[1];
-      if (song !== undefined) audio.push(song);
-    }
-    const ids = [...variants].filter(([, count]) => count === VARIANTS.length).map(([id]) => id);
-    const meta = await this.storage.get(folder(name) + objectKey.meta);
-    return {
-      ids: ids.sort(),
-      audio: audio.sort(),
-      meta: meta ? (JSON.parse(meta.toString('utf8')) as StateListing['meta']) : null,
-    };
+  /** The size of an object as stored, or 0 when there is none. */
+  sizeOf(name: string, key: string): number {
+    return this.index.get(name)?.sizeOf(key) ?? 0;
+  }
+
+  /** The state listing as JSON text. */
+  async state(name: string): Promise<string> {
+    const usage = this.index.get(name);
+    const { ids, audio } = usage?.ids() ?? { ids: [], audio: [] };
+    // Stored in compact form by writeMeta, so it goes out as it is.
+    const meta = usage?.has(objectKey.meta) ? await this.storage.get(folder(name) + objectKey.meta) : null;
+    return `{"ids":${JSON.stringify(ids)},"audio":${JSON.stringify(audio)},"meta":${meta?.toString('utf8') ?? 'null'}}`;
   }
 
   async read(name: string, key: string): Promise<Buffer | null> {
-    return this.storage.get(folder(name) + key);
+    return this.index.get(name)?.has(key) ? this.storage.get(folder(name) + key) : null;
   }
 
   /**
    * Stores the bytes under the key, replacing what was there. Fails, storing nothing, with
-   * QuotaExceeded, or with NeedsInvite when the backup holds nothing and `opens` is false.
+   * QuotaExceeded, with NoRoom past the limit of the whole storage, or with NeedsInvite when
+   * the backup holds nothing and `opens` is false.
    */
   async write(name: string, key: string, bytes: Buffer, opens: boolean): Promise<void> {
     await this.exclusive(name, async () => {
-      const full = folder(name) + key;
-      const held = await this.storage.list(folder(name));
+      const usage = this.index.get(name) ?? new Usage();
       // Checked here, after every earlier write and delete of the backup, so that a delete of
       // it all cannot let a write without an invite open it again.
-      if (held.length === 0 && !opens) throw new NeedsInvite('a new backup needs an invite');
-      const others = held.filter((item) => item.key !== full);
-      const used = others.reduce((sum, item) => sum + item.size, 0);
-      if (used + bytes.length > this.quotaBytes) throw new QuotaExceeded(`quota of ${this.quotaBytes} bytes`);
-      await this.storage.put(full, bytes);
+      if (usage.objects === 0 && !opens) throw new NeedsInvite('a new backup needs an invite');
+      const growth = bytes.length - usage.sizeOf(key);
+      if (usage.bytes + growth > this.limits.quotaBytes)
+        throw new QuotaExceeded(`quota of ${this.limits.quotaBytes} bytes`);
+      if (!usage.has(key) && usage.objects >= this.limits.maxObjects) {
+        throw new QuotaExceeded(`quota of ${this.limits.maxObjects} objects`);
+      }
+      const room = this.limits.storageBytes || Infinity;
+      if (growth > 0 && this.stored + this.pending + growth > room) throw new NoRoom('the storage is at its limit');
+      const reserved = Math.max(growth, 0);
+      this.pending += reserved;
+      try {
+        await this.changing(name, () => this.storage.put(folder(name) + key, bytes));
+        this.update(name, (held) => held.set(key, bytes.length));
+      } finally {
+        this.pending -= reserved;
+      }
     });
   }
 
   /** Stores a meta document, which must be a JSON object, in its compact form. */
   async writeMeta(name: string, bytes: Buffer, opens: boolean): Promise<void> {
+    const text = bytes.toString('utf8');
+    if (nestingDepth(text) > META_DEPTH) throw new BadMeta('the meta document is nested too deep');
     let document: unknown;
     try {
-      document = JSON.parse(bytes.toString('utf8'));
+      document = JSON.parse(text);
     } catch {
       throw new BadMeta('the meta document is not JSON');
     }
@@ -107,15 +150,67 @@ export class Backups {
 
   /** Removes a photo's variants, and so its id from the listing. */
   async removePhoto(name: string, id: string): Promise<void> {
-    await this.exclusive(name, () => this.storage.removeAll(`${folder(name)}blob/${id}/`));
+    const keys = VARIANTS.map((variant) => objectKey.blob(id, variant));
+    await this.removeKeys(name, keys);
   }
 
   async removeSong(name: string, id: string): Promise<void> {
-    await this.exclusive(name, () => this.storage.remove(folder(name) + objectKey.audio(id)));
+    await this.removeKeys(name, [objectKey.audio(id)]);
   }
 
   async removeAll(name: string): Promise<void> {
-    await this.exclusive(name, () => this.storage.removeAll(folder(name)));
+    await this.exclusive(name, async () => {
+      await this.changing(name, () => this.storage.removeAll(folder(name)));
+      this.replace(name, new Usage());
+    });
+  }
+
+  private async removeKeys(name: string, keys: string[]): Promise<void> {
+    await this.exclusive(name, async () => {
+      const usage = this.index.get(name);
+      const held = keys.filter((key) => usage?.has(key));
+      if (held.length === 0) return;
+      await this.changing(name, () => this.storage.remove(held.map((key) => folder(name) + key)));
+      this.update(name, (usage) => held.forEach((key) => usage.delete(key)));
+    });
+  }
+
+  // Runs a change of the storage; when it fails, what it left is not known, so the backup's
+  // index is built again from the storage before the failure goes on.
+  private async changing(name: string, change: () => Promise<void>): Promise<void> {
+    try {
+      await change();
+    } catch (error) {
+      const usage = new Usage();
+      try {
+        for (const { key, size } of await this.storage.list(folder(name)))
+          usage.set(key.slice(folder(name).length), size);
+        this.replace(name, usage);
+      } catch {
+        // The index stays as it was; the first failure is the one to report.
+      }
+      throw error;
+    }
+  }
+
+  // Applies a change to the backup's index, keeping the total of all backups.
+  private update(name: string, change: (usage: Usage) => void): void {
+    const usage = this.index.get(name) ?? new Usage();
+    const before = usage.bytes;
+    change(usage);
+    this.stored += usage.bytes - before;
+    this.place(name, usage);
+  }
+
+  private replace(name: string, usage: Usage): void {
+    this.stored += usage.bytes - (this.index.get(name)?.bytes ?? 0);
+    this.place(name, usage);
+  }
+
+  // A backup left empty is dropped from the index: it is unknown again.
+  private place(name: string, usage: Usage): void {
+    if (usage.objects > 0) this.index.set(name, usage);
+    else this.index.delete(name);
   }
 
   // Runs the job after every earlier job of the same backup has ended.
@@ -133,5 +228,23 @@ export class Backups {
 }
 
 function folder(name: string): string {
-  return `backups/${name}/`;
+  return `${ROOT}${name}/`;
+}
+
+/** How deep the brackets of a JSON text nest, strings skipped; found without parsing it. */
+export function nestingDepth(text: string): number {
+  let depth = 0;
+  let deepest = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // backslash: skip the escaped character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) deepest = Math.max(deepest, ++depth);
+    else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return deepest;
 }

@@ -31,7 +31,9 @@ describe('configFromEnv', () => {
   });
 
   it.each<[string, Record<string, string>, Partial<ServiceConfig>]>([
-    ['the address', { HOST: '0.0.0.0', PORT: '9000' }, { host: '0.0.0.0', port: 9000 }],
+    ['the address', { HOST: '0.0.0.0', PORT: '9000', INVITES: 'x' }, { host: '0.0.0.0', port: 9000 }],
+    ['the default invite on loopback', { HOST: '127.0.0.2' }, { host: '127.0.0.2', invites: ['WELCOME'] }],
+    ['the default invite when named', { HOST: '::', INVITES: 'WELCOME' }, { host: '::', invites: ['WELCOME'] }],
     ['the data folder', { DATA_DIR: '/srv/vw' }, { dataDir: '/srv/vw' }],
     [
       'the limits',
@@ -45,7 +47,36 @@ describe('configFromEnv', () => {
     ],
     ['inline invites', { INVITES: ' one,two ,,one' }, { invites: ['one', 'two'] }],
     ['an empty invite list', { INVITES: '' }, { invites: [] }],
-    ['a proxy', { TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [
+      'more limits',
+      {
+        MAX_OBJECTS: '9',
+        STORAGE_QUOTA_BYTES: '10000',
+        MAX_BYTES_IN_FLIGHT: '400',
+        MAX_BYTES_IN_FLIGHT_PER_BACKUP: '200',
+        BODY_LIMIT: '200',
+        MAX_CONNECTIONS: '3',
+      },
+      {
+        maxObjects: 9,
+        storageQuotaBytes: 10000,
+        maxBytesInFlight: 400,
+        maxBytesInFlightPerBackup: 200,
+        maxConnections: 3,
+      },
+    ],
+    [
+      'the time limits',
+      { HEADERS_TIMEOUT: '100', REQUEST_TIMEOUT: '200', KEEP_ALIVE_TIMEOUT: '300' },
+      { headersTimeoutMs: 100, requestTimeoutMs: 200, keepAliveTimeoutMs: 300 },
+    ],
+    ['a number of proxies', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [
+      'proxy addresses',
+      { TRUST_PROXY: '10.0.0.1, 10.0.0.0/8,loopback,::1' },
+      { trustProxy: ['10.0.0.1', '10.0.0.0/8', 'loopback', '::1'] },
+    ],
+    ['no proxy', { TRUST_PROXY: 'false' }, { trustProxy: false }],
     ['the log level', { LOG_LEVEL: 'warn' }, { logLevel: 'warn' }],
     ['a blank number', { PORT: ' ' }, { port: 8787 }],
   ])('reads %s', (_name, env, expected) => {
@@ -102,6 +133,13 @@ describe('configFromEnv', () => {
     [{ STORAGE: 's3' }, /S3_BUCKET/],
     [{ S3_ACCESS_KEY_ID: 'id' }, /S3_SECRET_ACCESS_KEY/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would trust any client/],
+    [{ TRUST_PROXY: '10.0.0.1,proxy.example' }, /"proxy.example"/],
+    [{ HOST: '0.0.0.0' }, /default "WELCOME".*INVITES or INVITES_FILE/],
+    [{ HOST: '192.168.1.5', PORT: '80' }, /listens on 192.168.1.5 only once INVITES/],
+    [{ MAX_BYTES_IN_FLIGHT: '1000' }, /MAX_BYTES_IN_FLIGHT must be at least BODY_LIMIT/],
+    [{ MAX_BYTES_IN_FLIGHT_PER_BACKUP: '1000' }, /MAX_BYTES_IN_FLIGHT_PER_BACKUP/],
+    [{ HEADERS_TIMEOUT: '5000', REQUEST_TIMEOUT: '1000' }, /HEADERS_TIMEOUT/],
     [{ INVITES_FILE: '/nonexistent/invites.txt' }, /ENOENT/],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);

@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 
 /** Where the backups are kept. */
 export type StorageKind = 'disk' | 's3';
@@ -24,13 +25,29 @@ export interface ServiceConfig {
   /** Codes that may open a new backup; empty: no new backups at all. */
   invites: readonly string[];
   quotaBytes: number;
+  /** Most objects one backup may hold. */
+  maxObjects: number;
+  /** Most bytes of all backups together; 0 for no limit. */
+  storageQuotaBytes: number;
   bodyLimit: number;
+  /** Most bytes of request and answer bodies held in memory at once, in all and for one backup. */
+  maxBytesInFlight: number;
+  maxBytesInFlightPerBackup: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  /** Time for a request's headers, and for the whole request with its body, to arrive. */
+  headersTimeoutMs: number;
+  requestTimeoutMs: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs: number;
+  maxConnections: number;
   /** Exact origins allowed to call the service from a browser; empty: same origin only. */
   corsOrigins: readonly string[];
-  /** Take the client address from X-Forwarded-For (behind a reverse proxy). */
-  trustProxy: boolean;
+  /**
+   * Which proxies in front may name the client in X-Forwarded-For: none (false), the number of
+   * proxy hops, or the proxies' addresses (and ranges, or "loopback").
+   */
+  trustProxy: false | number | readonly string[];
   storage: StorageKind;
   s3: S3Config;
   logLevel: string;
@@ -48,10 +65,20 @@ export function defaultConfig(): ServiceConfig {
     dataDir: './data',
     invites: [DEFAULT_INVITE],
     quotaBytes: 1024 * MiB,
+    // A full phone is 19 photos of three variants, 10 songs and the meta document.
+    maxObjects: 200,
+    storageQuotaBytes: 0,
     bodyLimit: 32 * MiB,
+    maxBytesInFlight: 128 * MiB,
+    maxBytesInFlightPerBackup: 64 * MiB,
     // A first push or a restore is about 70 requests (twice that across origins, with preflights).
     rateLimitMax: 600,
     rateLimitWindowMs: 60_000,
+    headersTimeoutMs: 10_000,
+    // A 32 MiB body in two minutes needs a little over 2 Mbit/s.
+    requestTimeoutMs: 120_000,
+    keepAliveTimeoutMs: 5_000,
+    maxConnections: 256,
     corsOrigins: [],
     trustProxy: false,
     storage: 'disk',
@@ -80,11 +107,19 @@ export function configFromEnv(env: Env = process.env, base: ServiceConfig = defa
     dataDir: text('DATA_DIR', base.dataDir),
     invites: invitesFromEnv(env, base.invites),
     quotaBytes: integer(env, 'QUOTA_BYTES', base.quotaBytes, 1),
+    maxObjects: integer(env, 'MAX_OBJECTS', base.maxObjects, 1),
+    storageQuotaBytes: integer(env, 'STORAGE_QUOTA_BYTES', base.storageQuotaBytes, 0),
     bodyLimit: integer(env, 'BODY_LIMIT', base.bodyLimit, 1),
+    maxBytesInFlight: integer(env, 'MAX_BYTES_IN_FLIGHT', base.maxBytesInFlight, 1),
+    maxBytesInFlightPerBackup: integer(env, 'MAX_BYTES_IN_FLIGHT_PER_BACKUP', base.maxBytesInFlightPerBackup, 1),
     rateLimitMax: integer(env, 'RATE_LIMIT_MAX', base.rateLimitMax, 1),
     rateLimitWindowMs: integer(env, 'RATE_LIMIT_WINDOW', base.rateLimitWindowMs, 1),
+    headersTimeoutMs: integer(env, 'HEADERS_TIMEOUT', base.headersTimeoutMs, 1),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT', base.requestTimeoutMs, 1),
+    keepAliveTimeoutMs: integer(env, 'KEEP_ALIVE_TIMEOUT', base.keepAliveTimeoutMs, 1),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', base.maxConnections, 1),
     corsOrigins: env.CORS_ORIGINS === undefined ? base.corsOrigins : list(env.CORS_ORIGINS, ','),
-    trustProxy: flag(env, 'TRUST_PROXY', base.trustProxy),
+    trustProxy: env.TRUST_PROXY === undefined ? base.trustProxy : proxies(env.TRUST_PROXY),
     storage: storageKind(text('STORAGE', base.storage)),
     s3: {
       bucket: text('S3_BUCKET', s3.bucket),
@@ -98,6 +133,20 @@ export function configFromEnv(env: Env = process.env, base: ServiceConfig = defa
     logLevel: text('LOG_LEVEL', base.logLevel),
   };
   if (config.port > 65535) throw new Error(`PORT must be at most 65535, not ${config.port}`);
+  for (const name of ['MAX_BYTES_IN_FLIGHT', 'MAX_BYTES_IN_FLIGHT_PER_BACKUP'] as const) {
+    const value = name === 'MAX_BYTES_IN_FLIGHT' ? config.maxBytesInFlight : config.maxBytesInFlightPerBackup;
+    if (value < config.bodyLimit) throw new Error(`${name} must be at least BODY_LIMIT (${config.bodyLimit})`);
+  }
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    throw new Error('HEADERS_TIMEOUT must be at most REQUEST_TIMEOUT');
+  }
+  const inviteSet = env.INVITES !== undefined || env.INVITES_FILE !== undefined;
+  if (!inviteSet && config.invites.includes(DEFAULT_INVITE) && !isLoopback(config.host)) {
+    throw new Error(
+      `The invite code is still the default "${DEFAULT_INVITE}", which anyone can guess, so the service ` +
+        `listens on ${config.host} only once INVITES or INVITES_FILE is set (or on 127.0.0.1 as it is).`,
+    );
+  }
   if (config.storage === 's3' && !config.s3.bucket) throw new Error('STORAGE=s3 needs S3_BUCKET');
   if (!config.s3.accessKeyId !== !config.s3.secretAccessKey) {
     throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY go together');
@@ -135,6 +184,31 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (['1', 'true', 'yes'].includes(value)) return true;
   if (['0', 'false', 'no'].includes(value)) return false;
   throw new Error(`${name} must be true or false, not "${env[name]}"`);
+}
+
+// A proxy list like "10.0.0.1, 10.0.0.0/8, loopback" or a number of hops; never "trust everyone",
+// which would let any client pick its own address, and with it its own rate-limit counter.
+function proxies(value: string): false | number | string[] {
+  const text = value.trim().toLowerCase();
+  if (text === '' || ['0', 'false', 'no'].includes(text)) return false;
+  if (/^\d+$/.test(text)) return Number(text);
+  if (['true', 'yes'].includes(text)) {
+    throw new Error(
+      'TRUST_PROXY=true would trust any client; give the number of proxies in front (like 1) or their addresses',
+    );
+  }
+  const items = list(text, ',');
+  const bad = items.find((item) => !PROXY_NAMES.includes(item) && isIP(item.replace(/\/\d+$/, '')) === 0);
+  if (bad !== undefined) {
+    throw new Error(`TRUST_PROXY must be false, a number of proxies, or proxy addresses; "${bad}" is none of them`);
+  }
+  return items;
+}
+
+const PROXY_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
 }
 
 function storageKind(value: string): StorageKind {

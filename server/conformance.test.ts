@@ -75,7 +75,13 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       closeEmulator = emulator.close;
     }
     service = await startService({ ...storage, bodyLimit: 8 * MiB, rateLimitMax: 1_000_000 });
-    tight = await startService({ ...storage, quotaBytes: 1000, bodyLimit: 800, rateLimitMax: 1_000_000 });
+    tight = await startService({
+      ...storage,
+      quotaBytes: 1000,
+      maxObjects: 6,
+      bodyLimit: 800,
+      rateLimitMax: 1_000_000,
+    });
     if (kind === 'disk') storageDir = service.config.dataDir;
   });
 
@@ -322,6 +328,29 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       },
     );
 
+    it.each([
+      ['nested ten thousand deep', `${'{"a":'.repeat(10_000)}{}${'}'.repeat(10_000)}`],
+      ['an array nested a million deep', `{"a":${'['.repeat(1_000_000)}${']'.repeat(1_000_000)}}`],
+    ])('refuses a meta document %s (400), keeping the last', async (_name, text) => {
+      const code = newToken();
+      await service.call('PUT', '/meta', { token: code, invite: INVITE, body: '{"v":2,"c":"kept"}' });
+      const answer = await service.call('PUT', '/meta', { token: code, body: text });
+      expect(answer.status).toBe(400);
+      expect((await ids(code)).meta).toEqual({ v: 2, c: 'kept' });
+    });
+
+    it('takes a meta document with brackets inside its strings', async () => {
+      const code = newToken();
+      const document = { v: 2, c: '{['.repeat(5000), q: 'a \\"{[ quote' };
+      const answer = await service.call('PUT', '/meta', {
+        token: code,
+        invite: INVITE,
+        body: JSON.stringify(document),
+      });
+      expect(answer.status).toBe(204);
+      expect((await ids(code)).meta).toEqual(document);
+    });
+
     it('keeps two backups apart', async () => {
       const [one, two] = [newToken(), newToken()];
       const id = newId();
@@ -366,6 +395,20 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       // Deleting makes room again.
       expect((await tight.call('DELETE', `/photo/${a}`, { token: code })).status).toBe(204);
       expect((await put(`/blob/${b}/thumb`, 700)).status).toBe(204);
+    });
+
+    it('refuses an object past the cap of objects (409), an empty one too', async () => {
+      const code = newToken();
+      const paths = Array.from({ length: 6 }, () => `/audio/${newId()}`);
+      for (const path of paths) {
+        expect((await tight.call('PUT', path, { token: code, invite: INVITE, body: '' })).status).toBe(204);
+      }
+      const extra = `/blob/${newId()}/thumb`;
+      expect((await tight.call('PUT', extra, { token: code, body: '' })).status).toBe(409);
+      expect((await tight.call('PUT', paths[0]!, { token: code, body: 'replaced' })).status).toBe(204);
+      expect((await tight.call('DELETE', paths[1]!, { token: code })).status).toBe(204);
+      expect((await tight.call('PUT', extra, { token: code, body: '' })).status).toBe(204);
+      expect(((await tight.call('GET', '/state', { token: code })).json() as StateListing).audio).toHaveLength(5);
     });
 
     it('counts the quota per backup', async () => {

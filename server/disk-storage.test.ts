@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { readdir, rm, stat } from 'node:fs/promises';
+import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -68,6 +68,35 @@ describe('disk storage', () => {
     expect(caught).toBe(true);
     expect(await storage.get(KEY)).toBeNull();
     expect(await storage.list('backups/')).toEqual([]);
+    // The killed write's temporary file is left; opening the storage again removes it.
+    expect((await readdir(join(root, FOLDER))).filter((name) => name.startsWith(TEMP_MARK))).toHaveLength(1);
+    await DiskStorage.open(root);
+    expect(await readdir(join(root, FOLDER))).toEqual([]);
+  });
+
+  it('removes only temporary files when it opens', async () => {
+    await storage.put(KEY, Buffer.from('kept'));
+    await storage.put('backups/abc/meta', Buffer.from('{}'));
+    await writeFile(join(root, FOLDER, `${TEMP_MARK}orig.0a1b2c.tmp`), 'half');
+    await writeFile(join(root, 'backups', 'abc', `${TEMP_MARK}meta.3d4e5f.tmp`), 'half');
+    await DiskStorage.open(root);
+    expect(await readdir(join(root, FOLDER))).toEqual(['orig']);
+    expect((await readdir(join(root, 'backups', 'abc'))).sort()).toEqual(['blob', 'meta']);
+    expect(await storage.get(KEY)).toEqual(Buffer.from('kept'));
+  });
+
+  it('makes its files and folders readable by its own user only', async () => {
+    const fresh = await DiskStorage.open(join(root, 'data'));
+    await fresh.put(KEY, Buffer.from('private'));
+    const entries = await readdir(fresh.root, { recursive: true, withFileTypes: true });
+    const modes = await Promise.all(
+      [fresh.root, ...entries.map((entry) => join(entry.parentPath, entry.name))].map(async (path) => {
+        const info = await stat(path);
+        return [info.isDirectory() ? 'folder' : 'file', info.mode & 0o777] as const;
+      }),
+    );
+    expect(modes.length).toBe(6);
+    for (const [kind, mode] of modes) expect(mode).toBe(kind === 'folder' ? 0o700 : 0o600);
   });
 
   it('lets readers see the old bytes or the new ones while a write runs, nothing between', async () => {

@@ -18,6 +18,18 @@ export class DiskStorage implements Storage {
     this.root = resolve(root);
   }
 
+  /** The storage under `root`, made if missing, with the temporary files of writes cut short (by a crash) removed. */
+  static async open(root: string): Promise<DiskStorage> {
+    const storage = new DiskStorage(root);
+    await mkdir(storage.root, { recursive: true, mode: FOLDER_MODE });
+    const entries = await readdir(storage.root, { recursive: true, withFileTypes: true });
+    for (const entry of entries) {
+      if (entry.isFile() && entry.name.startsWith(TEMP_MARK))
+        await rm(join(entry.parentPath, entry.name), { force: true });
+    }
+    return storage;
+  }
+
   async get(key: string): Promise<Buffer | null> {
     try {
       return await readFile(this.path(checkKey(key)));
@@ -66,10 +78,12 @@ export class DiskStorage implements Storage {
     return found;
   }
 
-  async remove(key: string): Promise<void> {
-    const file = this.path(checkKey(key));
-    await rm(file, { force: true });
-    await this.dropEmptyFolders(dirname(file));
+  async remove(keys: readonly string[]): Promise<void> {
+    for (const key of keys) {
+      const file = this.path(checkKey(key));
+      await rm(file, { force: true });
+      await this.dropEmptyFolders(dirname(file));
+    }
   }
 
   async removeAll(prefix: string): Promise<void> {

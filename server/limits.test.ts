@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { ServiceConfig } from './config.ts';
-import { INVITE, newId, newToken, type Running, startService } from './testing/harness.ts';
+import { defaultConfig, type ServiceConfig } from './config.ts';
+import { INVITE, newId, newToken, rawConnection, type Running, startService } from './testing/harness.ts';
 
 const APP = 'https://vessa.example';
 let running: Running | undefined;
@@ -121,5 +121,130 @@ describe('CORS', () => {
     const call = await service.call('GET', '/state', { token: newToken(), headers: { origin } });
     expect(call.status).toBe(200);
     expect(call.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+// The head of a request as the app sends it, for raw connections.
+function head(method: string, path: string, code: string, length: number): string {
+  return (
+    `${method} ${path} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${code}\r\n` +
+    `X-Invite: ${INVITE}\r\nContent-Type: application/octet-stream\r\nContent-Length: ${length}\r\n\r\n`
+  );
+}
+
+describe('time limits', () => {
+  const code = newToken();
+  it.each([
+    ['sends nothing', ''],
+    ['sends half its headers', 'GET /state HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
+    ['sends half its body', head('PUT', `/audio/${newId()}`, code, 100) + 'x'.repeat(50)],
+  ])('cuts a connection that %s', async (_name, text) => {
+    const service = await start({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    const connection = await rawConnection(service, text);
+    expect(await connection.ended).toMatch(/^(HTTP\/1\.1 408 |$)/);
+    expect((await service.call('GET', '/state', { token: code })).json()).toMatchObject({ audio: [] });
+  });
+
+  it('closes a kept-alive connection once it is idle', async () => {
+    const service = await start({ keepAliveTimeoutMs: 200 });
+    const connection = await rawConnection(service, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    const answer = await connection.ended;
+    expect(answer).toMatch(/^HTTP\/1\.1 200 /);
+    expect(answer).toMatch(/keep-alive: timeout=\d+/i);
+  });
+
+  it('has a few seconds for idle connections and minutes for a body by default', () => {
+    const { keepAliveTimeoutMs, headersTimeoutMs, requestTimeoutMs, maxConnections } = defaultConfig();
+    expect(keepAliveTimeoutMs).toBeLessThanOrEqual(10_000);
+    expect(headersTimeoutMs).toBeLessThanOrEqual(30_000);
+    expect(requestTimeoutMs).toBeLessThan(300_000);
+    expect(maxConnections).toBeGreaterThanOrEqual(64);
+  });
+});
+
+describe('connections', () => {
+  it('closes connections past the cap at once, and serves those within it', async () => {
+    const service = await start({ maxConnections: 2 });
+    const held = [await rawConnection(service), await rawConnection(service)];
+    const extra = await rawConnection(service, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    expect(await extra.ended).toBe('');
+    held[0]!.socket.write('GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n');
+    expect(await held[0]!.ended).toMatch(/^HTTP\/1\.1 200 /);
+    held[1]!.socket.destroy();
+  });
+});
+
+describe('bytes in flight', () => {
+  // A PUT whose body is on its way: the service has counted its bytes once it asks for the body
+  // (100 Continue), since everything before that runs in memory.
+  async function slowBody(service: Running, code: string) {
+    const connection = await rawConnection(
+      service,
+      head('PUT', `/audio/${newId()}`, code, 1000).replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n'),
+    );
+    await connection.received('100 Continue');
+    return connection;
+  }
+
+  it('answers 503 with Retry-After past the cap of a backup and of the service, and lets bodies in again after', async () => {
+    const service = await start({ bodyLimit: 1000, maxBytesInFlight: 2000, maxBytesInFlightPerBackup: 1000 });
+    const [one, two, three] = [newToken(), newToken(), newToken()];
+    const read = `/audio/${newId()}`;
+    for (const code of [one, two, three]) {
+      expect((await service.call('PUT', read, { token: code, invite: INVITE, body: Buffer.alloc(600) })).status).toBe(
+        204,
+      );
+    }
+    const put = (code: string, size: number) =>
+      service.call('PUT', `/audio/${newId()}`, { token: code, body: Buffer.alloc(size, 1) });
+
+    const slowOne = await slowBody(service, one);
+    const refused = await put(one, 100);
+    expect(refused.status).toBe(503);
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
+    // Reads count too: the object would take the backup past its cap.
+    expect((await service.call('GET', read, { token: one })).status).toBe(503);
+    expect((await put(two, 1000)).status).toBe(204);
+
+    const slowTwo = await slowBody(service, two);
+    expect((await put(three, 1)).status).toBe(503);
+
+    for (const slow of [slowOne, slowTwo]) slow.socket.write('x'.repeat(1000));
+    for (const slow of [slowOne, slowTwo]) await slow.received('HTTP/1.1 204 ');
+    for (const code of [one, two, three]) {
+      expect((await put(code, 1000)).status).toBe(204);
+      expect((await service.call('GET', read, { token: code })).status).toBe(200);
+    }
+    for (const slow of [slowOne, slowTwo]) slow.socket.destroy();
+  });
+});
+
+describe('client address behind proxies', () => {
+  const spoofed = (n: number) => ({ 'x-forwarded-for': `198.51.100.${n}, 10.0.0.7` });
+
+  it.each([
+    ['no proxy: the connection is the client, whatever the header says', false, [429, 429]],
+    ['one proxy hop: the address the proxy saw, not what the client wrote', 1, [429, 429]],
+    ['a listed proxy: the address it saw', ['127.0.0.1'], [429, 429]],
+  ] as const)('%s', async (_name, trustProxy, after) => {
+    const service = await start({ rateLimitMax: 3, trustProxy });
+    const statuses: number[] = [];
+    for (let n = 0; n < 5; n++) {
+      statuses.push((await service.call('GET', '/state', { token: newToken(), headers: spoofed(n) })).status);
+    }
+    expect(statuses).toEqual([200, 200, 200, ...after]);
+  });
+
+  it('tells clients behind a trusted proxy apart', async () => {
+    const service = await start({ rateLimitMax: 1, trustProxy: ['127.0.0.1'] });
+    for (const client of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) {
+      const headers = { 'x-forwarded-for': client };
+      expect((await service.call('GET', '/state', { token: newToken(), headers })).status).toBe(200);
+    }
+    const again = await service.call('GET', '/state', {
+      token: newToken(),
+      headers: { 'x-forwarded-for': '10.0.0.1' },
+    });
+    expect(again.status).toBe(429);
   });
 });

@@ -6,6 +6,7 @@ import { BadMeta, Backups, NeedsInvite, objectKey, QuotaExceeded } from './backu
 import type { ServiceConfig } from './config.ts';
 import { backupName, bearerToken, Invites } from './credentials.ts';
 import { DiskStorage } from './disk-storage.ts';
+import { InFlight } from './in-flight.ts';
 import { NoRoom, type Storage } from './storage.ts';
 
 declare module 'fastify' {
@@ -21,7 +22,7 @@ export interface BackupServiceOptions {
 
 /** The storage that the configuration names. */
 export async function openStorage(config: ServiceConfig): Promise<Storage> {
-  if (config.storage === 'disk') return new DiskStorage(config.dataDir);
+  if (config.storage === 'disk') return DiskStorage.open(config.dataDir);
   // The S3 client is large: load it only when it is used.
   const { S3Storage } = await import('./s3-storage.ts');
   return new S3Storage(config.s3);
@@ -33,8 +34,13 @@ type Params = { id?: string; variant?: string };
 export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (app, { config }) => {
   const storage = await openStorage(config);
   app.addHook('onClose', () => storage.close());
-  const backups = new Backups(storage, config.quotaBytes);
+  const backups = await Backups.open(storage, {
+    quotaBytes: config.quotaBytes,
+    maxObjects: config.maxObjects,
+    storageBytes: config.storageQuotaBytes,
+  });
   const invites = new Invites(config.invites);
+  const inFlight = new InFlight(config.maxBytesInFlight, config.maxBytesInFlightPerBackup);
 
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? [...config.corsOrigins] : false,
@@ -92,15 +98,42 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return invites.admits(typeof invite === 'string' ? invite : undefined);
   };
   const admitNew: onRequestAsyncHookHandler = async (request, reply) => {
-    if (!opens(request) && !(await backups.exists(request.backupName))) return refuse(reply, 403, NEEDS_INVITE);
+    if (!opens(request) && !backups.exists(request.backupName)) return refuse(reply, 403, NEEDS_INVITE);
   };
+  // Holds room in memory for a body until the answer has gone; past the caps, 503 (the app retries).
+  const holdRoom =
+    (bytesOf: (request: FastifyRequest) => number): onRequestAsyncHookHandler =>
+    async (request, reply) => {
+      const bytes = bytesOf(request);
+      if (bytes === 0) return;
+      if (!inFlight.take(request.backupName, bytes)) {
+        reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+        return refuse(reply, 503, 'The service is busy. Try again shortly.');
+      }
+      reply.raw.once('close', () => inFlight.give(request.backupName, bytes));
+    };
+  // A body without a length may be as long as the limit.
+  const bodyBytes = (request: FastifyRequest) => {
+    const length = Number(request.headers['content-length'] ?? config.bodyLimit);
+    return Number.isSafeInteger(length) && length >= 0 ? Math.min(length, config.bodyLimit) : config.bodyLimit;
+  };
+  const objectBytes = (keyOf: (request: FastifyRequest) => string) => (request: FastifyRequest) =>
+    backups.sizeOf(request.backupName, keyOf(request));
 
   const guarded = { onRequest: [limited, authenticate, checkParams] };
-  const storing = { onRequest: [limited, authenticate, checkParams, admitNew], bodyLimit: config.bodyLimit };
+  const reading = (keyOf: (request: FastifyRequest) => string) => ({
+    onRequest: [limited, authenticate, checkParams, holdRoom(objectBytes(keyOf))],
+  });
+  const storing = {
+    onRequest: [limited, authenticate, checkParams, admitNew, holdRoom(bodyBytes)],
+    bodyLimit: config.bodyLimit,
+  };
 
   app.get('/health', async () => ({ status: 'ok' }));
 
-  app.get('/state', guarded, async (request) => backups.state(request.backupName));
+  app.get('/state', guarded, async (request, reply) =>
+    reply.type('application/json; charset=utf-8').send(await backups.state(request.backupName)),
+  );
 
   const getObject = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
     const bytes = await backups.read(request.backupName, key);
@@ -117,9 +150,9 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   };
   const audioKey = (request: FastifyRequest) => objectKey.audio((request.params as { id: string }).id);
 
-  app.get('/blob/:id/:variant', guarded, (request, reply) => getObject(request, reply, blobKey(request)));
+  app.get('/blob/:id/:variant', reading(blobKey), (request, reply) => getObject(request, reply, blobKey(request)));
   app.put('/blob/:id/:variant', storing, (request, reply) => putObject(request, reply, blobKey(request)));
-  app.get('/audio/:id', guarded, (request, reply) => getObject(request, reply, audioKey(request)));
+  app.get('/audio/:id', reading(audioKey), (request, reply) => getObject(request, reply, audioKey(request)));
   app.put('/audio/:id', storing, (request, reply) => putObject(request, reply, audioKey(request)));
 
   app.put('/meta', storing, async (request, reply) => {
@@ -143,6 +176,7 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   });
 };
 
+const BUSY_RETRY_SECONDS = 5;
 const NEEDS_INVITE = 'A new backup needs a valid invite code.';
 
 function bodyOf(request: FastifyRequest): Buffer {

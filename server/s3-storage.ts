@@ -1,5 +1,4 @@
 import {
-  DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   ListObjectsV2Command,
@@ -82,14 +81,10 @@ export class S3Storage implements Storage {
     return found;
   }
 
-  async remove(key: string): Promise<void> {
-    await this.client.send(new DeleteObjectCommand({ Bucket: this.bucket, Key: this.prefix + checkKey(key) }));
-  }
-
-  async removeAll(prefix: string): Promise<void> {
-    const keys = (await this.list(prefix)).map((item) => this.prefix + item.key);
-    for (let start = 0; start < keys.length; start += DELETE_BATCH) {
-      const batch = keys.slice(start, start + DELETE_BATCH);
+  async remove(keys: readonly string[]): Promise<void> {
+    const full = keys.map((key) => this.prefix + checkKey(key));
+    for (let start = 0; start < full.length; start += DELETE_BATCH) {
+      const batch = full.slice(start, start + DELETE_BATCH);
       const answer = await this.client.send(
         new DeleteObjectsCommand({
           Bucket: this.bucket,
@@ -101,6 +96,10 @@ export class S3Storage implements Storage {
         throw new Error(`could not delete ${failed.length} objects: ${failed[0]?.Code ?? 'unknown error'}`);
       }
     }
+  }
+
+  async removeAll(prefix: string): Promise<void> {
+    await this.remove((await this.list(prefix)).map((item) => item.key));
   }
 
   async close(): Promise<void> {

@@ -1,8 +1,8 @@
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { backupService, serverOptions, type LogTarget } from './app.ts';
+import { backupService, createServer, type LogTarget } from './app.ts';
 import type { ServiceConfig } from './config.ts';
 
 export const NOT_BUILT = 'The app is not built yet: run "npm run build", or start it with "npm start".';
@@ -13,7 +13,7 @@ export async function buildSite(
   distDir: string,
   target: LogTarget = {},
 ): Promise<FastifyInstance> {
-  const app = Fastify(serverOptions(config, target));
+  const app = createServer(config, target);
   await app.register(backupService, { config, prefix: '/api' });
   const built = existsSync(join(distDir, 'index.html'));
   if (built) {

@@ -15,8 +15,8 @@ export interface Storage {
   put(key: string, bytes: Buffer): Promise<void>;
   /** Every object whose key starts with `prefix` (a folder: ends in "/"), in no set order. */
   list(prefix: string): Promise<StoredObject[]>;
-  /** Removes the object, if there is one. */
-  remove(key: string): Promise<void>;
+  /** Removes the objects under these keys, those there are. */
+  remove(keys: readonly string[]): Promise<void>;
   /** Removes every object whose key starts with `prefix` (a folder: ends in "/"). */
   removeAll(prefix: string): Promise<void>;
   close(): Promise<void>;

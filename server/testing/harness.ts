@@ -1,11 +1,11 @@
 import S3rver from '@20minutes/s3rver';
 import { randomInt } from 'node:crypto';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
-import { type IncomingHttpHeaders, request as httpRequest } from 'node:http';
+import { createServer, type IncomingHttpHeaders, request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, connect, type Socket } from 'node:net';
 import { CODE_ALPHABET } from '../../sync/protocol.ts';
 import { buildService } from '../app.ts';
 import { defaultConfig, type S3Config, type ServiceConfig } from '../config.ts';
@@ -69,6 +69,32 @@ export async function startEmulator(): Promise<{ s3: S3Config; dir: string; clos
       await emulator.close();
       await rm(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** A pass-through HTTP proxy on loopback that notes the method and URL of every request it forwards. */
+export async function notingProxy(
+  target: string,
+): Promise<{ url: string; requests: string[]; close(): Promise<void> }> {
+  const requests: string[] = [];
+  const { hostname, port } = new URL(target);
+  const proxy = createServer((incoming, outgoing) => {
+    requests.push(`${incoming.method} ${incoming.url}`);
+    const forwarded = httpRequest(
+      { hostname, port, method: incoming.method, path: incoming.url, headers: incoming.headers },
+      (answer) => {
+        outgoing.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(outgoing);
+      },
+    );
+    forwarded.on('error', () => outgoing.destroy());
+    incoming.pipe(forwarded);
+  });
+  await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(proxy.address() as AddressInfo).port}`,
+    requests,
+    close: () => new Promise((resolve) => proxy.close(() => resolve())),
   };
 }
 
@@ -150,6 +176,33 @@ function send(
     });
     request.end(bytes);
   });
+}
+
+/** A raw connection to the service that has sent `text`; `ended` gives all it was answered once the service closes it. */
+export interface RawConnection {
+  socket: Socket;
+  ended: Promise<string>;
+  /** Resolves once the answer so far holds `text`. */
+  received(text: string): Promise<void>;
+}
+
+export async function rawConnection(running: Running, text = ''): Promise<RawConnection> {
+  const socket = connect(Number(new URL(running.url).port), '127.0.0.1');
+  await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+  let answer = '';
+  const waiting: { text: string; resolve: () => void }[] = [];
+  socket.on('data', (chunk: Buffer) => {
+    answer += chunk.toString('latin1');
+    for (const wait of waiting) if (answer.includes(wait.text)) wait.resolve();
+  });
+  const ended = new Promise<string>((resolve) => socket.once('close', () => resolve(answer)));
+  socket.on('error', () => {}); // a reset counts as closed too
+  if (text) socket.write(text);
+  const received = (wanted: string) =>
+    answer.includes(wanted)
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => waiting.push({ text: wanted, resolve }));
+  return { socket, ended, received };
 }
 
 /**

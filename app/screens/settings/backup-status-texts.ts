@@ -1,6 +1,8 @@
-// The backup's standing in words: when it last finished, and how much of the phone it holds.
+// The backup in words: when it last finished, how much of the phone it holds, and how far a
+// push or restore is.
 import type { Photo, Track } from '../../../store/records.ts';
 import { songMark } from '../../../sync/names.ts';
+import type { Amount } from '../../../sync/progress.ts';
 import { dayOf, daysBetween } from '../../kit/calendar.ts';
 import { dayText } from '../../kit/dates.ts';
 
@@ -27,4 +29,19 @@ export function coverageText(photos: readonly Photo[], tracks: readonly Track[],
   }
   const missing = [photosOut > 0 && count(photosOut, 'photo'), songsOut > 0 && count(songsOut, 'song')];
   return `${missing.filter(Boolean).join(' and ')} not backed up yet`;
+}
+
+const MB = 1_000_000;
+
+/** Whole megabytes, or tenths when the larger figure is below 10 MB; never rounded up. */
+function megabytes(bytes: number, scale: number): string {
+  const tenths = scale < 10 * MB;
+  const n = Math.floor(bytes / (tenths ? MB / 10 : MB));
+  return tenths ? (n / 10).toFixed(1) : String(n);
+}
+
+/** How far a push or restore is: "38 of 230 MB", or "38 MB" while the total is not known. */
+export function amountText({ done, total }: Amount): string {
+  if (total === null) return `${megabytes(done, done)} MB`;
+  return `${megabytes(done, total)} of ${megabytes(total, total)} MB`;
 }

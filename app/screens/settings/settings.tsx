@@ -8,6 +8,8 @@ import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
+import type { Amount } from '../../../sync/progress.ts';
+import { BackupProgress } from './backup-progress.tsx';
 import { BackupStatus } from './backup-status.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
 import { SpaceUsed } from './space-used.tsx';
@@ -105,11 +107,18 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const show = (text: string) => {
     if (isOpen()) setMsg(text);
   };
+  // How far a push or restore is, beside its step's text.
+  const [amount, setAmount] = useState<Amount | null>(null);
+  const report = (text: string, now?: Amount) => {
+    show(text);
+    if (isOpen()) setAmount(now ?? null);
+  };
 
   async function _run(label: string, action: () => Promise<void>): Promise<void> {
     running.current = true;
     setBusy(true);
     setMsg(label);
+    setAmount(null);
     try {
       await action();
       show('Done.');
@@ -134,12 +143,12 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     if (!(await askSaved(code))) return;
     s.code = code;
     await s.save();
-    await _run('Backing up…', () => backup.push(show));
+    await _run('Backing up…', () => backup.push(report));
   }
 
   function backUpNow(): void {
     if (running.current) return;
-    void _run('Backing up…', () => backup.push(show));
+    void _run('Backing up…', () => backup.push(report));
   }
 
   async function turnOff(): Promise<void> {
@@ -176,7 +185,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       const m = s.photos.length + s.notes.length + s.tracks.length;
       if (!(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
         throw new Error(RESTORE_CANCELLED);
-      await backup.restore(text, content, show);
+      await backup.restore(text, content, report);
       s.welcomed = true;
       await s.save();
       if (isOpen() && restoreOnly) close();
@@ -255,7 +264,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
           {msg}
         </p>
       )}
-      {busy && <md-linear-progress indeterminate aria-label="Working" />}
+      {busy && <BackupProgress amount={amount} />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);

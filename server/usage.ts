@@ -1,0 +1,65 @@
+import { VARIANTS } from '../sync/protocol.ts';
+
+const BLOB_KEY = /^blob\/([0-9a-f]{14})\/(thumb|display|orig)$/;
+const AUDIO_KEY = /^audio\/([0-9a-f]{14})$/;
+
+/** The ids the state listing names: photos with all three variants held, and songs. */
+export interface HeldIds {
+  ids: string[];
+  audio: string[];
+}
+
+/**
+ * What one backup holds, kept in memory so that no request has to list the storage: the size
+ * of each object, by its key inside the backup, with the totals and the held ids derived.
+ */
+export class Usage {
+  private readonly sizes = new Map<string, number>();
+  private total = 0;
+  private held: HeldIds | null = null;
+
+  get bytes(): number {
+    return this.total;
+  }
+
+  get objects(): number {
+    return this.sizes.size;
+  }
+
+  /** The size of the object under the key, or 0 when there is none. */
+  sizeOf(key: string): number {
+    return this.sizes.get(key) ?? 0;
+  }
+
+  has(key: string): boolean {
+    return this.sizes.has(key);
+  }
+
+  set(key: string, size: number): void {
+    this.total += size - this.sizeOf(key);
+    this.sizes.set(key, size);
+    this.held = null;
+  }
+
+  delete(key: string): void {
+    this.total -= this.sizeOf(key);
+    this.sizes.delete(key);
+    this.held = null;
+  }
+
+  /** The held ids, sorted; worked out again only after a change. */
+  ids(): HeldIds {
+    if (this.held) return this.held;
+    const variants = new Map<string, number>();
+    const audio: string[] = [];
+    for (const key of this.sizes.keys()) {
+      const photo = BLOB_KEY.exec(key)?.[1];
+      if (photo !== undefined) variants.set(photo, (variants.get(photo) ?? 0) + 1);
+      const song = AUDIO_KEY.exec(key)?.[1];
+      if (song !== undefined) audio.push(song);
+    }
+    const ids = [...variants].filter(([, count]) => count === VARIANTS.length).map(([id]) => id);
+    this.held = { ids: ids.sort(), audio: audio.sort() };
+    return this.held;
+  }
+}
