@@ -9,7 +9,7 @@ import './kit/material.ts';
 import './kit/styles.css';
 import { adoptOrphans } from '../store/orphans.ts';
 import { store } from '../store/store.ts';
-import { recoverAside } from '../sync/replace.ts';
+import { cleanUpRestore } from '../sync/restore.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
 import { applyTheme } from './kit/theme.ts';
@@ -55,8 +55,9 @@ async function main(): Promise<void> {
     root.render(<Unavailable />);
     return;
   }
-  // Old files that a restore killed half-way had set aside go back before anything reads them.
-  await recoverAside(store).catch(() => undefined);
+  // A restore killed half-way: old files set aside go back, and its downloads are deleted,
+  // before anything reads the media folders.
+  await cleanUpRestore(store).catch(() => undefined);
   // Removals the app was closed on are finished before files without a record are looked for,
   // so a removed photo never comes back.
   await store.finishRemovals().catch(() => undefined);

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildService } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
-import { generateCode } from '../sync/code.ts';
+import { deriveToken, generateCode } from '../sync/code.ts';
 import { readBytes, readFile, stateFile } from './fixtures/app.ts';
 import {
   button,
@@ -75,7 +75,7 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   const songId = (seeded.state.tracks as { id: string }[])[0]!.id;
   const onA = await stateFile(a);
   expect(onA).toMatchObject({ code, invite: INVITE });
-  expect(new Set(onA.synced as string[])).toEqual(new Set([...photoIds, `a${songId}`]));
+  expect(new Set(onA.synced as string[])).toEqual(new Set([...photoIds, `a${songId}`, 'meta', 'token']));
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(photoIds) });
 
   await button(a, 'Show code').click();
@@ -120,8 +120,8 @@ test('a backup made on one phone comes back on another, is backed up there, and 
     expect(await readBytes(b, path), path).toEqual(bytes);
   }
 
-  // Every request carried the code in its normalised form.
-  expect(new Set(fromB.map((r) => r.headers.authorization))).toEqual(new Set([`Bearer ${code.replaceAll('-', '')}`]));
+  // Every request carried the code's token, whatever form of the code was typed.
+  expect(new Set(fromB.map((r) => r.headers.authorization))).toEqual(new Set([`Bearer ${await deriveToken(code)}`]));
 
   // B backs up again, with no invite of its own.
   fromB.length = 0;
@@ -177,6 +177,7 @@ test('a code that cannot be right is refused on the phone; an unknown one is ask
     ['ABCDE-FGHJK-LMNPQ-RSTUO', 'That code does not look right.', 0],
     ['ABCDE-FGHJK-LMNPQ-RSTU0', 'That code does not look right.', 0],
     ['ABCDE-FGHJK-LMNPQ-RSTU', 'That code does not look right.', 0],
+    // An unknown code is looked for under its token, then once where older backups live.
     [generateCode(), NO_BACKUP, 1],
   ];
   for (const [code, message, requests] of cases) {
@@ -187,7 +188,7 @@ test('a code that cannot be right is refused on the phone; an unknown one is ask
     expect(
       sent.map((r) => `${r.method} ${r.path}`),
       code,
-    ).toEqual(requests ? ['GET state'] : []);
+    ).toEqual(requests ? ['GET state', 'GET state'] : []);
   }
   expect(await readFile(page, 'vw/state.json')).toBeNull();
 });
@@ -231,7 +232,7 @@ test('while a backup runs only the safe controls work, and it finishes after the
   request,
 }) => {
   const code = generateCode();
-  const seeded = await seedPhone(page, { photos: 2, state: { code, invite: INVITE } });
+  const seeded = await seedPhone(page, { photos: 2, state: { code, invite: INVITE, synced: ['token'] } });
   const ids = (seeded.state.photos as { id: string }[]).map((p) => p.id);
   await openMore(page);
   const sent = serviceRequests(page);
@@ -257,7 +258,7 @@ test('while a backup runs only the safe controls work, and it finishes after the
   await button(page, 'Back').click();
   await expect(page.getByRole('heading', { name: 'More', exact: true })).toHaveCount(0);
   release();
-  await expect.poll(async () => (await stateNow(page)).synced).toEqual(ids);
+  await expect.poll(async () => (await stateNow(page)).synced).toEqual(['token', ...ids, 'meta']);
   expect(sent.at(-1)?.path).toBe('meta');
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(ids) });
   await openMore(page);
@@ -272,7 +273,7 @@ test('a refused invite shows its message and leaves the backup on', async ({ pag
   const refused = 'Backup needs a valid invite code. Ask Orsel for one.';
   await expect(statusLine(page)).toHaveText(refused);
   await expect(page.locator('md-linear-progress')).toHaveCount(0);
-  expect(await stateFile(page)).toMatchObject({ code, invite: 'NOT-AN-INVITE', synced: [] });
+  expect(await stateFile(page)).toMatchObject({ code, invite: 'NOT-AN-INVITE', synced: ['token'] });
   // "Back up now" tries again, and is refused again.
   const sent = serviceRequests(page);
   await button(page, 'Back up now').click();

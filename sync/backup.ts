@@ -2,11 +2,13 @@
 /// <reference path="../types/env.d.ts" />
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
-import { failureOf, realClock, send, type Clock, type ServiceResponse } from './client.ts';
-import { deriveKey, generateCode, norm, valid } from './code.ts';
-import { push, type Progress } from './push.ts';
+import { HttpClient, realClock, type Clock, type ServiceResponse } from './client.ts';
+import { deriveKey, deriveToken, generateCode, norm, valid } from './code.ts';
+import { TOKEN_MARK } from './names.ts';
+import type { Progress } from './progress.ts';
+import { push, type ConfirmLoss, type PushReport } from './push.ts';
 import { peek, restore } from './restore.ts';
-import { AesGcm, checkLength } from './sealing.ts';
+import { dec, enc } from './sealing.ts';
 
 /** What tests may change: the service's address and the clock. */
 export interface BackupOptions {
@@ -19,17 +21,18 @@ export interface BackupOptions {
 /** The build setting, or the service on the app's own origin. */
 const DEFAULT_BASE_URL: string = import.meta.env?.VITE_BACKUP_URL ?? '/api/';
 
+/** Nothing online to lose: a question that never comes. */
+const neverAsked: ConfirmLoss = async () => false;
+
 /** The private backup of one store; holds nothing beyond one operation. */
 export class Backup {
   readonly store: Store;
-  readonly cipher = new AesGcm();
-  readonly #baseUrl: string;
-  readonly #clock: Clock;
+  readonly client: HttpClient;
 
   constructor(store: Store, options: BackupOptions = {}) {
     this.store = store;
-    this.#baseUrl = options.baseUrl ?? DEFAULT_BASE_URL;
-    this.#clock = { sleep: options.sleep ?? realClock.sleep, timer: options.timer ?? realClock.timer };
+    const clock = { sleep: options.sleep ?? realClock.sleep, timer: options.timer ?? realClock.timer };
+    this.client = new HttpClient(options.baseUrl ?? DEFAULT_BASE_URL, () => store.invite, clock);
   }
 
   /** A new recovery code in its generated form "XXXXX-XXXXX-XXXXX-XXXXX". */
@@ -53,28 +56,23 @@ export class Backup {
   }
 
   /** Seals bytes into a backup envelope under the code's key. */
-  async enc(code: string, plain: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    return this.cipher.seal(await this._key(code), plain);
+  enc(code: string, plain: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+    return enc(code, plain);
   }
 
   /** Opens a backup envelope; a too-short one fails before any key is derived. */
-  async dec(code: string, envelope: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    checkLength(envelope);
-    return this.cipher.open(await this._key(code), envelope);
+  dec(code: string, envelope: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
+    return dec(code, envelope);
   }
 
-  /** The credential headers: "Authorization", then "X-Invite" while an invite is set. */
-  _h(code: string): Record<string, string> {
-    const h: Record<string, string> = { Authorization: `Bearer ${norm(code)}` };
-    if (this.store.invite !== null) h['X-Invite'] = this.store.invite;
-    return h;
+  /** The credential headers of a code: "Authorization" with its token, then "X-Invite" while an invite is set. */
+  async _h(code: string): Promise<Record<string, string>> {
+    return this.client.headers(await deriveToken(code));
   }
 
   /** One logical request with its retries; returns the answer whatever its status. */
-  _send(method: string, path: string, code: string, body?: Uint8Array): Promise<ServiceResponse> {
-    const url = new URL(this.#baseUrl + path, globalThis.location?.href);
-    const headers = { ...this._h(code), 'Content-Type': 'application/octet-stream' };
-    return send(url, method, headers, body, this.#clock);
+  async _send(method: string, path: string, code: string, body?: Uint8Array): Promise<ServiceResponse> {
+    return this.client.send(method, path, await deriveToken(code), body);
   }
 
   /** `_send`, failing with the user's message unless the status is a success. */
@@ -84,30 +82,39 @@ export class Backup {
     code: string,
     { body }: { body?: Uint8Array } = {},
   ): Promise<ServiceResponse> {
-    const response = await this._send(method, path, code, body);
-    const failure = failureOf(response.status);
-    if (failure !== null) throw new Error(failure);
-    return response;
+    return this.client.must(method, path, await deriveToken(code), body);
   }
 
-  /** Deletes everything stored online for the store's code. */
+  /** Turns the backup on with a new code, which lives under its derived token from the start. */
+  async turnOn(code: string): Promise<void> {
+    this.store.code = code;
+    this.store.synced = new Set([TOKEN_MARK]);
+    await this.store.save();
+  }
+
+  /** Deletes everything stored online for the store's code, an older copy under the code itself too. */
   async deleteRemote(): Promise<void> {
-    await this._must('DELETE', 'all', this.#code());
+    const code = this.#code();
+    await this._must('DELETE', 'all', code);
+    if (!this.store.synced.has(TOKEN_MARK)) await this.client.must('DELETE', 'all', norm(code));
   }
 
-  /** Brings the online copy up to date: deletions, new photos, new songs, then the content document. */
-  async push(progress: Progress): Promise<void> {
-    await push(this, this.#code(), progress);
+  /**
+   * Brings the online copy up to date: uploads, the content document, then deletions. Asks
+   * `confirmLoss` before it would remove online what this phone never had.
+   */
+  async push(progress: Progress, confirmLoss: ConfirmLoss = neverAsked): Promise<PushReport> {
+    return push(this.store, this.client, this.#code(), progress, confirmLoss);
   }
 
   /** The content document of the code's backup, or null when the service holds none. */
   peek(code: string): Promise<JsonObject | null> {
-    return peek(this, code);
+    return peek(this.client, code);
   }
 
   /** Downloads the whole backup of `code`, then puts it in place of the phone's content. */
   restore(code: string, content: JsonObject, progress: Progress): Promise<void> {
-    return restore(this, code, content, progress);
+    return restore(this.store, this.client, code, content, progress);
   }
 
   #code(): string {

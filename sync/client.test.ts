@@ -1,7 +1,18 @@
 import { describe, expect, inject, test } from 'vitest';
 import { Store } from '../store/store.ts';
 import { Backup, type BackupOptions } from './backup.ts';
-import { ANSWER_TIMEOUT_MS, BUSY, TIMED_OUT } from './client.ts';
+import {
+  ANSWER_TIMEOUT_MS,
+  BUSY,
+  ConnectionError,
+  inviteProblem,
+  NO_CONNECTION,
+  NO_ROOM,
+  REDIRECTED,
+  TIMED_OUT,
+} from './client.ts';
+import { deriveToken } from './code.ts';
+import vectors from './vectors.json';
 import { backupUrl, clearFaults, fault, requestLines, requestLog } from './service-harness.ts';
 
 const ID = '3f09a1c2d4e5b6';
@@ -28,12 +39,13 @@ const failure = (p: Promise<unknown>) =>
   );
 
 describe('headers', () => {
-  test('_h gives Authorization with the normalised code, then X-Invite only while set', () => {
+  test('_h gives Authorization with the token of any form of the code, then X-Invite only while set', async () => {
     const { backup } = setUp(null);
-    expect(backup._h('hx4kp-7rm2q-ta9wd-3ncve')).toEqual({ Authorization: 'Bearer HX4KP7RM2QTA9WD3NCVE' });
+    const token = vectors.keys[0]!.token;
+    expect(await backup._h('hx4kp-7rm2q-ta9wd-3ncve')).toEqual({ Authorization: `Bearer ${token}` });
     backup.store.invite = '';
-    expect(Object.entries(backup._h('HX4KP 7RM2Q TA9WD 3NCVE'))).toEqual([
-      ['Authorization', 'Bearer HX4KP7RM2QTA9WD3NCVE'],
+    expect(Object.entries(await backup._h('HX4KP 7RM2Q TA9WD 3NCVE'))).toEqual([
+      ['Authorization', `Bearer ${token}`],
       ['X-Invite', ''],
     ]);
   });
@@ -55,7 +67,8 @@ describe('headers', () => {
       ['DELETE', 'all', 0],
     ]);
     for (const e of log) {
-      expect(e.headers.authorization).toBe(`Bearer ${Backup.norm(code)}`);
+      expect(e.headers.authorization).toBe(`Bearer ${await deriveToken(code)}`);
+      expect(e.headers.authorization).not.toContain(Backup.norm(code));
       expect(e.headers['content-type']).toBe('application/octet-stream');
       expect(e.headers['x-invite']).toBe(inv ?? undefined);
     }
@@ -76,7 +89,7 @@ describe('statuses from the service', () => {
   });
 
   test.each([
-    ['a malformed code (401)', 'not-a-code', invite, 'GET', 'state', 'That code does not look right.'],
+    ['a token that is no token (401)', 'not-a-token', invite, 'GET', 'state', 'That code does not look right.'],
     [
       'a new backup without invite (403)',
       null,
@@ -95,14 +108,34 @@ describe('statuses from the service', () => {
     ],
     ['a blob past the quota (409)', null, invite, 'PUT', `blob/${ID}/orig`, 'The backup is full (limit reached).'],
     ['a blob never stored (404)', null, invite, 'GET', `blob/${ID}/display`, 'Backup failed (404).'],
-  ])('%s fails with the user message', async (_, badCode, inv, method, path, message) => {
+  ])('%s fails with the user message', async (_, badToken, inv, method, path, message) => {
     const { backup, code } = setUp(inv);
     const body = path === 'meta' ? new TextEncoder().encode('{"v":2,"c":""}') : new Uint8Array(5 * 1024 * 1024);
     const err = await failure(
-      backup._must(method, path, badCode ?? code, { body: method === 'PUT' ? body : undefined }),
+      backup.client.must(method, path, badToken ?? (await deriveToken(code)), method === 'PUT' ? body : undefined),
     );
     expect(err).toBeInstanceOf(Error);
     expect(err!.message).toBe(message);
+  });
+});
+
+describe('answers the app does not follow', () => {
+  test.each([
+    ['no room on the service (507)', { status: 507 }, NO_ROOM],
+    ['a 3xx that is no redirect', { status: 300 }, 'Backup failed (300).'],
+    ['a redirect', { status: 302, headers: { Location: '/elsewhere' } }, REDIRECTED],
+  ])('%s fails with its message after one request', async (_, action, message) => {
+    const { backup, code, waits } = setUp();
+    await fault(code, { times: 1, action });
+    expect((await failure(backup._must('GET', 'state', code)))?.message).toBe(message);
+    expect(await requestLines(code)).toEqual(['GET state']);
+    expect(waits).toEqual([]);
+  });
+
+  test('an invite that a header cannot carry is refused in words, and nothing is sent', async () => {
+    const { backup, code } = setUp('Orsel’s ✓');
+    expect((await failure(backup._must('GET', 'state', code)))?.message).toBe(inviteProblem('’'));
+    expect(await requestLines(code)).toEqual([]);
   });
 });
 
@@ -177,7 +210,8 @@ describe('time-out and transport errors', () => {
   test('a refused connection fails at once with the client error, no retry', async () => {
     const { backup, code, waits } = setUp(invite, { baseUrl: inject('refusedUrl') });
     const err = await failure(backup._must('GET', 'state', code));
-    expect(err).toBeInstanceOf(TypeError);
+    expect(err).toBeInstanceOf(ConnectionError);
+    expect(err!.message).toBe(NO_CONNECTION);
     expect(waits).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// The one request routine of the backup service: retries while busy, the answer time-out,
-// and the user's messages for failure statuses.
+// The client of the backup service: the one request routine with its retries and time-out, and
+// the user's messages for every way a request can fail.
 
 /** Waits and time-outs, injectable so that tests never wait for real. */
 export interface Clock {
@@ -26,6 +26,12 @@ export interface ServiceResponse {
   readonly text: string;
 }
 
+/** What push, peek and restore need of the service: requests to the backup named by a token. */
+export interface ServiceClient {
+  /** One logical request; fails with the user's message unless the answer is a success. */
+  must(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse>;
+}
+
 /** Statuses that mean "busy, ask again later". */
 const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 500, 503]);
 /** Attempts of one logical request while the service answers busy. */
@@ -35,11 +41,17 @@ export const ANSWER_TIMEOUT_MS = 300_000;
 
 export const BUSY = 'The server is busy. Try again in a minute.';
 export const TIMED_OUT = 'The server did not answer in time.';
+export const NO_CONNECTION = 'No connection to the backup service. Check the internet and try again.';
+export const BAD_CODE = 'That code does not look right.';
+export const INVITE_REFUSED = 'Backup needs a valid invite code. Ask Orsel for one.';
+export const NO_ROOM = 'The backup service has no room left. Try again later.';
+export const REDIRECTED = 'Backup failed (redirected).';
 
 const FAILURES: ReadonlyMap<number, string> = new Map([
-  [401, 'That code does not look right.'],
-  [403, 'Backup needs a valid invite code. Ask Orsel for one.'],
+  [401, BAD_CODE],
+  [403, INVITE_REFUSED],
   [409, 'The backup is full (limit reached).'],
+  [507, NO_ROOM],
 ]);
 
 /** The user's message for a status, or null when the status is a success. */
@@ -49,55 +61,127 @@ export function failureOf(status: number): string | null {
   return status < 300 ? null : `Backup failed (${status}).`;
 }
 
-/**
- * Sends one logical request: up to five attempts while the answer is busy, waiting 2, 4, 6, 8
- * and 10 seconds after each busy answer. A time-out or transport error fails at once.
- */
-export async function send(
-  url: URL,
-  method: string,
-  headers: Record<string, string>,
-  body: Uint8Array | undefined,
-  clock: Clock,
-): Promise<ServiceResponse> {
-  for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-    const response = await attemptOnce(url, method, headers, body, clock);
-    if (!BUSY_STATUSES.has(response.status)) return response;
-    await clock.sleep((attempt + 1) * 2000);
+/** The service answered with a status that is not a success; the message is the user's. */
+export class ServiceError extends Error {
+  override name = 'ServiceError';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
   }
-  throw new Error(BUSY);
 }
 
-async function attemptOnce(
-  url: URL,
-  method: string,
-  headers: Record<string, string>,
-  body: Uint8Array | undefined,
-  clock: Clock,
-): Promise<ServiceResponse> {
-  const abort = new AbortController();
-  const cancel = clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')));
-  let answer: Response;
-  try {
-    answer = await fetch(url, {
-      method,
-      headers,
-      // GET and HEAD may carry no body at all; every other request carries one, empty or not.
-      body: method === 'GET' || method === 'HEAD' ? null : ((body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>),
-      signal: abort.signal,
-      credentials: 'omit',
-      cache: 'no-store',
-    });
-  } finally {
-    // The limit covers the status and headers only; the body is read without one.
-    cancel();
+/** The service could not be reached, or the connection broke before the answer was in. */
+export class ConnectionError extends Error {
+  override name = 'ConnectionError';
+  constructor(cause: unknown) {
+    super(NO_CONNECTION, { cause });
   }
-  const bytes = new Uint8Array(await answer.arrayBuffer());
-  return {
-    status: answer.status,
-    bytes,
-    get text() {
-      return new TextDecoder().decode(bytes);
-    },
-  };
+}
+
+/** Request headers carry printable ASCII only; anything else the browser refuses to send. */
+export const PRINTABLE_ASCII: RegExp = Object.freeze(/^[\x20-\x7e]*$/);
+
+/** The first character of an invite that a request header cannot carry, or null when it can be sent. */
+export function unsendable(invite: string): string | null {
+  for (const ch of invite) if (!PRINTABLE_ASCII.test(ch)) return ch;
+  return null;
+}
+
+/** The message for an invite with a character that cannot be sent. */
+export const inviteProblem = (ch: string): string =>
+  `The invite code has a sign that cannot be sent: ${JSON.stringify(ch)}. Use only plain letters, digits and punctuation.`;
+
+/** The backup service over HTTP. */
+export class HttpClient implements ServiceClient {
+  readonly #baseUrl: string;
+  readonly #invite: () => string | null;
+  readonly #clock: Clock;
+
+  /** `invite` is read at every request: the invite is sent while it is set. */
+  constructor(baseUrl: string, invite: () => string | null, clock: Clock = realClock) {
+    this.#baseUrl = baseUrl;
+    this.#invite = invite;
+    this.#clock = clock;
+  }
+
+  /** The credential headers: "Authorization", then "X-Invite" while an invite is set. */
+  headers(token: string): Record<string, string> {
+    const h: Record<string, string> = { Authorization: `Bearer ${token}` };
+    const invite = this.#invite();
+    if (invite !== null) {
+      const bad = unsendable(invite);
+      if (bad !== null) throw new Error(inviteProblem(bad));
+      h['X-Invite'] = invite;
+    }
+    return h;
+  }
+
+  /**
+   * Sends one logical request: up to five attempts while the answer is busy, waiting 2, 4, 6, 8
+   * and 10 seconds after each busy answer. A time-out or transport error fails at once.
+   */
+  async send(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse> {
+    const url = new URL(this.#baseUrl + path, globalThis.location?.href);
+    const headers = { ...this.headers(token), 'Content-Type': 'application/octet-stream' };
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      const response = await this.#attempt(url, method, headers, body);
+      if (!BUSY_STATUSES.has(response.status)) return response;
+      await this.#clock.sleep((attempt + 1) * 2000);
+    }
+    throw new Error(BUSY);
+  }
+
+  async must(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse> {
+    const response = await this.send(method, path, token, body);
+    const failure = failureOf(response.status);
+    if (failure !== null) throw new ServiceError(response.status, failure);
+    return response;
+  }
+
+  async #attempt(
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    body: Uint8Array | undefined,
+  ): Promise<ServiceResponse> {
+    const abort = new AbortController();
+    const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')));
+    let answer: Response;
+    try {
+      answer = await fetch(url, {
+        method,
+        headers,
+        // GET and HEAD may carry no body at all; every other request carries one, empty or not.
+        body: method === 'GET' || method === 'HEAD' ? null : ((body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>),
+        signal: abort.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+        // A redirect is a failure, never followed: the credential must not travel on.
+        redirect: 'manual',
+      });
+    } catch (e) {
+      if (abort.signal.aborted) throw abort.signal.reason;
+      throw new ConnectionError(e);
+    } finally {
+      // The limit covers the status and headers only; the body is read without one.
+      cancel();
+    }
+    // The browser hides a redirect's status from the page: only that it was one.
+    if (answer.type === 'opaqueredirect') throw new ServiceError(0, REDIRECTED);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = new Uint8Array(await answer.arrayBuffer());
+    } catch (e) {
+      throw new ConnectionError(e);
+    }
+    return {
+      status: answer.status,
+      bytes,
+      get text() {
+        return new TextDecoder().decode(bytes);
+      },
+    };
+  }
 }

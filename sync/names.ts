@@ -10,6 +10,12 @@ export const PHOTO_UPLOADS: readonly (readonly [Letter, Variant])[] = Object.fre
   Object.freeze(['o', 'orig'] as const),
 ]);
 
+/** The mark in `Store.synced` of a content document sent from this phone or restored onto it. */
+export const DETAILS_MARK = 'meta';
+
+/** The mark in `Store.synced` of a backup that lives under the code's derived token. */
+export const TOKEN_MARK = 'token';
+
 /** The mark in `Store.synced` of an uploaded song. */
 export const songMark = (track: Track): string => `a${track.id}`;
 

@@ -5,7 +5,10 @@ import { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { fromBase64 } from './base64.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
-import { BAD_LISTING, PHOTOS_CHANGED, SONGS_CHANGED } from './push.ts';
+import { BAD_LISTING } from './listing.ts';
+import { PHOTOS_CHANGED, SONGS_CHANGED } from './push.ts';
+import { ConnectionError } from './client.ts';
+import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { clearFaults, fault, requestLines } from './service-harness.ts';
 
 const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/display`, `PUT blob/${p.id}/orig`];
@@ -34,7 +37,7 @@ describe('push', () => {
     const { texts, requests } = await run(phone);
     expect(texts).toEqual(['Photo 1 of 2', 'Photo 2 of 2', 'Song Our song', 'Saving details']);
     expect(requests).toEqual(['GET state', ...uploads(p1), ...uploads(p2), `PUT audio/${song.id}`, 'PUT meta']);
-    expect([...phone.synced]).toEqual([p1.id, p2.id, `a${song.id}`]);
+    expect([...phone.synced]).toEqual([p1.id, p2.id, `a${song.id}`, DETAILS_MARK, TOKEN_MARK]);
     expect(JSON.parse(await readText(`${phone.dir}/state.json`)).synced).toEqual([...phone.synced]);
 
     // Online: sealed copies of the exact local bytes, and the content document without secrets.
@@ -88,7 +91,7 @@ describe('push', () => {
     expect(requests).toEqual(['GET state', ...uploads(phone.photos[3]!), ...uploads(phone.photos[4]!), 'PUT meta']);
   });
 
-  test('a photo removed on the phone is deleted online before any upload', async () => {
+  test('a photo removed on the phone is deleted online once the new content document is in', async () => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
     await run(phone);
@@ -96,7 +99,7 @@ describe('push', () => {
     await phone.removePhoto(gone);
     await addPhotos(phone, 'photo3.jpg');
     const { requests } = await run(phone);
-    expect(requests).toEqual(['GET state', `DELETE photo/${gone.id}`, ...uploads(phone.photos[1]!), 'PUT meta']);
+    expect(requests).toEqual(['GET state', ...uploads(phone.photos[1]!), 'PUT meta', `DELETE photo/${gone.id}`]);
     expect(new Set((await listing(phone)).ids)).toEqual(new Set([kept.id, phone.photos[1]!.id]));
   });
 
@@ -117,7 +120,7 @@ describe('push failures', () => {
     const err = await backupOf(phone)
       .push(() => undefined)
       .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TypeError);
+    expect(err).toBeInstanceOf(ConnectionError);
     expect([...phone.synced]).toEqual([p1.id]);
 
     await clearFaults(phone.code!);

@@ -1,16 +1,45 @@
-// Brings the online copy up to date with the phone.
+// Brings the online copy up to date with the phone, keeping it whole at every step: what the
+// service lacks is uploaded first, then the content document, and only then is what the phone
+// no longer has deleted. A run cut off anywhere leaves a content document whose every photo
+// and song is online.
 import { readBytes } from '../platform/files.ts';
-import { isObject } from '../store/json.ts';
-import type { Backup } from './backup.ts';
-import { toBase64 } from './base64.ts';
-import { PHOTO_UPLOADS, songMark } from './names.ts';
-import { ID_PATTERN } from './protocol.ts';
+import type { JsonObject } from '../store/json.ts';
+import type { Photo } from '../store/records.ts';
+import { readState } from '../store/state.ts';
+import type { Store } from '../store/store.ts';
+import { ServiceError, type ServiceClient } from './client.ts';
+import { openMeta, sealMeta } from './content.ts';
+import type { Listing } from './listing.ts';
+import { locate, type Place } from './locate.ts';
+import { DETAILS_MARK, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
+import { Meter, type Progress } from './progress.ts';
+import { enc } from './sealing.ts';
 
-/** Receives each progress text of a long operation. */
-export type Progress = (text: string) => void;
+/** What the online copy holds that this phone does not: what replacing it would remove. */
+export interface Loss {
+  photos: number;
+  songs: number;
+  notes: number;
+  letter: boolean;
+}
 
-/** The version of the meta document's form. */
-const META_VERSION = 2;
+/** Asks before the online copy loses what this phone never had; true to replace it all the same. */
+export type ConfirmLoss = (loss: Loss) => Promise<boolean>;
+
+/** What a finished run could not send because the phone could not read it. */
+export interface PushReport {
+  /** 1-based positions in the gallery. */
+  unreadPhotos: number[];
+  /** Song names. */
+  unreadSongs: string[];
+}
+
+export const PHOTOS_CHANGED = 'The photos changed while the backup ran. Try again.';
+export const SONGS_CHANGED = 'The songs changed while the backup ran. Try again.';
+export const KEPT_ONLINE = 'Nothing was backed up. The online copy stays as it was.';
+
+/** A song delete answered with one of these comes from a service that keeps songs for good. */
+const NO_SONG_DELETE: ReadonlySet<number> = new Set([404, 405]);
 
 /**
  * Walks a list like an iterator that refuses a change of length under it: each step, and the
@@ -25,50 +54,206 @@ export function* walk<T>(list: readonly T[], changed: string): Generator<[number
   }
 }
 
-export const PHOTOS_CHANGED = 'The photos changed while the backup ran. Try again.';
-export const SONGS_CHANGED = 'The songs changed while the backup ran. Try again.';
-export const BAD_LISTING = 'The backup service sent a photo list that is not valid.';
+/** One run against the backup of one token. */
+class PushRun {
+  readonly report: PushReport = { unreadPhotos: [], unreadSongs: [] };
+  /** Ids of the photos and songs that are online once the uploads are done. */
+  readonly online = new Set<string>();
 
-/** The ids that the state listing names; every one must be a photo id. */
-export function remoteIds(listing: unknown): Set<string> {
-  if (!isObject(listing)) throw new TypeError(BAD_LISTING);
-  const ids = listing.ids ?? [];
-  if (!Array.isArray(ids)) throw new TypeError(BAD_LISTING);
-  // Ids go into request paths: nothing but the id form may reach them.
-  for (const id of ids) if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw new TypeError(BAD_LISTING);
-  return new Set(ids as string[]);
+  constructor(
+    readonly store: Store,
+    readonly client: ServiceClient,
+    readonly code: string,
+    readonly token: string,
+    readonly meter: Meter,
+  ) {}
+
+  must(method: string, path: string, body?: Uint8Array) {
+    return this.client.must(method, path, this.token, body);
+  }
+
+  /** Reads, seals and uploads one file; false when the phone cannot read it. */
+  async send(file: string, path: string): Promise<boolean> {
+    let bytes: Uint8Array;
+    try {
+      bytes = await readBytes(file);
+    } catch (e) {
+      if (e instanceof DOMException) return false;
+      throw e;
+    }
+    const sealed = await enc(this.code, bytes);
+    await this.must('PUT', path, sealed);
+    this.meter.moved(sealed.length);
+    return true;
+  }
+
+  async uploadPhotos(listing: Listing): Promise<void> {
+    const { store } = this;
+    for (const [i, photo] of walk(store.photos, PHOTOS_CHANGED)) {
+      const listed = listing.ids.has(photo.id);
+      if (store.synced.has(photo.id) && listed) {
+        this.online.add(photo.id);
+        continue;
+      }
+      this.meter.step(`Photo ${i + 1} of ${store.photos.length}`);
+      const sent = await this.sendPhoto(photo);
+      this.#settle(photo.id, photo.id, sent, listed, () => this.report.unreadPhotos.push(i + 1));
+    }
+  }
+
+  async sendPhoto(photo: Photo): Promise<boolean> {
+    for (const [letter, name] of PHOTO_UPLOADS) {
+      if (!(await this.send(this.store.pf(photo, letter), `blob/${photo.id}/${name}`))) return false;
+    }
+    return true;
+  }
+
+  async uploadSongs(listing: Listing): Promise<void> {
+    const { store } = this;
+    for (const [, track] of walk(store.tracks, SONGS_CHANGED)) {
+      const mark = songMark(track);
+      // A service that does not list its songs is trusted to hold every song marked as sent.
+      const held = listing.audio?.has(track.id) ?? store.synced.has(mark);
+      if (store.synced.has(mark) && held) {
+        this.online.add(track.id);
+        continue;
+      }
+      this.meter.step(`Song ${track.name}`);
+      const sent = await this.send(store.af(track), `audio/${track.id}`);
+      this.#settle(track.id, mark, sent, held, () => this.report.unreadSongs.push(track.name));
+    }
+  }
+
+  /** After an upload: the mark follows what was sent; what is not online is reported unread. */
+  #settle(id: string, mark: string, sent: boolean, held: boolean, unread: () => void): void {
+    if (sent) this.store.synced.add(mark);
+    else this.store.synced.delete(mark);
+    if (sent || held) this.online.add(id);
+    else unread();
+  }
+
+  /** Seals and sends the content document, naming only the photos and songs that are online. */
+  async sendContent(): Promise<void> {
+    const { store, online } = this;
+    this.meter.step('Saving details');
+    const content: JsonObject = {
+      ...store.toJson({ secrets: false }),
+      photos: store.photos.filter((p) => online.has(p.id)).map((p) => p.toJson()),
+      tracks: store.tracks.filter((t) => online.has(t.id)).map((t) => t.toJson()),
+    };
+    await this.must('PUT', 'meta', await sealMeta(this.code, content));
+    store.synced.add(DETAILS_MARK);
+  }
+
+  /** Uploads, sends the content document, then deletes what is gone. */
+  async run(listing: Listing): Promise<PushReport> {
+    await this.uploadPhotos(listing);
+    await this.uploadSongs(listing);
+    await this.sendContent();
+    await this.deleteGone(listing);
+    return this.report;
+  }
+
+  /** Deletes online the photos and songs that the phone no longer has. */
+  async deleteGone(listing: Listing): Promise<void> {
+    const { store } = this;
+    for (const id of listing.ids) {
+      if (!store.photos.some((p) => p.id === id)) await this.must('DELETE', `photo/${id}`);
+    }
+    for (const id of listing.audio ?? []) {
+      if (store.tracks.some((t) => t.id === id)) continue;
+      await this.must('DELETE', `audio/${id}`).catch((e: unknown) => {
+        if (!(e instanceof ServiceError && NO_SONG_DELETE.has(e.status))) throw e;
+      });
+    }
+  }
 }
 
-/** Deletes photos gone from the phone, uploads what the service may lack, then the content document. */
-export async function push(backup: Backup, code: string, progress: Progress): Promise<void> {
-  const { store } = backup;
-  const must = (method: string, path: string, body?: Uint8Array) => backup._must(method, path, code, { body });
+/**
+ * What the online copy holds that the phone does not, or null when it holds nothing more.
+ * A content document that cannot be read could not be restored either: only the files count then.
+ */
+export async function lossOf(store: Store, code: string, listing: Listing): Promise<Loss | null> {
+  let online: ReturnType<typeof readState> | null = null;
+  if (listing.meta !== null)
+    online = await openMeta(code, listing.meta).then(
+      (c) => readState(c, false),
+      () => null,
+    );
+  const photoIds = new Set(store.photos.map((p) => p.id));
+  const songIds = new Set(store.tracks.map((t) => t.id));
+  const noteIds = new Set(store.notes.map((n) => n.id));
+  const songsOnline = listing.audio ?? new Set(online?.tracks.map((t) => t.id));
+  const loss: Loss = {
+    photos: [...listing.ids].filter((id) => !photoIds.has(id)).length,
+    songs: [...songsOnline].filter((id) => !songIds.has(id)).length,
+    notes: online?.notes.filter((n) => !noteIds.has(n.id)).length ?? 0,
+    letter: online !== null && online.letter !== '' && online.letter !== store.letter,
+  };
+  return loss.photos + loss.songs + loss.notes > 0 || loss.letter ? loss : null;
+}
 
-  const remote = remoteIds(JSON.parse((await must('GET', 'state')).text));
-  for (const id of remote) {
-    if (!store.photos.some((p) => p.id === id)) await must('DELETE', `photo/${id}`);
+/**
+ * Brings the online copy of `code` up to date: uploads what the service lacks, sends the content
+ * document, then deletes online what the phone no longer has, and saves the marks. Before it
+ * would remove online what this phone never had (after an erase, say), it asks `confirmLoss`.
+ * A backup still under the code itself is moved under the token, unless the service refuses to
+ * open a new backup (no invite): then it is kept up to date where it is.
+ */
+export async function push(
+  store: Store,
+  client: ServiceClient,
+  code: string,
+  progress: Progress,
+  confirmLoss: ConfirmLoss,
+): Promise<PushReport> {
+  const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
+  // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
+  if (!store.synced.has(DETAILS_MARK)) {
+    const loss = await lossOf(store, code, (old ?? current).listing);
+    if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
   }
-
-  for (const [i, photo] of walk(store.photos, PHOTOS_CHANGED)) {
-    if (store.synced.has(photo.id) && remote.has(photo.id)) continue;
-    progress(`Photo ${i + 1} of ${store.photos.length}`);
-    for (const [letter, name] of PHOTO_UPLOADS) {
-      const sealed = await backup.enc(code, await readBytes(store.pf(photo, letter)));
-      await must('PUT', `blob/${photo.id}/${name}`, sealed);
-    }
-    store.synced.add(photo.id);
+  const meter = new Meter(progress, null);
+  const run = (place: Place) => new PushRun(store, client, code, place.token, meter).run(place.listing);
+  let report: PushReport;
+  try {
+    report = await run(current);
+  } catch (e) {
+    if (!(old !== null && e instanceof ServiceError && e.status === 403)) throw e;
+    report = await run(old);
+    await store.save();
+    return report;
   }
-
-  for (const [, track] of walk(store.tracks, SONGS_CHANGED)) {
-    if (store.synced.has(songMark(track))) continue;
-    progress(`Song ${track.name}`);
-    await must('PUT', `audio/${track.id}`, await backup.enc(code, await readBytes(store.af(track))));
-    store.synced.add(songMark(track));
-  }
-
-  progress('Saving details');
-  const content = new TextEncoder().encode(JSON.stringify(store.toJson({ secrets: false })));
-  const meta = { v: META_VERSION, c: toBase64(await backup.enc(code, content)) };
-  await must('PUT', 'meta', new TextEncoder().encode(JSON.stringify(meta)));
+  // The moved backup is complete under the token; only now does the old one go.
+  if (old !== null) await client.must('DELETE', 'all', old.token);
+  store.synced.add(TOKEN_MARK);
   await store.save();
+  return report;
+}
+
+const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
+
+/** "a, b and c". */
+function listed(parts: string[]): string {
+  return parts.length < 2 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
+}
+
+/** The question before a push replaces what the online copy holds and the phone does not. */
+export function lossQuestion(loss: Loss): string {
+  const parts: string[] = [];
+  if (loss.photos) parts.push(counted(loss.photos, 'photo', 'photos'));
+  if (loss.songs) parts.push(counted(loss.songs, 'song', 'songs'));
+  if (loss.notes) parts.push(counted(loss.notes, 'note', 'notes'));
+  if (loss.letter) parts.push('a letter');
+  return `The online copy holds ${listed(parts)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
+}
+
+/** The status after a finished run: "Done." or which items the phone could not read. */
+export function doneText(report: PushReport): string {
+  const { unreadPhotos: p, unreadSongs: s } = report;
+  const parts: string[] = [];
+  if (p.length) parts.push(`${p.length === 1 ? 'photo' : 'photos'} ${listed(p.map(String))}`);
+  if (s.length) parts.push(`${s.length === 1 ? 'the song' : 'the songs'} ${listed(s.map((n) => `"${n}"`))}`);
+  if (!parts.length) return 'Done.';
+  return `Done, but ${listed(parts)} could not be read on this phone.`;
 }

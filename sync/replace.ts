@@ -17,7 +17,8 @@ const asidePath = (store: Store, file: string) => `${store.dir}/${ASIDE}/${file.
 
 /**
  * Moves the downloaded `files` (their final paths; the same names inside `tmp`) into place,
- * applies `content` keeping the secrets, sets `code` and `synced`, and saves. On any failure
+ * applies `content` keeping the secrets, sets `code`, marks every restored photo and song and
+ * the `marks` as synced, and saves. On any failure
  * the old files, the old state file and the store's old fields are back, and the error is thrown.
  */
 export async function replaceContent(
@@ -26,6 +27,7 @@ export async function replaceContent(
   files: readonly string[],
   content: JsonObject,
   code: string,
+  marks: readonly string[],
 ): Promise<void> {
   const before = store.toJson();
   const placed: string[] = [];
@@ -41,7 +43,7 @@ export async function replaceContent(
     }
     store.applyJson(content, { keepSecrets: true });
     store.code = code;
-    store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark)]);
+    store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
     // The phone now holds exactly what is online.
     store.backedUp = Date.now();
     await store.save();

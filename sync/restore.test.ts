@@ -7,6 +7,8 @@ import { toBase64 } from './base64.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
 import { RESTORE_TMP } from './restore.ts';
 import { ASIDE } from './replace.ts';
+import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
+import { ConnectionError } from './client.ts';
 import { AuthError } from './sealing.ts';
 import { clearFaults, fault, requestLines } from './service-harness.ts';
 
@@ -83,7 +85,7 @@ describe('restore', () => {
     expect(Object.keys(got.files)).toHaveLength(7);
     expect(phone.toJson({ secrets: false })).toEqual(source.toJson({ secrets: false }));
     expect([phone.code, phone.invite]).toEqual([typed, 'MY-OWN-INVITE']);
-    expect([...phone.synced]).toEqual([p1!.id, p2!.id, `a${source.tracks[0]!.id}`]);
+    expect([...phone.synced]).toEqual([p1!.id, p2!.id, `a${source.tracks[0]!.id}`, DETAILS_MARK, TOKEN_MARK]);
     expect((await reloaded(phone)).toJson()).toEqual(phone.toJson());
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
     expect(await exists(`${phone.dir}/${ASIDE}`)).toBe(false);
@@ -128,30 +130,37 @@ describe('restore', () => {
 });
 
 describe('restore failures', () => {
-  test('a download failing leaves the phone untouched; the next run empties the temporary folder first', async () => {
+  test('a download failing leaves the phone untouched and no decrypted copy behind', async () => {
     const source = await backedUpPhone();
     const phone = await newPhone();
     await addPhotos(phone, 'photo3.jpg');
     await addDetails(phone);
     const before = await snapshot(phone);
-    const backup = backupOf(phone);
-    const content = (await backup.peek(source.code!))!;
     const tmp = `${phone.dir}/${RESTORE_TMP}`;
+    // The time-out of a request fires when the test says so.
+    let timeOut = () => undefined as void;
+    const backup = backupOf(phone, { timer: (_, fire) => ((timeOut = fire), () => undefined) });
+    const content = (await backup.peek(source.code!))!;
     const attempt = () => backup.restore(source.code!, content, () => undefined).catch((e: unknown) => e);
 
     // Downloads are cut off from the second photo on.
     await fault(source.code!, { path: 'blob/', skip: 3, action: { drop: true } });
-    expect(await attempt()).toBeInstanceOf(TypeError);
+    expect(await attempt()).toBeInstanceOf(ConnectionError);
     expect(await snapshot(phone)).toEqual(before);
-    expect(await list(tmp)).toHaveLength(3);
+    expect(await exists(tmp)).toBe(false);
 
-    // A leftover of that run must not survive into the next one, which fails at the song.
+    // A leftover of a run that was killed is gone before the next one downloads; that run
+    // waits at the song until its answer times out.
     await write(`${tmp}/leftover.bin`, new Uint8Array([7]));
     await clearFaults(source.code!);
-    await fault(source.code!, { path: 'audio/', action: { drop: true } });
-    expect(await attempt()).toBeInstanceOf(TypeError);
+    await fault(source.code!, { path: 'audio/', action: { hang: true } });
+    const waiting = attempt();
+    await expect.poll(async () => (await requestLines(source.code!)).at(-1)).toMatch(/^GET audio\//);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
     expect(await list(tmp)).toEqual(names.sort());
+    timeOut();
+    expect(await waiting).toBeInstanceOf(DOMException);
+    expect(await exists(tmp)).toBe(false);
     expect(await snapshot(phone)).toEqual(before);
 
     await clearFaults(source.code!);

@@ -1,33 +1,32 @@
 // Finds a backup by its code and brings it onto the phone.
 import { mkdirs, remove, write } from '../platform/files.ts';
-import { isObject, type JsonObject } from '../store/json.ts';
+import type { JsonObject } from '../store/json.ts';
 import type { Photo, Track } from '../store/records.ts';
-import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
-import type { Backup } from './backup.ts';
-import { fromBase64 } from './base64.ts';
-import { BAD_LISTING } from './push.ts';
-import { Meter, type Progress } from './progress.ts';
+import type { ServiceClient } from './client.ts';
+import { backupRecords, openMeta } from './content.ts';
+import { locate, type Place } from './locate.ts';
+import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, TOKEN_MARK } from './names.ts';
 import { overlap } from './overlap.ts';
-import { baseName, mediaFiles, PHOTO_UPLOADS } from './names.ts';
+import { Meter, type Progress } from './progress.ts';
 import { recoverAside, replaceContent } from './replace.ts';
+import { dec } from './sealing.ts';
 
 /** The temporary folder of the downloads, inside the app folder. */
 export const RESTORE_TMP = 'restore_tmp';
 
-export const BAD_META = 'The backup details are not readable.';
+/** Where the code's backup is, for reading: under its token, or else under the code itself. */
+async function find(client: ServiceClient, code: string): Promise<{ place: Place; old: boolean }> {
+  const { current, old } = await locate(client, code, true);
+  return { place: old ?? current, old: old !== null };
+}
 
 /** The content document of the code's backup, or null while the service holds none. */
-export async function peek(backup: Backup, code: string): Promise<JsonObject | null> {
-  const listing: unknown = JSON.parse((await backup._must('GET', 'state', code)).text);
-  if (!isObject(listing)) throw new TypeError(BAD_LISTING);
-  const meta = listing.meta;
-  if (meta === undefined || meta === null) return null;
-  const c = isObject(meta) ? meta.c : undefined;
-  if (typeof c !== 'string') throw new TypeError(BAD_META);
-  const plain = await backup.dec(code, fromBase64(c));
-  const content: unknown = JSON.parse(new TextDecoder().decode(plain));
-  if (!isObject(content)) throw new TypeError(BAD_META);
+export async function peek(client: ServiceClient, code: string): Promise<JsonObject | null> {
+  const { meta } = (await find(client, code)).place.listing;
+  if (meta === null) return null;
+  const content = await openMeta(code, meta);
+  backupRecords(content);
   return content;
 }
 
@@ -51,31 +50,50 @@ function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Tra
 
 /**
  * Downloads and opens every file of the backup into the temporary folder, then replaces the
- * phone's content with the backup's, keeping the old content until the new one is saved.
+ * phone's content with the backup's, keeping the old content until the new one is saved. The
+ * temporary folder is gone when it ends, however it ends.
  */
-export async function restore(backup: Backup, code: string, content: JsonObject, progress: Progress): Promise<void> {
-  const { store } = backup;
+export async function restore(
+  store: Store,
+  client: ServiceClient,
+  code: string,
+  content: JsonObject,
+  progress: Progress,
+): Promise<void> {
   const tmp = `${store.dir}/${RESTORE_TMP}`;
-  await recoverAside(store);
-  await remove(tmp);
-  await mkdirs(tmp);
-
   // Every record is checked before the first download, not only the photos and songs.
-  const { photos, tracks } = readState(content, false);
-  const meter = new Meter(progress, null);
-  // Each download is opened and written to its file while the next one comes in.
-  await overlap(
-    downloads(store, photos, tracks),
-    async ({ path, step }) => {
-      if (step !== undefined) meter.step(step);
-      const sealed = (await backup._must('GET', path, code)).bytes;
-      meter.moved(sealed.length);
-      return sealed;
-    },
-    async (sealed, { file }) => write(`${tmp}/${baseName(file)}`, await backup.dec(code, sealed)),
-  );
+  const { photos, tracks } = backupRecords(content);
+  const { place, old } = await find(client, code);
+  await cleanUpRestore(store);
+  try {
+    await mkdirs(tmp);
+    const meter = new Meter(progress, null);
+    // Each download is opened and written to its file while the next one comes in.
+    await overlap(
+      downloads(store, photos, tracks),
+      async ({ path, step }) => {
+        if (step !== undefined) meter.step(step);
+        const sealed = (await client.must('GET', path, place.token)).bytes;
+        meter.moved(sealed.length);
+        return sealed;
+      },
+      async (sealed, { file }) => write(`${tmp}/${baseName(file)}`, await dec(code, sealed)),
+    );
+    meter.step('Applying');
+    // A backup still under the code itself is moved by the next push.
+    const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
+    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, code, marks);
+  } finally {
+    // Decrypted copies of her photos must not stay behind a restore that failed.
+    await remove(tmp).catch(() => undefined);
+  }
+}
 
-  meter.step('Applying');
-  await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, code);
-  await remove(tmp).catch(() => undefined);
+/**
+ * Puts back what an interrupted restore had set aside and deletes its downloads; start-up runs
+ * it before anything else reads the media folders, and every restore before it begins.
+ */
+export async function cleanUpRestore(store: Store): Promise<void> {
+  await recoverAside(store);
+  await remove(`${store.dir}/${RESTORE_TMP}`);
 }

@@ -1,7 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { Store } from '../store/store.ts';
 import { Backup } from './backup.ts';
-import { AuthError, SHORT_ENVELOPE, WRONG_MAC } from './sealing.ts';
+import { AesGcm, AuthError, SHORT_ENVELOPE, WRONG_MAC } from './sealing.ts';
 import vectors from './vectors.json';
 
 const CODE = 'HX4KP-7RM2Q-TA9WD-3NCVE';
@@ -14,7 +14,7 @@ describe('enc and dec', () => {
   const backup = new Backup(new Store());
 
   test.each(vectors.seals)('the known envelope under $code opens to its plain bytes', async (v) => {
-    const sealed = await backup.cipher.seal(await backup._key(v.code), bytes(v.plain), bytes(v.nonce));
+    const sealed = await new AesGcm().seal(await backup._key(v.code), bytes(v.plain), bytes(v.nonce));
     expect(hex(sealed)).toBe(v.envelope);
     expect(hex(await backup.dec(v.code, bytes(v.envelope)))).toBe(v.plain);
   });

@@ -1,3 +1,14 @@
+// What the backup derives from a recovery code, and the sealed form of everything it puts online.
+//
+// Both derivations work on the normalised code (upper case, A-Z and 0-9 only; 20 symbols):
+//   key    SHA-256 of the UTF-8 bytes of "qv4-lok:" + code: 32 bytes, the AES-256 key. It never
+//          leaves the phone.
+//   token  SHA-256 of the UTF-8 bytes of "qv4-tok:" + code; its first 100 bits, read as twenty
+//          5-bit numbers from the most significant bit on, index the code alphabet
+//          "ABCDEFGHJKLMNPQRSTUVWXYZ23456789". The bearer credential sent to the service: it has the
+//          form of a normalised code, and being another hash under another label, it tells
+//          nothing of the key. Known answers for both are in vectors.json, checked against Node.
+//
 // The backup envelope: AES-256-GCM with a 96-bit nonce, a 128-bit tag and no associated data.
 //
 //   offset 0        12 bytes  nonce, fresh from the secure random source for every sealing
@@ -5,6 +16,7 @@
 //   offset 12 + n   16 bytes  authentication tag
 //
 // No header, version or length field: the plain length is the envelope length minus 28.
+import { deriveKey } from './code.ts';
 
 /** Nonce length in bytes. */
 export const NONCE_BYTES = 12;
@@ -76,4 +88,17 @@ export function checkLength(envelope: Uint8Array): void {
 
 function randomNonce(): Bytes {
   return crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+}
+
+const cipher = new AesGcm();
+
+/** Seals bytes into a backup envelope under the key of a code in any form. */
+export async function enc(code: string, plain: Uint8Array): Promise<Bytes> {
+  return cipher.seal(await deriveKey(code), plain);
+}
+
+/** Opens a backup envelope under the key of a code in any form; a too-short one fails before any key work. */
+export async function dec(code: string, envelope: Uint8Array): Promise<Bytes> {
+  checkLength(envelope);
+  return cipher.open(await deriveKey(code), envelope);
 }

@@ -1,17 +1,17 @@
 // Test helpers: the backup service under test, its request log and its faults.
 import { inject } from 'vitest';
 import type { FaultRule, LogEntry } from '../types/harness.d.ts';
-import { norm } from './code.ts';
+import { deriveToken } from './code.ts';
 
 /** Base URL of the service under test. */
 export const backupUrl = inject('backupUrl');
 
-const control = (what: string, code: string) =>
-  new URL(`__harness/${what}?token=${encodeURIComponent(norm(code))}`, backupUrl);
+const control = async (what: string, code: string) =>
+  new URL(`__harness/${what}?token=${await deriveToken(code)}`, backupUrl);
 
 /** Every request made so far with this code, oldest first. */
 export async function requestLog(code: string): Promise<LogEntry[]> {
-  return (await fetch(control('log', code))).json() as Promise<LogEntry[]>;
+  return (await fetch(await control('log', code))).json() as Promise<LogEntry[]>;
 }
 
 /** "METHOD path" of every request made so far with this code. */
@@ -21,11 +21,11 @@ export async function requestLines(code: string): Promise<string[]> {
 
 /** Makes requests with this code fail as the rule says. */
 export async function fault(code: string, rule: Omit<FaultRule, 'token'>): Promise<void> {
-  const r = await fetch(control('fault', code), { method: 'POST', body: JSON.stringify(rule) });
+  const r = await fetch(await control('fault', code), { method: 'POST', body: JSON.stringify(rule) });
   if (!r.ok) throw new Error(`fault rule refused: ${r.status}`);
 }
 
 /** Drops every fault rule of this code. */
 export async function clearFaults(code: string): Promise<void> {
-  await fetch(control('fault', code), { method: 'DELETE' });
+  await fetch(await control('fault', code), { method: 'DELETE' });
 }

@@ -1,7 +1,8 @@
 // The known-answer vectors, recomputed with Node's own crypto and checked against our WebCrypto code.
 import { createCipheriv, createDecipheriv, createHash } from 'node:crypto';
 import { describe, expect, test } from 'vitest';
-import { deriveKey, norm } from './code.ts';
+import { CODE_ALPHABET } from './protocol.ts';
+import { deriveKey, deriveToken, norm } from './code.ts';
 import { AesGcm } from './sealing.ts';
 import vectors from './vectors.json' with { type: 'json' };
 
@@ -14,6 +15,16 @@ describe.each(vectors.keys)('key of $code', (v) => {
     const nodeKey = createHash('sha256').update(`qv4-lok:${v.norm}`, 'utf8').digest('hex');
     expect(nodeKey).toBe(v.key);
     expect(hex(await deriveKey(v.code))).toBe(v.key);
+  });
+
+  test('bearer token matches node:crypto and ours, and is not the code', async () => {
+    // The first 100 bits of the digest as one number, cut into 5-bit alphabet indices.
+    const digest = createHash('sha256').update(`qv4-tok:${v.norm}`, 'utf8').digest('hex');
+    const bits = BigInt(`0x${digest}`) >> 156n;
+    const nodeToken = Array.from({ length: 20 }, (_, i) => CODE_ALPHABET[Number((bits >> BigInt(95 - 5 * i)) & 31n)]);
+    expect(nodeToken.join('')).toBe(v.token);
+    expect(await deriveToken(v.code)).toBe(v.token);
+    expect(v.token).not.toBe(v.norm);
   });
 });
 

@@ -108,7 +108,11 @@ class Relay {
     req.on('end', () => {
       const body = Buffer.from(action.body ?? JSON.stringify({ error: 'busy' }));
       entry.status = action.status;
-      res.writeHead(action.status, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+      res.writeHead(action.status, {
+        'Content-Type': 'application/json',
+        'Content-Length': body.length,
+        ...action.headers,
+      });
       const finish = () => res.end(body.subarray(body.length >> 1), () => (entry.done = true));
       res.write(body.subarray(0, body.length >> 1));
       if (action.slowBodyMs) setTimeout(finish, action.slowBodyMs);

@@ -29,7 +29,10 @@ export interface LogEntry {
 }
 
 /** What a fault rule does to a matching request. */
-export type FaultAction = { status: number; body?: string; slowBodyMs?: number } | { drop: true } | { hang: true };
+export type FaultAction =
+  | { status: number; body?: string; slowBodyMs?: number; headers?: Record<string, string> }
+  | { drop: true }
+  | { hang: true };
 
 /** Fails requests of one backup (by its token), after letting `skip` of them pass. */
 export interface FaultRule {

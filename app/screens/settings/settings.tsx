@@ -4,6 +4,7 @@ import cloudDownloadSvg from '@material-symbols/svg-400/rounded/cloud_download.s
 import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { Backup } from '../../../sync/backup.ts';
+import { doneText, lossQuestion, type Loss } from '../../../sync/push.ts';
 import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
@@ -114,14 +115,14 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     if (isOpen()) setAmount(now ?? null);
   };
 
-  async function _run(label: string, action: () => Promise<void>): Promise<void> {
+  /** Runs a long operation; it may end with a text of its own in place of "Done.". */
+  async function _run(label: string, action: () => Promise<string | void>): Promise<void> {
     running.current = true;
     setBusy(true);
     setMsg(label);
     setAmount(null);
     try {
-      await action();
-      show('Done.');
+      show((await action()) ?? 'Done.');
     } catch (error) {
       show(failureText(error));
     } finally {
@@ -141,14 +142,16 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     s.invite = invite;
     const code = Backup.generateCode();
     if (!(await askSaved(code))) return;
-    s.code = code;
-    await s.save();
-    await _run('Backing up…', () => backup.push(report));
+    await backup.turnOn(code);
+    await backUp();
   }
+
+  const confirmLoss = (loss: Loss) => _confirm('Replace the online copy?', lossQuestion(loss), 'Replace');
+  const backUp = () => _run('Backing up…', async () => doneText(await backup.push(report, confirmLoss)));
 
   function backUpNow(): void {
     if (running.current) return;
-    void _run('Backing up…', () => backup.push(report));
+    void backUp();
   }
 
   async function turnOff(): Promise<void> {

@@ -1,0 +1,45 @@
+// The content document (the state without its secrets) and the meta document that carries it
+// sealed: {"v":2,"c":"<base64 of the envelope of the content document's compact JSON>"}.
+import { isObject, type JsonObject } from '../store/json.ts';
+import { PHOTO_LIMIT } from '../store/media.ts';
+import type { Photo, Track } from '../store/records.ts';
+import { readState } from '../store/state.ts';
+import { fromBase64, toBase64 } from './base64.ts';
+import { dec, enc } from './sealing.ts';
+
+/** The version of the meta document's form. */
+const META_VERSION = 2;
+/** The most songs the playlist holds. */
+const SONG_LIMIT = 10;
+
+export const BAD_META = 'The backup details are not readable.';
+export const BAD_CONTENT =
+  'The backup details are damaged: they list a photo or song twice, or more than a phone holds. Nothing was changed.';
+
+/** The UTF-8 JSON bytes of the meta document that seals `content` under the code. */
+export async function sealMeta(code: string, content: JsonObject): Promise<Uint8Array<ArrayBuffer>> {
+  const sealed = await enc(code, new TextEncoder().encode(JSON.stringify(content)));
+  return new TextEncoder().encode(JSON.stringify({ v: META_VERSION, c: toBase64(sealed) }));
+}
+
+/** Opens the content document of a meta document; "v" is not looked at. */
+export async function openMeta(code: string, meta: JsonObject): Promise<JsonObject> {
+  const c = meta.c;
+  if (typeof c !== 'string') throw new TypeError(BAD_META);
+  const content: unknown = JSON.parse(new TextDecoder().decode(await dec(code, fromBase64(c))));
+  if (!isObject(content)) throw new TypeError(BAD_META);
+  return content;
+}
+
+/**
+ * The photo and song records of a content document, every record of it checked; refused when
+ * an id appears twice or there are more photos or songs than a phone holds.
+ */
+export function backupRecords(content: JsonObject): { photos: Photo[]; tracks: Track[] } {
+  const { photos, tracks } = readState(content, false);
+  const ids = [...photos, ...tracks].map((r) => r.id);
+  if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT || new Set(ids).size !== ids.length) {
+    throw new RangeError(BAD_CONTENT);
+  }
+  return { photos, tracks };
+}
