@@ -1,7 +1,7 @@
 // The content document (the state without its secrets) and the meta document that carries it
 // sealed: {"v":2,"c":"<base64 of the envelope of the content document's compact JSON>"}.
 import { isObject, type JsonObject } from '../store/json.ts';
-import { PHOTO_LIMIT } from '../store/media.ts';
+import { PHOTO_LIMIT } from '../store/limits.ts';
 import type { Photo, Track } from '../store/records.ts';
 import { readState } from '../store/state.ts';
 import { fromBase64, toBase64 } from './base64.ts';
