@@ -39,7 +39,7 @@ test('one page per photo between the cover and "To be continued…", turning as 
   await expect(sheets(page)).toHaveCount(4);
   const [cover, first, second, last] = [0, 1, 2, 3].map((i) => sheets(page).nth(i));
   await expect(cover).toContainText('Swipe to turn the page');
-  await expect(cover).toHaveCSS('background-color', 'rgb(184, 162, 216)');
+  await expect(cover).toHaveCSS('background-color', 'rgb(115, 95, 144)');
   await expect(first).toHaveCSS('background-color', 'rgb(255, 242, 217)');
   await expect(first).toHaveCSS('border-radius', '8px 22px 22px 8px');
   await expect(first.locator('.vw-journal-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);

@@ -122,6 +122,14 @@ export async function write(path: string, data: Data): Promise<void> {
   }
 }
 
+/**
+ * A stream into the file, which replaces the whole file once the stream is closed; an aborted
+ * stream leaves the old file as it was. Creates missing folders.
+ */
+export async function writeStream(path: string): Promise<WritableStream<Uint8Array>> {
+  return (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+}
+
 /** Moves (renames) a file, replacing any file already at the target. */
 export async function move(from: string, to: string): Promise<void> {
   const t = parts(to);

@@ -6,7 +6,7 @@
 import { exists, list, move, remove } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
-import { baseName, songMark } from './names.ts';
+import { baseName } from './names.ts';
 
 /** Where old files wait, inside the app folder, while new ones take their names. */
 export const ASIDE = 'restore_old';
@@ -17,17 +17,16 @@ const asidePath = (store: Store, file: string) => `${store.dir}/${ASIDE}/${file.
 
 /**
  * Moves the downloaded `files` (their final paths; the same names inside `tmp`) into place,
- * applies `content` keeping the secrets, sets `code`, marks every restored photo and song and
- * the `marks` as synced, and saves. On any failure
- * the old files, the old state file and the store's old fields are back, and the error is thrown.
+ * applies `content` keeping the secrets, lets `settle` set what the new content changes beside
+ * it (the code, the backup marks), and saves. On any failure the old files, the old state file
+ * and the store's old fields are back, and the error is thrown.
  */
 export async function replaceContent(
   store: Store,
   tmp: string,
   files: readonly string[],
   content: JsonObject,
-  code: string,
-  marks: readonly string[],
+  settle: () => void,
 ): Promise<void> {
   const before = store.toJson();
   const placed: string[] = [];
@@ -42,10 +41,7 @@ export async function replaceContent(
       placed.push(file);
     }
     store.applyJson(content, { keepSecrets: true });
-    store.code = code;
-    store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
-    // The phone now holds exactly what is online.
-    store.backedUp = Date.now();
+    settle();
     await store.save();
   } catch (e) {
     store.applyJson(before);

@@ -6,7 +6,7 @@ import type { Store } from '../store/store.ts';
 import type { ServiceClient } from './client.ts';
 import { backupRecords, openMeta } from './content.ts';
 import { locate, type Place } from './locate.ts';
-import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, TOKEN_MARK } from './names.ts';
+import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { overlap } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
 import { recoverAside, replaceContent } from './replace.ts';
@@ -82,7 +82,12 @@ export async function restore(
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
     const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, code, marks);
+    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, () => {
+      store.code = code;
+      store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
+      // The phone now holds exactly what is online.
+      store.backedUp = Date.now();
+    });
   } finally {
     // Decrypted copies of her photos must not stay behind a restore that failed.
     await remove(tmp).catch(() => undefined);

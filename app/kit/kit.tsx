@@ -5,7 +5,7 @@ import { showDialog } from './dialog.tsx';
 import { Icon } from './icon.tsx';
 import { useLayer } from '../nav/stack.tsx';
 import { TextField } from './text-field.tsx';
-import { bg, cardC, LAVENDER, textC } from './theme.ts';
+import { bg, cardC, DEEP_LAVENDER, textC } from './theme.ts';
 
 export { go } from '../nav/stack.tsx';
 export { toast } from './toast.tsx';
@@ -55,14 +55,14 @@ export function card(child: ReactNode, { pad = 16 }: { pad?: number | string } =
   );
 }
 
-/** The app's stadium-shaped lavender button with an icon before its label. */
+/** The app's stadium-shaped lavender button with an icon before its white label. */
 export function pill(label: string, onPress: () => void, icon: string): ReactNode {
   return (
     <md-filled-button
       className="vw-pill"
       has-icon
       onClick={onPress}
-      style={{ '--md-filled-button-container-color': LAVENDER } as never}
+      style={{ '--md-filled-button-container-color': DEEP_LAVENDER } as never}
     >
       <span slot="icon">
         <Icon svg={icon} size={18} />

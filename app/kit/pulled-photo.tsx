@@ -2,7 +2,7 @@
 import type { ReactNode } from 'react';
 import type { Photo } from '../../store/records.ts';
 import { photoImg } from './kit.tsx';
-import { INK } from './theme.ts';
+import { textC } from './theme.ts';
 
 /** The photo at display size and, only when it has one, its caption below. */
 export function pulledPhoto(photo: Photo, height: number): ReactNode {
@@ -12,7 +12,7 @@ export function pulledPhoto(photo: Photo, height: number): ReactNode {
         {photoImg(photo, { fit: 'contain', thumb: false })}
       </div>
       {photo.caption !== '' && (
-        <p className="vw-pull-text" style={{ color: INK, fontSize: 18 }}>
+        <p className="vw-pull-text" style={{ color: textC, fontSize: 18 }}>
           {photo.caption}
         </p>
       )}

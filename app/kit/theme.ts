@@ -10,6 +10,8 @@ import {
 /** The app's ink colour and its lavender (the theme's seed). */
 export const INK = '#4B3868';
 export const LAVENDER = '#B8A2D8';
+/** The lavender made deep enough for white text on it (5.6 : 1): filled buttons, the journal cover. */
+export const DEEP_LAVENDER = '#735F90';
 export const CREAM = '#FFF2D9';
 export const PINK = '#F7DDE8';
 
@@ -36,7 +38,7 @@ const NIGHT = {
 const palette = (night: boolean) => (night ? NIGHT : DAY);
 
 // Both follow the theme on the document (and fade with it), so they suit inline styles.
-/** The colour of headings and body text on the gradient: ink by day, white at night. */
+/** The colour of headings and body text, on the gradient and on cards: ink by day, white at night. */
 export const textC = 'var(--vw-text)';
 
 /** The background gradient, top to bottom, of the current theme. */

@@ -12,7 +12,7 @@ import { askText, card, Icon, page, pill, toast } from '../../kit/kit.tsx';
 import { open } from '../../nav/open.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { captioned, MIN_CAPTIONED } from '../quiz/quiz-draw.ts';
-import { INK } from '../../kit/theme.ts';
+import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './extras.css';
 
@@ -35,7 +35,7 @@ const GREY = '#9E9E9E';
 
 function heading(text: string): ReactNode {
   return (
-    <h2 className="vw-extras-heading" style={{ color: INK }}>
+    <h2 className="vw-extras-heading" style={{ color: textC }}>
       {text}
     </h2>
   );

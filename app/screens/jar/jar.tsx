@@ -5,7 +5,7 @@ import { store } from '../../../store/store.ts';
 import { pullMemory, type Memory } from '../sky/draws.ts';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { pulledPhoto } from '../../kit/pulled-photo.tsx';
-import { INK } from '../../kit/theme.ts';
+import { textC } from '../../kit/theme.ts';
 import '../../kit/pull.css';
 
 const EMPTY = 'Caption your photos or write notes to fill the jar.';
@@ -14,7 +14,7 @@ function view(m: Memory | 'empty'): ReactNode {
   if (m === 'empty') return <p className="vw-pull-text">{EMPTY}</p>;
   if ('note' in m)
     return (
-      <p className="vw-pull-text" style={{ color: INK, fontSize: 19 }}>
+      <p className="vw-pull-text" style={{ color: textC, fontSize: 19 }}>
         {m.note.text}
       </p>
     );

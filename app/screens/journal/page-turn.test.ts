@@ -30,6 +30,15 @@ describe('pageTurn', () => {
     },
   );
 
+  it('draws a page at rest (its scroll position rounded to a pixel) flat, without a transform to blur it', () => {
+    expect(turnStyle(pageTurn(379 / 379.04, 1))).toEqual({
+      transform: 'none',
+      transformOrigin: '0% 50%',
+      opacity: '1',
+    });
+    expect(turnStyle(pageTurn(1.01, 1)).transform).toMatch(/^matrix3d\(/);
+  });
+
   it('pins the edge it turns about; the far edge of the cover halfway out swings towards the eye', () => {
     const box = document.createElement('div');
     box.style.cssText = 'position:fixed;left:0;top:0;width:300px;height:400px';

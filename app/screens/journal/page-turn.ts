@@ -27,11 +27,16 @@ export function pageTurn(position: number | null, i: number): PageTurn {
   return { t, matrix, origin: t > 0 ? 'right' : 'left', opacity: 1 - 0.5 * Math.abs(t) };
 }
 
+// Closer than this to flat (under a pixel at rest, where the scroll position is rounded) a page is
+// drawn without a transform: a 3-D one, however slight, resamples it and blurs its text.
+const FLAT = 0.002;
+
 /** The CSS of a turn: transform, its origin and the opacity. */
 export function turnStyle(turn: PageTurn): { transform: string; transformOrigin: string; opacity: string } {
+  const flat = Math.abs(turn.t) < FLAT;
   return {
-    transform: `matrix3d(${turn.matrix.join(',')})`,
+    transform: flat ? 'none' : `matrix3d(${turn.matrix.join(',')})`,
     transformOrigin: turn.origin === 'right' ? '100% 50%' : '0% 50%',
-    opacity: String(turn.opacity),
+    opacity: flat ? '1' : String(turn.opacity),
   };
 }

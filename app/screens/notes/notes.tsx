@@ -7,7 +7,7 @@ import { store } from '../../../store/store.ts';
 import { askText, page, pill } from '../../kit/kit.tsx';
 import { SwipeCard } from '../../kit/swipe-card.tsx';
 import { offerUndo } from '../../kit/undo.ts';
-import { INK } from '../../kit/theme.ts';
+import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './notes.css';
 
@@ -35,7 +35,7 @@ export function Notes(): ReactNode {
       {s.notes.length === 0 && <p className="vw-notes-empty">No notes yet. Write the first one.</p>}
       {s.notes.map((note) => (
         <SwipeCard key={note.id} background={UNDER} onDismiss={() => deleteNote(note)}>
-          <p className="vw-note-text" style={{ color: INK }}>
+          <p className="vw-note-text" style={{ color: textC }}>
             {note.text}
           </p>
         </SwipeCard>

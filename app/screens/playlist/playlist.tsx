@@ -9,7 +9,7 @@ import * as player from '../../../platform/player.ts';
 import type { Track } from '../../../store/records.ts';
 import { Icon, page, pill, toast } from '../../kit/kit.tsx';
 import { addSong, PLAYLIST_FULL, playlistFull, removeSong } from './songs.ts';
-import { cardC, INK, LAVENDER, textC } from '../../kit/theme.ts';
+import { cardC, LAVENDER, textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './playlist.css';
 
@@ -66,7 +66,7 @@ export function Playlist(): ReactNode {
             >
               <Icon svg={on ? pauseSvg : playSvg} size={38} color={LAVENDER} />
             </md-icon-button>
-            <span className="vw-song-name" style={{ color: INK }}>
+            <span className="vw-song-name" style={{ color: textC }}>
               {t.name}
             </span>
             <md-icon-button aria-label={`Remove ${t.name}`} onClick={drop(t)}>

@@ -5,7 +5,7 @@ import { store } from '../../../store/store.ts';
 import { card, page, photoImg } from '../../kit/kit.tsx';
 import { captioned, drawChoices, questionCount, resultLine } from './quiz-draw.ts';
 import { shuffled } from '../../kit/random.ts';
-import { INK, textC } from '../../kit/theme.ts';
+import { textC } from '../../kit/theme.ts';
 import './quiz.css';
 
 interface QuizState {
@@ -49,7 +49,7 @@ export function Quiz(): ReactNode {
     `Quiz ${q.pos + 1}/${n}`,
     <div className="vw-quiz">
       {card(
-        <p className="vw-quiz-question" style={{ color: INK }}>
+        <p className="vw-quiz-question" style={{ color: textC }}>
           {`Which photo goes with:\n"${pool[q.pos]!.caption}"`}
         </p>,
       )}

@@ -5,7 +5,7 @@ import { store } from '../../../store/store.ts';
 import { nextSurprise, surprises, type Surprise } from '../sky/draws.ts';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { pulledPhoto } from '../../kit/pulled-photo.tsx';
-import { INK } from '../../kit/theme.ts';
+import { textC } from '../../kit/theme.ts';
 import '../../kit/pull.css';
 
 // The keys shown so far, for the whole run of the app and never stored.
@@ -16,13 +16,13 @@ const EMPTY = 'Add photos and notes, and each one will pop out here.';
 function view(s: Surprise | 'empty'): ReactNode {
   if (s === 'empty')
     return (
-      <p className="vw-pull-text" style={{ color: INK, fontSize: 18 }}>
+      <p className="vw-pull-text" style={{ color: textC, fontSize: 18 }}>
         {EMPTY}
       </p>
     );
   if ('note' in s)
     return (
-      <p className="vw-pull-text" style={{ color: INK, fontSize: 20 }}>
+      <p className="vw-pull-text" style={{ color: textC, fontSize: 20 }}>
         {s.note.text}
       </p>
     );

@@ -1,0 +1,197 @@
+import { describe, expect, test } from 'vitest';
+import { BlobReader, BlobWriter, TextReader, Uint8ArrayReader, ZipReader, ZipWriter } from '@zip.js/zip.js';
+import { exists } from '../platform/files.ts';
+import { newId } from '../store/ids.ts';
+import type { Store } from '../store/store.ts';
+import { archiveName, clearWorkFolders, CONTENT, EXPORT_TMP, IMPORT_TMP, PAGE, README } from './archive.ts';
+import { Backup } from './backup.ts';
+import { saveWorld } from './export.ts';
+import { bringBack, DAMAGED, NO_CODE, NOT_OURS, openWorld, TOO_MUCH, WRONG_CODE, type AskCode } from './import.ts';
+import type { Amount } from './progress.ts';
+import { addDetails, addPhotos, addSong, newPhone, snapshot } from './phone-harness.ts';
+
+/** A phone with two photos, a song and every kind of detail. */
+async function fullPhone(code: string | null = null): Promise<Store> {
+  const phone = await newPhone(code);
+  await addPhotos(phone, 'photo1.jpg', 'exif6.jpg');
+  await addSong(phone, 'Our song');
+  await addDetails(phone);
+  return phone;
+}
+
+const noCode: AskCode = async () => undefined;
+
+/** Brings a file back onto a phone, with the progress it reported. */
+async function bringOnto(phone: Store, file: Blob, ask: AskCode = noCode): Promise<[string, Amount][]> {
+  const world = await openWorld(phone, file, ask);
+  const seen: [string, Amount][] = [];
+  await bringBack(phone, world, (text, amount) => seen.push([text, amount]));
+  return seen;
+}
+
+/** A zip of the given entries, as another program might write it. */
+async function zipOf(entries: Record<string, string | Uint8Array>): Promise<Blob> {
+  const zip = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+  for (const [name, data] of Object.entries(entries))
+    await zip.add(name, typeof data === 'string' ? new TextReader(data) : new Uint8ArrayReader(data), { level: 0 });
+  return zip.close();
+}
+
+/** The names in a zip. */
+async function namesIn(file: Blob): Promise<string[]> {
+  return (await new ZipReader(new BlobReader(file)).getEntries()).map((e) => e.filename).sort();
+}
+
+const plainWorld = async () => {
+  const source = await fullPhone();
+  return { source, file: await saveWorld(source, null, () => undefined) };
+};
+
+describe('saving to a file and bringing it back', () => {
+  test('another phone gets back every byte, note, text and setting', async () => {
+    const { source, file } = await plainWorld();
+    expect(file.name).toBe(archiveName(Date.now()));
+    expect(file.name).toMatch(/^Vessas-World-\d{4}-\d{2}-\d{2}\.zip$/);
+    const target = await newPhone(null);
+    const seen = await bringOnto(target, file);
+
+    const [a, b] = [await snapshot(source), await snapshot(target)];
+    expect(b.files).toEqual(a.files);
+    expect(target.toJson({ secrets: false })).toEqual(source.toJson({ secrets: false }));
+    expect(b.state).toEqual({ ...(a.state as object), synced: [], code: null, invite: target.invite });
+    const total = Object.values(a.files).reduce((n, f) => n + (f as Uint8Array).length, 0);
+    expect(seen.at(-1)).toEqual(['Applying', { done: total, total }]);
+    expect(seen.map(([text]) => text)).toEqual([
+      ...Array(3).fill('Photo 1 of 2'),
+      ...Array(3).fill('Photo 2 of 2'),
+      'Song Our song',
+      'Applying',
+    ]);
+    expect(await exists(`${target.dir}/${IMPORT_TMP}`)).toBe(false);
+  });
+
+  test('the file holds the content document, the page and every media file, stored uncompressed', async () => {
+    const { source, file } = await plainWorld();
+    const entries = await new ZipReader(new BlobReader(file)).getEntries();
+    expect(entries.map((e) => e.compressionMethod)).toEqual(entries.map(() => 0));
+    const media = (await snapshot(source)).files;
+    expect(entries.map((e) => e.filename).sort()).toEqual(
+      [CONTENT, PAGE, ...Object.keys(media).map((k) => k.replace(/^p\//, 'photos/').replace(/^a\//, 'songs/'))].sort(),
+    );
+  });
+
+  test('a file sealed with the recovery code opens only with that code, in any form', async () => {
+    const code = Backup.generateCode();
+    const source = await fullPhone(code);
+    const file = await saveWorld(source, code, () => undefined);
+    const names = await namesIn(file);
+    expect(names).toContain(README);
+    expect(names).not.toContain(PAGE);
+    expect(names.filter((n) => n !== README).every((n) => n.endsWith('.sealed'))).toBe(true);
+    const text = await new Response(file).text();
+    expect(text).not.toContain('Dear Vessa');
+
+    const target = await newPhone(null);
+    await target.save();
+    const before = await snapshot(target);
+    const asked: number[] = [];
+    const wrong = Backup.generateCode();
+    const failing: AskCode = async (attempt) => (asked.push(attempt), wrong);
+    await expect(openWorld(target, file, failing)).rejects.toThrow(WRONG_CODE);
+    expect(asked).toEqual([0, 1]);
+    await expect(openWorld(target, file, noCode)).rejects.toThrow(NO_CODE);
+    expect(await snapshot(target)).toEqual(before);
+
+    // A wrong first try is asked again; the right code then opens it.
+    await bringOnto(target, file, async (attempt) => (attempt === 0 ? wrong : code.toLowerCase().replaceAll('-', ' ')));
+    expect((await snapshot(target)).files).toEqual((await snapshot(source)).files);
+    expect(target.toJson({ secrets: false })).toEqual(source.toJson({ secrets: false }));
+  });
+
+  test.each([
+    ['not a zip', async () => new Blob(['just some text']), NOT_OURS],
+    ['a zip of something else', async () => zipOf({ 'holiday.jpg': new Uint8Array(10) }), NOT_OURS],
+    ['a content document that is not JSON', async () => zipOf({ [CONTENT]: '{"photos":' }), DAMAGED],
+    [
+      'a photo without its files',
+      async () => zipOf({ [CONTENT]: JSON.stringify({ photos: [{ id: newId(), ext: 'jpg' }] }) }),
+      DAMAGED,
+    ],
+    [
+      'an id of the wrong form',
+      async () => zipOf({ [CONTENT]: JSON.stringify({ notes: [{ id: '../../x', text: 'hi', ts: 1 }] }) }),
+      DAMAGED,
+    ],
+    [
+      'the same note twice',
+      async () => {
+        const note = { id: newId(), text: 'hi', ts: 1 };
+        return zipOf({ [CONTENT]: JSON.stringify({ notes: [note, note] }) });
+      },
+      DAMAGED,
+    ],
+    [
+      '20 photos',
+      async () =>
+        zipOf({
+          [CONTENT]: JSON.stringify({ photos: Array.from({ length: 20 }, () => ({ id: newId(), ext: 'jpg' })) }),
+        }),
+      TOO_MUCH,
+    ],
+    [
+      '11 songs',
+      async () =>
+        zipOf({
+          [CONTENT]: JSON.stringify({
+            tracks: Array.from({ length: 11 }, () => ({ id: newId(), name: 's', ext: 'mp3' })),
+          }),
+        }),
+      TOO_MUCH,
+    ],
+    [
+      'a song over 24 MB',
+      async () => {
+        const id = newId();
+        return zipOf({
+          [CONTENT]: JSON.stringify({ tracks: [{ id, name: 'Long', ext: 'mp3' }] }),
+          [`songs/${id}.mp3`]: new Uint8Array(24 * 1024 * 1024 + 1),
+        });
+      },
+      TOO_MUCH,
+    ],
+    [
+      'its end cut off',
+      async () => {
+        const { file } = await plainWorld();
+        return file.slice(0, file.size - 100);
+      },
+      NOT_OURS,
+    ],
+  ])('a file that is %s is refused, and nothing changes', async (_, make, message) => {
+    const phone = await fullPhone();
+    const before = await snapshot(phone);
+    await expect(bringOnto(phone, await make())).rejects.toThrow(message);
+    expect(await snapshot(phone)).toEqual(before);
+  });
+
+  test('a photo whose bytes were changed is refused while copying, and the phone and its work folder are as before', async () => {
+    const { file } = await plainWorld();
+    const bytes = new Uint8Array(await file.arrayBuffer());
+    // The original of the second photo is the largest entry; flip a byte in its middle.
+    const entries = await new ZipReader(new BlobReader(file)).getEntries();
+    const orig = entries.filter((e) => e.filename.includes('_o.')).at(-1)!;
+    bytes[orig.offset + 200] ^= 0xff;
+    const phone = await fullPhone();
+    const before = await snapshot(phone);
+    await expect(bringOnto(phone, new Blob([bytes]))).rejects.toThrow(DAMAGED);
+    expect(await snapshot(phone)).toEqual(before);
+    expect(await exists(`${phone.dir}/${IMPORT_TMP}`)).toBe(false);
+  });
+
+  test('start-up clears what a stopped save or bring-back left behind', async () => {
+    const { source } = await plainWorld();
+    expect(await exists(`${source.dir}/${EXPORT_TMP}`)).toBe(true);
+    await clearWorkFolders(source);
+    expect(await exists(`${source.dir}/${EXPORT_TMP}`)).toBe(false);
+  });
+});

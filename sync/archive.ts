@@ -1,0 +1,92 @@
+// Her world in one file: a zip archive, every entry stored uncompressed (the media are
+// compressed already, and stored entries stream straight through).
+//
+// Plain form:
+//   content.json                 the content document: the state without "synced", "code", "invite"
+//   index.html                   a page that shows the photos, captions, notes and letter offline
+//   photos/<id>_o.<ext>          each photo's original, byte for byte as it was added
+//   photos/<id>_d.webp           its display picture, and
+//   photos/<id>_t.webp           its thumbnail, as the app made them (brought back as they are)
+//   songs/<id>.<ext>             each song's file
+//
+// Sealed form ("protected with my recovery code"): the same entries but index.html, each named
+// with ".sealed" added and its data sealed in parts (parts.ts) under the backup key of the code,
+// so no single envelope is larger than a megabyte; plus README.txt, a plain note that says what
+// the file is. The names show only the number of photos and songs and their file types.
+import { remove } from '../platform/files.ts';
+import type { Photo, Track } from '../store/records.ts';
+import type { Store, Variant } from '../store/store.ts';
+import type { Meter } from './progress.ts';
+
+/** The entry of the content document, which also tells one of our files from any other zip. */
+export const CONTENT = 'content.json';
+export const PAGE = 'index.html';
+export const README = 'README.txt';
+/** What the sealed form adds to each sealed entry's name. */
+export const SEALED = '.sealed';
+
+/** The work folders, inside the app folder, of a file being written and of one being brought back. */
+export const EXPORT_TMP = 'export_tmp';
+export const IMPORT_TMP = 'import_tmp';
+
+/** Removes what an earlier save or bring-back left in the work folders; run at start-up. */
+export async function clearWorkFolders(store: Store): Promise<void> {
+  await remove(`${store.dir}/${EXPORT_TMP}`);
+  await remove(`${store.dir}/${IMPORT_TMP}`);
+}
+
+const REPORT_BYTES = 1024 * 1024;
+
+/** A pass-through that counts its bytes into `meter`, naming `step` again about every megabyte. */
+export function metered(meter: Meter, step: string): TransformStream<Uint8Array, Uint8Array> {
+  meter.step(step);
+  let since = 0;
+  return new TransformStream({
+    transform(chunk, out) {
+      meter.moved(chunk.length);
+      since += chunk.length;
+      if (since >= REPORT_BYTES) {
+        since = 0;
+        meter.step(step);
+      }
+      out.enqueue(chunk);
+    },
+  });
+}
+
+/** The largest content document read back; notes and captions are far smaller. */
+export const CONTENT_MAX_BYTES = 16 * 1024 * 1024;
+
+export const README_TEXT =
+  "This is Vessa's World, saved to a file and protected with a recovery code.\r\n" +
+  'To bring it back, open the app, then More > Bring back from a file (or, on a new phone,\r\n' +
+  '"Bring back from a file" on the welcome screen), and type the recovery code.\r\n';
+
+/** The archive entry of a photo's variant file. */
+export function photoEntry(photo: Photo, v: Variant): string {
+  return `photos/${photo.id}_${v}.${v === 'o' ? photo.ext : 'webp'}`;
+}
+
+/** The archive entry of a song's file. */
+export function songEntry(track: Track): string {
+  return `songs/${track.id}.${track.ext}`;
+}
+
+/** The local date of a moment (milliseconds since the epoch) as "2026-12-20". */
+export function localDay(ts: number): string {
+  const d = new Date(ts);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
+}
+
+/** The file's name, from the local date of `now`: "Vessas-World-2026-12-20.zip". */
+export function archiveName(now: number): string {
+  return `Vessas-World-${localDay(now)}.zip`;
+}
+
+/** Counts of what a file holds, for the question before it replaces anything. */
+export interface WorldCounts {
+  photos: number;
+  notes: number;
+  songs: number;
+}

@@ -1,0 +1,237 @@
+// Brings a saved world (archive.ts) back onto the phone: the file is checked whole first, its
+// media are then streamed into a work folder, and only then is the phone's content replaced,
+// as safely as a restore replaces it.
+import { BlobReader, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
+import { mkdirs, remove, writeStream } from '../platform/files.ts';
+import { SONG_LIMIT, SONG_MAX_BYTES } from '../app/screens/playlist/songs.ts';
+import { isObject, type JsonObject } from '../store/json.ts';
+import { PHOTO_LIMIT } from '../store/media.ts';
+import { readState } from '../store/state.ts';
+import type { Store } from '../store/store.ts';
+import {
+  CONTENT,
+  CONTENT_MAX_BYTES,
+  metered,
+  IMPORT_TMP,
+  photoEntry,
+  SEALED,
+  songEntry,
+  type WorldCounts,
+} from './archive.ts';
+import { deriveKey, valid } from './code.ts';
+import { baseName, PHOTO_UPLOADS } from './names.ts';
+import { openParts, PartsError, plainSize } from './parts.ts';
+import { Meter, type Progress } from './progress.ts';
+import { replaceContent } from './replace.ts';
+
+export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
+export const DAMAGED = 'This file is damaged. Nothing changed.';
+export const TOO_MUCH = 'This file holds more than the app keeps (19 photos, 10 songs, 24 MB a song). Nothing changed.';
+export const WRONG_CODE = 'That recovery code does not open this file. Nothing changed.';
+export const NO_SPACE = 'There is not enough free space on this phone to bring this file back. Nothing changed.';
+export const NO_CODE = 'This file is protected: it opens only with its recovery code. Nothing changed.';
+
+/** A failure of reading the file, in the user's words. */
+export class FileRefused extends Error {
+  override name = 'FileRefused';
+}
+
+/** A checked file, ready to be brought back. */
+export interface WorldFile {
+  counts: WorldCounts;
+  content: JsonObject;
+  /** The final path of each media file, the entry it comes from, and the step it belongs to. */
+  media: { path: string; entry: FileEntry; step: string }[];
+  /** The key of a sealed file; null for a plain one. */
+  key: Uint8Array | null;
+}
+
+/**
+ * Asks for the recovery code of a sealed file: `attempt` counts from 0, and a second attempt
+ * follows a code that did not open it. Nothing (undefined) gives up.
+ */
+export type AskCode = (attempt: number) => Promise<string | undefined>;
+
+/**
+ * The plain bytes of an entry, opened on the way when the file is sealed, and the reading
+ * itself, which fails on a wrong checksum only once every byte has passed.
+ */
+function entryStream(
+  entry: FileEntry,
+  key: Uint8Array | null,
+): { bytes: ReadableStream<Uint8Array>; read: Promise<unknown> } {
+  let fail!: (e: unknown) => void;
+  const gate = new TransformStream<Uint8Array, Uint8Array>({ start: (c) => void (fail = (e) => c.error(e)) });
+  const read = entry.getData(gate.writable, { checkSignature: true }).catch((e: unknown) => {
+    fail(e);
+    throw e;
+  });
+  return { bytes: key === null ? gate.readable : gate.readable.pipeThrough(openParts(key)), read };
+}
+
+/**
+ * Uses an entry's bytes to their end; fails with the user's failure when there was one (a part
+ * that does not open, a full disk), else with the reading's.
+ */
+async function drain<T>(
+  entry: FileEntry,
+  key: Uint8Array | null,
+  use: (b: ReadableStream<Uint8Array>) => Promise<T>,
+): Promise<T> {
+  const { bytes, read } = entryStream(entry, key);
+  const [r, u] = await Promise.allSettled([read, use(bytes)]);
+  if (u.status === 'rejected') throw u.reason;
+  if (r.status === 'rejected') throw r.reason;
+  return u.value;
+}
+
+async function collect(bytes: ReadableStream<Uint8Array>): Promise<Uint8Array<ArrayBuffer>> {
+  const chunks: Uint8Array[] = [];
+  for await (const chunk of bytes) chunks.push(chunk);
+  const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
+  let at = 0;
+  for (const c of chunks) (out.set(c, at), (at += c.length));
+  return out;
+}
+
+const plainLength = (entry: FileEntry, key: Uint8Array | null) =>
+  key === null ? entry.uncompressedSize : plainSize(entry.uncompressedSize);
+
+/** The content document; a part that does not open fails with `PartsError`, anything else is damage. */
+async function readContent(entry: FileEntry, key: Uint8Array | null): Promise<JsonObject> {
+  if (plainLength(entry, key) > CONTENT_MAX_BYTES) throw new FileRefused(DAMAGED);
+  const bytes = await drain(entry, key, collect);
+  let content: unknown;
+  try {
+    content = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch {
+    throw new FileRefused(DAMAGED);
+  }
+  if (!isObject(content)) throw new FileRefused(DAMAGED);
+  return content;
+}
+
+/** The file's entries by name; a zip that cannot be read is not one of ours. */
+async function entriesOf(file: Blob): Promise<Map<string, FileEntry>> {
+  let entries: Entry[];
+  try {
+    entries = await new ZipReader(new BlobReader(file), { useWebWorkers: false }).getEntries();
+  } catch {
+    throw new FileRefused(NOT_OURS);
+  }
+  const byName = new Map<string, FileEntry>();
+  for (const e of entries) {
+    if (e.directory) continue;
+    if (byName.has(e.filename)) throw new FileRefused(DAMAGED);
+    byName.set(e.filename, e);
+  }
+  return byName;
+}
+
+/** Opens the content document of a sealed file with the code that `ask` gives. */
+async function openSealed(entry: FileEntry, ask: AskCode): Promise<{ content: JsonObject; key: Uint8Array }> {
+  for (let attempt = 0; ; attempt++) {
+    const code = await ask(attempt);
+    if (code === undefined) throw new FileRefused(NO_CODE);
+    if (valid(code)) {
+      const key = await deriveKey(code);
+      try {
+        return { content: await readContent(entry, key), key };
+      } catch (e) {
+        if (!(e instanceof PartsError)) refuse(e);
+      }
+    }
+    if (attempt >= 1) throw new FileRefused(WRONG_CODE);
+  }
+}
+
+function unique(ids: readonly string[]): boolean {
+  return new Set(ids).size === ids.length;
+}
+
+/** Reads and checks the whole file without changing anything; refuses it in the user's words. */
+export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise<WorldFile> {
+  const entries = await entriesOf(file);
+  const plain = entries.get(CONTENT);
+  const sealed = entries.get(CONTENT + SEALED);
+  if (!plain && !sealed) throw new FileRefused(NOT_OURS);
+  const { content, key } = plain
+    ? { content: await readContent(plain, null).catch(refuse), key: null }
+    : await openSealed(sealed!, ask);
+
+  let world;
+  try {
+    world = readState(content, false);
+  } catch {
+    throw new FileRefused(DAMAGED);
+  }
+  const { photos, notes, tracks } = world;
+  if (![photos, notes, tracks].every((list) => unique(list.map((r) => r.id)))) throw new FileRefused(DAMAGED);
+  if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT) throw new FileRefused(TOO_MUCH);
+
+  const suffix = key === null ? '' : SEALED;
+  const media: WorldFile['media'] = [];
+  const add = (name: string, path: string, step: string) => {
+    const entry = entries.get(name + suffix);
+    if (!entry) throw new FileRefused(DAMAGED);
+    media.push({ path, entry, step });
+    return entry;
+  };
+  try {
+    for (const [i, p] of photos.entries())
+      for (const [letter] of PHOTO_UPLOADS)
+        add(photoEntry(p, letter), store.pf(p, letter), `Photo ${i + 1} of ${photos.length}`);
+    for (const t of tracks)
+      if (plainLength(add(songEntry(t), store.af(t), `Song ${t.name}`), key) > SONG_MAX_BYTES)
+        throw new FileRefused(TOO_MUCH);
+  } catch (e) {
+    refuse(e);
+  }
+  return { counts: { photos: photos.length, notes: notes.length, songs: tracks.length }, content, media, key };
+}
+
+/** Any failure of reading becomes the refusal of a damaged file, unless it is a refusal already. */
+function refuse(e: unknown): never {
+  throw e instanceof FileRefused ? e : new FileRefused(DAMAGED);
+}
+
+/**
+ * Streams the file's media into the work folder, then puts its content in place of the
+ * phone's. The phone stays as it was on any failure; the work folder is removed either way.
+ */
+export async function bringBack(store: Store, world: WorldFile, progress: Progress): Promise<void> {
+  const tmp = `${store.dir}/${IMPORT_TMP}`;
+  const meter = new Meter(
+    progress,
+    world.media.reduce((sum, m) => sum + plainLength(m.entry, world.key), 0),
+  );
+  try {
+    await remove(tmp);
+    await mkdirs(tmp);
+    for (const { path, entry, step } of world.media) {
+      const out = await writeStream(`${tmp}/${baseName(path)}`);
+      await drain(entry, world.key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
+    }
+    meter.step('Applying');
+    await replaceContent(
+      store,
+      tmp,
+      world.media.map((m) => m.path),
+      world.content,
+      () => {
+        // The files are new on this phone: the next backup sends them again.
+        store.synced = new Set();
+        store.backedUp = null;
+        store.welcomed = true;
+      },
+    );
+  } finally {
+    await remove(tmp).catch(() => undefined);
+  }
+}
+
+/** A full disk in the user's words; any other failure while copying out means a damaged file. */
+function refuseWrite(e: unknown): never {
+  if (e instanceof DOMException && e.name === 'QuotaExceededError') throw new FileRefused(NO_SPACE);
+  refuse(e);
+}

@@ -1,0 +1,111 @@
+// A long byte stream sealed in parts, so that no part needs more than about a megabyte of memory.
+// Each part is one backup envelope (nonce, cipher text, tag) under the backup key; its plain
+// bytes begin with a five-byte header that binds the part to its place and to the stream's end:
+//
+//   plain offset 0   4 bytes  index of the part, big-endian, counted from 0
+//   plain offset 4   1 byte   1 on the last part, 0 on every other
+//   plain offset 5   n bytes  the stream's next n bytes; n = PART_BYTES on all but the last part
+//
+// A stream (even an empty one) is one or more parts. Every part but the last is PART_OUT bytes,
+// so the reader cuts the parts by length alone, and a cut, reordered or spliced stream fails.
+import { AesGcm, NONCE_BYTES, TAG_BYTES } from './sealing.ts';
+
+/** Plain stream bytes in every part but the last. */
+export const PART_BYTES = 1024 * 1024;
+const HEADER_BYTES = 5;
+/** What a part adds to its stream bytes: header, nonce and tag. */
+const OVERHEAD = HEADER_BYTES + NONCE_BYTES + TAG_BYTES;
+/** The sealed length of every part but the last. */
+const PART_OUT = PART_BYTES + OVERHEAD;
+
+/** A sealed stream that does not open: another key, or the bytes were changed or cut. */
+export class PartsError extends Error {
+  override name = 'PartsError';
+}
+
+/** The sealed length of a stream of `plain` bytes. */
+export function sealedSize(plain: number): number {
+  return plain + OVERHEAD * Math.max(1, Math.ceil(plain / PART_BYTES));
+}
+
+/** The plain length of a sealed stream of `sealed` bytes (a length no sealing gives fails). */
+export function plainSize(sealed: number): number {
+  const parts = Math.max(1, Math.ceil((sealed - OVERHEAD) / PART_OUT));
+  const plain = sealed - OVERHEAD * parts;
+  if (plain < 0 || sealedSize(plain) !== sealed) throw new PartsError('The sealed length is not possible');
+  return plain;
+}
+
+/** Bytes gathered from a stream's chunks until enough are there to cut off the front. */
+class Gather {
+  #chunks: Uint8Array[] = [];
+  size = 0;
+
+  push(chunk: Uint8Array): void {
+    this.#chunks.push(chunk);
+    this.size += chunk.length;
+  }
+
+  /** Cuts off the first `n` bytes (at most `size`) into one new array. */
+  take(n: number): Uint8Array<ArrayBuffer> {
+    const out = new Uint8Array(n);
+    let at = 0;
+    while (at < n) {
+      const c = this.#chunks[0]!;
+      const k = Math.min(c.length, n - at);
+      out.set(c.subarray(0, k), at);
+      at += k;
+      if (k === c.length) this.#chunks.shift();
+      else this.#chunks[0] = c.subarray(k);
+    }
+    this.size -= n;
+    return out;
+  }
+}
+
+/**
+ * A transform that cuts its input into parts of `whole` bytes and hands each to `part`; the last
+ * (possibly empty, never larger than `whole`) is held back until the input ends.
+ */
+function cutter(
+  whole: number,
+  part: (bytes: Uint8Array<ArrayBuffer>, index: number, last: boolean) => Promise<Uint8Array>,
+): TransformStream<Uint8Array, Uint8Array> {
+  const gather = new Gather();
+  let index = 0;
+  return new TransformStream({
+    async transform(chunk, out) {
+      gather.push(chunk);
+      while (gather.size > whole) out.enqueue(await part(gather.take(whole), index++, false));
+    },
+    async flush(out) {
+      out.enqueue(await part(gather.take(gather.size), index++, true));
+    },
+  });
+}
+
+/** Seals a byte stream in parts under the 32-byte key. */
+export function sealParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
+  const cipher = new AesGcm();
+  return cutter(PART_BYTES, (bytes, index, last) => {
+    const plain = new Uint8Array(HEADER_BYTES + bytes.length);
+    new DataView(plain.buffer).setUint32(0, index);
+    plain[4] = last ? 1 : 0;
+    plain.set(bytes, HEADER_BYTES);
+    return cipher.seal(key, plain);
+  });
+}
+
+/** Opens a stream sealed by `sealParts`; fails with `PartsError` when any part does not fit. */
+export function openParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
+  const cipher = new AesGcm();
+  return cutter(PART_OUT, async (sealed, index, last) => {
+    if (sealed.length < OVERHEAD) throw new PartsError('A part is cut short');
+    const plain = await cipher.open(key, sealed).catch(() => {
+      throw new PartsError('A part does not open under this key');
+    });
+    const at = new DataView(plain.buffer).getUint32(0);
+    if (at !== index || plain[4] !== (last ? 1 : 0)) throw new PartsError('A part is out of its place');
+    return plain.subarray(HEADER_BYTES);
+  });
+}
