@@ -74,6 +74,7 @@ test('"Undo" brings a swiped note back to its place', async ({ page }) => {
   await startWith(page);
   await openNotes(page);
   for (const t of ['First', 'Second', 'Third']) await write(page, t);
+  await expect(cards(page)).toHaveText(['Third', 'Second', 'First']);
   await swipe(page, card(page, 'Second'), 260);
   await expect.poll(() => storedTexts(page)).toEqual(['Third', 'First']);
   await expect(page.getByRole('status')).toContainText('Note removed.');
