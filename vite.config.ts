@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressed } from './tools/precompress.ts';
 
 export default defineConfig({
   // App icons are served as they are, from the site's root.
@@ -34,6 +35,7 @@ export default defineConfig({
         cleanupOutdatedCaches: true,
       },
     }),
+    precompressed(),
   ],
   build: {
     target: 'es2022',

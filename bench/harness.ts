@@ -96,7 +96,12 @@ export function treeRss(mark: string): number {
   const inTree = new Set(top.filter((p) => !top.includes(rows.find(([q]) => q === p)![1])));
   for (let grew = true; grew;) {
     grew = false;
-    for (const [p, pp] of rows) if (inTree.has(pp) && !inTree.has(p)) (inTree.add(p), (grew = true));
+    for (const [p, pp] of rows) {
+      if (inTree.has(pp) && !inTree.has(p)) {
+        inTree.add(p);
+        grew = true;
+      }
+    }
   }
   return rows.filter(([p]) => inTree.has(p)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
 }

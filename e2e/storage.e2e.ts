@@ -6,6 +6,8 @@ import { readFile, seedFiles, startWith, stateFile } from './fixtures/app.ts';
 import { HomeScreen } from './fixtures/home.ts';
 import { galleryTitle, galleryWith, hasFiles, openGallery, photos, pick, tiles, toastText } from './fixtures/photos.ts';
 import { nearlyFull } from './fixtures/quota.ts';
+import { PlaylistScreen } from './fixtures/songs.ts';
+import { wav } from './fixtures/wav.ts';
 import { answer, openNotes } from './fixtures/writing.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -65,7 +67,7 @@ test('the files of a photo with no record join the gallery at the next start; a 
   expect(await readFile(page, `vw/p/${lone}_t.webp`)).toBeNull();
 });
 
-test('a full phone: a photo is refused in her words, a save keeps the last state file and says why', async ({
+test('a full phone: a photo and a song are refused in her words, a save keeps the last state file and says why', async ({
   page,
 }) => {
   await galleryWith(page, 0);
@@ -74,6 +76,13 @@ test('a full phone: a photo is refused in her words, a save keeps the last state
   await pick(page, photos(1), 'Add photos');
   await expect(toastText(page)).toHaveText('There is no room left on the phone for this photo.');
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  0/19');
+  expect(await readFile(page, 'vw/state.json')).toBe(before);
+
+  await page.getByRole('button', { name: 'Back' }).click();
+  await new HomeScreen(page).tab('Music').click();
+  await new PlaylistScreen(page).add({ name: 'Big.wav', buffer: wav(5) });
+  await expect(toastText(page)).toHaveText('There is no room left on the phone for this song.');
+  expect(await new PlaylistScreen(page).names()).toEqual([]);
   expect(await readFile(page, 'vw/state.json')).toBe(before);
 
   await page.getByRole('button', { name: 'Back' }).click();

@@ -1,6 +1,6 @@
 import { VARIANTS, type Variant } from '../sync/protocol.ts';
 import { NoRoom, type Storage } from './storage.ts';
-import { Usage } from './usage.ts';
+import { META_KEY, Usage } from './usage.ts';
 
 /**
  * What GET "state" answers: the ids of the photos whose three variants are all held, the ids
@@ -35,7 +35,7 @@ export class BadMeta extends Error {}
 export const objectKey = {
   blob: (id: string, variant: Variant) => `blob/${id}/${variant}`,
   audio: (id: string) => `audio/${id}`,
-  meta: 'meta',
+  meta: META_KEY,
 };
 
 const ROOT = 'backups/';
@@ -94,8 +94,15 @@ export class Backups {
     const usage = this.index.get(name);
     const { ids, audio } = usage?.ids() ?? { ids: [], audio: [] };
     // Stored in compact form by writeMeta, so it goes out as it is.
-    const meta = usage?.has(objectKey.meta) ? await this.storage.get(folder(name) + objectKey.meta) : null;
-    return `{"ids":${JSON.stringify(ids)},"audio":${JSON.stringify(audio)},"meta":${meta?.toString('utf8') ?? 'null'}}`;
+    const meta = usage?.has(objectKey.meta) ? (usage.meta ?? (await this.readMeta(name, usage))) : null;
+    return `{"ids":${JSON.stringify(ids)},"audio":${JSON.stringify(audio)},"meta":${meta ?? 'null'}}`;
+  }
+
+  private async readMeta(name: string, usage: Usage): Promise<string | null> {
+    const version = usage.metaVersion;
+    const text = (await this.storage.get(folder(name) + objectKey.meta))?.toString('utf8') ?? null;
+    if (text !== null) usage.keepMeta(text, version);
+    return text;
   }
 
   async read(name: string, key: string): Promise<Buffer | null> {
@@ -125,7 +132,10 @@ export class Backups {
       this.pending += reserved;
       try {
         await this.changing(name, () => this.storage.put(folder(name) + key, bytes));
-        this.update(name, (held) => held.set(key, bytes.length));
+        this.update(name, (held) => {
+          held.set(key, bytes.length);
+          if (key === objectKey.meta) held.keepMeta(bytes.toString('utf8'), held.metaVersion);
+        });
       } finally {
         this.pending -= reserved;
       }

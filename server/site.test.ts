@@ -1,10 +1,12 @@
 import { spawn } from 'node:child_process';
-import { mkdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, describe, expect, it } from 'vitest';
+import { precompress } from '../tools/precompress.ts';
 import { defaultConfig } from './config.ts';
 import { buildSite, NOT_BUILT } from './site.ts';
 import { INVITE, newId, newToken, Running, tempFolder } from './testing/harness.ts';
@@ -43,6 +45,8 @@ async function builtApp(): Promise<string> {
   await writeFile(join(dist, 'index.html'), INDEX);
   await writeFile(join(dist, 'sw.js'), 'self.addEventListener("fetch", () => {});');
   await writeFile(join(dist, 'assets', 'main-1a2b.js'), 'console.log(1)');
+  await mkdir(join(dist, 'icons'));
+  await writeFile(join(dist, 'icons', 'icon.png'), Buffer.alloc(4000, 0x89));
   return dist;
 }
 
@@ -60,7 +64,65 @@ describe('the site of npm start', () => {
     expect(worker.headers['cache-control']).toBe('no-cache');
     const asset = await server.call('GET', '/assets/main-1a2b.js');
     expect(asset.bytes.toString()).toBe('console.log(1)');
-    expect(asset.headers['cache-control']).not.toBe('no-cache');
+    expect(asset.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const icon = await server.call('GET', '/icons/icon.png');
+    expect(icon.headers['cache-control']).toBe('public, max-age=0');
+  });
+
+  describe('compressed at build time', () => {
+    const script = `export const story = ${JSON.stringify('Once upon a time, in a little world. '.repeat(400))};`;
+    const page = `<!doctype html><title>Vessa</title><p>${'A page of memories. '.repeat(200)}</p>`;
+
+    async function compressedApp(): Promise<string> {
+      const dist = await builtApp();
+      await writeFile(join(dist, 'index.html'), page);
+      await writeFile(join(dist, 'assets', 'story-9f8e.js'), script);
+      await precompress(dist);
+      return dist;
+    }
+
+    it('makes brotli and gzip copies of the text files only, where they are smaller', async () => {
+      const dist = await compressedApp();
+      const names = (await readdir(dist, { recursive: true })).sort();
+      expect(names).toEqual(
+        [
+          'assets',
+          'assets/main-1a2b.js',
+          'assets/story-9f8e.js',
+          'assets/story-9f8e.js.br',
+          'assets/story-9f8e.js.gz',
+          'icons',
+          'icons/icon.png',
+          'index.html',
+          'index.html.br',
+          'index.html.gz',
+          'sw.js',
+        ].sort(),
+      );
+    });
+
+    it.each([
+      ['br, gzip, deflate', 'br', brotliDecompressSync],
+      ['gzip, deflate', 'gzip', gunzipSync],
+      ['identity', undefined, (bytes: Buffer) => bytes],
+      [undefined, undefined, (bytes: Buffer) => bytes],
+    ])('answers Accept-Encoding %j with %s', async (accepts, encoding, decode) => {
+      const server = await site(await compressedApp());
+      const headers: Record<string, string> = accepts === undefined ? {} : { 'accept-encoding': accepts };
+      for (const [path, original, cache] of [
+        ['/assets/story-9f8e.js', script, 'public, max-age=31536000, immutable'],
+        ['/', page, 'no-cache'],
+        ['/gallery', page, 'no-cache'],
+      ] as const) {
+        const answer = await server.call('GET', path, { headers });
+        expect(answer.status).toBe(200);
+        expect(answer.headers['content-encoding']).toBe(encoding);
+        expect(answer.headers['content-type']).toMatch(path.endsWith('.js') ? /javascript/ : /^text\/html/);
+        expect(answer.headers['cache-control']).toBe(cache);
+        expect(answer.headers.vary).toMatch(/accept-encoding/i);
+        expect(decode(answer.bytes).toString()).toBe(original);
+      }
+    });
   });
 
   it('answers index.html for any other page address', async () => {
@@ -143,12 +205,19 @@ describe('the entry points', () => {
     }
   });
 
-  it('stops with the message of a bad setting', async () => {
+  it.each([
+    [{ STORAGE: 'tape' }, 'STORAGE must be disk or s3, not "tape"'],
+    [
+      { HOST: '0.0.0.0' },
+      'The invite code is still the default "WELCOME", which anyone can guess, so the service listens on 0.0.0.0 ' +
+        'only once INVITES or INVITES_FILE is set (or on 127.0.0.1 as it is).',
+    ],
+  ])('stops with the message of a bad setting (%j)', async (env, message) => {
     const child = spawn(
       process.execPath,
       ['--import', 'tsx', fileURLToPath(new URL('./service.ts', import.meta.url))],
       {
-        env: { ...process.env, STORAGE: 'tape' },
+        env: { ...process.env, ...env },
         stdio: ['ignore', 'ignore', 'pipe'],
       },
     );
@@ -156,6 +225,6 @@ describe('the entry points', () => {
     child.stderr.on('data', (chunk: Buffer) => (error += chunk.toString()));
     const code = await new Promise((resolve) => child.on('exit', resolve));
     expect(code).toBe(1);
-    expect(error.trim()).toBe('STORAGE must be disk or s3, not "tape"');
+    expect(error.trim()).toBe(message);
   });
 });

@@ -1,9 +1,20 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, relative, sep } from 'node:path';
 import { backupService, createServer, type LogTarget } from './app.ts';
 import type { ServiceConfig } from './config.ts';
+
+/**
+ * How long a browser may keep a file of the build: the hashed files under assets/ never change,
+ * so for a year; the page and the service worker are asked for anew on every visit, so that an
+ * update reaches the phone; anything else is checked each time.
+ */
+function cacheControl(file: string): string {
+  if (file.startsWith(`assets${sep}`)) return 'public, max-age=31536000, immutable';
+  if (file === 'index.html' || file === 'sw.js') return 'no-cache';
+  return 'public, max-age=0';
+}
 
 export const NOT_BUILT = 'The app is not built yet: run "npm run build", or start it with "npm start".';
 
@@ -17,12 +28,15 @@ export async function buildSite(
   await app.register(backupService, { config, prefix: '/api' });
   const built = existsSync(join(distDir, 'index.html'));
   if (built) {
-    await app.register(fastifyStatic, { root: distDir });
-    // The page (index.html, the only HTML of the build) and the service worker are fetched anew
-    // on every visit, so that an update reaches the phone.
-    app.addHook('onSend', async (request, reply) => {
-      const html = String(reply.getHeader('content-type') ?? '').startsWith('text/html');
-      if (html || request.url.split('?')[0] === '/sw.js') reply.header('cache-control', 'no-cache');
+    await app.register(fastifyStatic, {
+      root: distDir,
+      // The build's .br and .gz copies go to browsers that take them.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (response, path) => {
+        response.setHeader('cache-control', cacheControl(relative(distDir, path).replace(/\.(br|gz)$/, '')));
+        response.setHeader('vary', 'accept-encoding');
+      },
     });
   }
   app.setNotFoundHandler((request, reply) => {

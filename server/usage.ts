@@ -3,6 +3,12 @@ import { VARIANTS } from '../sync/protocol.ts';
 const BLOB_KEY = /^blob\/([0-9a-f]{14})\/(thumb|display|orig)$/;
 const AUDIO_KEY = /^audio\/([0-9a-f]{14})$/;
 
+/** The key of the meta document inside its backup. */
+export const META_KEY = 'meta';
+
+// Meta documents up to this many characters are kept in memory (the app's are a few kilobytes).
+const KEPT_META = 256 * 1024;
+
 /** The ids the state listing names: photos with all three variants held, and songs. */
 export interface HeldIds {
   ids: string[];
@@ -17,6 +23,8 @@ export class Usage {
   private readonly sizes = new Map<string, number>();
   private total = 0;
   private held: HeldIds | null = null;
+  private metaText: string | undefined;
+  private metaChanges = 0;
 
   get bytes(): number {
     return this.total;
@@ -38,13 +46,35 @@ export class Usage {
   set(key: string, size: number): void {
     this.total += size - this.sizeOf(key);
     this.sizes.set(key, size);
-    this.held = null;
+    this.changed(key);
   }
 
   delete(key: string): void {
     this.total -= this.sizeOf(key);
     this.sizes.delete(key);
+    this.changed(key);
+  }
+
+  /** A number that changes with every change of the meta document. */
+  get metaVersion(): number {
+    return this.metaChanges;
+  }
+
+  /** The meta document's text when it is kept here, small as it usually is. */
+  get meta(): string | undefined {
+    return this.metaText;
+  }
+
+  /** Keeps the meta document's text, if it is the one held since `metaVersion` was `version`, and small. */
+  keepMeta(text: string, version: number): void {
+    if (version === this.metaChanges && text.length <= KEPT_META) this.metaText = text;
+  }
+
+  private changed(key: string): void {
     this.held = null;
+    if (key !== META_KEY) return;
+    this.metaChanges++;
+    this.metaText = undefined;
   }
 
   /** The held ids, sorted; worked out again only after a change. */

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { list, NoSpace, readText } from '../platform/files.ts';
 import { nearlyFull } from '../platform/quota-testing.ts';
 import { NO_ROOM_PHOTO } from './media.ts';
+import { NO_ROOM_SONG } from './songs.ts';
 import { NO_ROOM_SAVE } from './store.ts';
 import { countSaves, freshStore } from './testing.ts';
 
@@ -27,6 +28,14 @@ describe('a full phone', () => {
     expect(s.photos).toEqual([]);
     expect(await list(`${s.dir}/p`)).toEqual([]);
     expect(JSON.parse(await readText(`${s.dir}/state.json`))).toMatchObject({ letter: 'before', photos: [] });
+  });
+
+  it('refuses a song in her words and leaves no file', async () => {
+    const s = await freshStore();
+    roomAgain = await nearlyFull(1024);
+    expect(await s.addSong({ name: 'Big.mp3', blob: new Blob([new Uint8Array(64 * 1024)]) })).toBe(NO_ROOM_SONG);
+    expect(s.tracks).toEqual([]);
+    expect(await list(`${s.dir}/a`)).toEqual([]);
   });
 
   it('keeps the last state file when a save finds no room, and tells her once', async () => {

@@ -60,6 +60,17 @@ describe('photo files with no record', () => {
     expect((await list(`${s.dir}/p`)).filter((n) => n.startsWith(second) || n.startsWith(leaving.id))).toHaveLength(6);
   });
 
+  it('of a song is taken into the playlist under its file name; an empty or cut-short one is removed', async () => {
+    const s = await freshStore();
+    const [song, empty, torn] = [newId(), newId(), newId()];
+    await write(`${s.dir}/a/${song}.ogg`, 'sound');
+    await write(`${s.dir}/a/${empty}.mp3`, '');
+    await write(`${s.dir}/a/${torn}.mp3.crswap`, 'half');
+    await adoptOrphans(s);
+    expect(s.tracks.map((t) => t.toJson())).toEqual([{ id: song, name: song, ext: 'ogg' }]);
+    expect(await list(`${s.dir}/a`)).toEqual([`${song}.ogg`]);
+  });
+
   it('in the folders of a restore are left to the restore', async () => {
     const s = await freshStore();
     const id = newId();

@@ -1,14 +1,16 @@
-// Media files that no record names: a photo whose files were written but whose record was never
-// saved (the app closed between the two) is taken into the gallery; what is left of an
-// unfinished one is removed.
+// Media files that no record names: a photo or song whose files were written but whose record
+// was never saved (the app closed between the two) is taken in; what is left of an unfinished
+// one is removed.
 import { list, readBlob, remove } from '../platform/files.ts';
 import { PHOTO_LIMIT } from './limits.ts';
-import { Photo } from './records.ts';
+import { Photo, Track } from './records.ts';
+import { SONG_LIMIT } from './songs.ts';
 import type { Store } from './store.ts';
 
-// A photo file's name: its id, "_", then the variant and extension; a write cut short leaves
-// the browser's swap file beside it, named after it.
+// A photo file's name: its id, "_", then the variant and extension; a song's: its id, "." and
+// the extension. A write cut short leaves the browser's swap file beside, named after the file.
 const PHOTO_FILE = /^([0-9a-f]{14})_(.+)$/;
+const SONG_FILE = /^([0-9a-f]{14})\.(.*)$/;
 const SWAP = '.crswap';
 
 interface Found {
@@ -37,26 +39,48 @@ async function wholePhoto(folder: string, id: string, names: readonly string[]):
   return { id, ext: orig.slice(2), ts: files[2]!.lastModified };
 }
 
+/** The song that these files make: one file, not empty. */
+async function wholeSong(folder: string, id: string, names: readonly string[]): Promise<Found | null> {
+  const songs = names.filter((n) => !n.endsWith(SWAP));
+  const [name] = songs;
+  if (songs.length !== 1) return null;
+  const file = await readBlob(`${folder}/${name}`);
+  return file.size > 0 ? { id, ext: name!.slice(id.length + 1), ts: file.lastModified } : null;
+}
+
 /**
  * Takes whole photos that no record names into the gallery, oldest first, while it has room,
- * and removes the files of unfinished ones; a photo whose removal is waiting is not touched.
- * Saves when a photo was taken in.
+ * and removes the files of unfinished ones; songs likewise into the playlist, named after their
+ * files. A photo or song whose removal is waiting is not touched. Saves when something was taken in.
  */
 export async function adoptOrphans(store: Store): Promise<void> {
-  const folder = `${store.dir}/p`;
-  const known = new Set([...store.photos, ...store.removing.map((r) => r.record)].map((r) => r.id));
+  const known = new Set([...store.photos, ...store.tracks, ...store.removing.map((r) => r.record)].map((r) => r.id));
+  const photos = await unrecorded(`${store.dir}/p`, PHOTO_FILE, known, wholePhoto, PHOTO_LIMIT - store.photos.length);
+  for (const { id, ext, ts } of photos) store.photos.push(new Photo(id, ext, { ts }));
+  const songs = await unrecorded(`${store.dir}/a`, SONG_FILE, known, wholeSong, SONG_LIMIT - store.tracks.length);
+  // The picked file's name is lost: the song is named after its own file.
+  for (const { id, ext } of songs) store.tracks.push(new Track(id, id, ext));
+  if (photos.length + songs.length > 0) await store.save();
+}
+
+/**
+ * The whole photos or songs of a folder that no record names, oldest first, at most `room`;
+ * the files of unfinished ones are removed, whole ones beyond the room keep their files for a
+ * start-up with room again.
+ */
+async function unrecorded(
+  folder: string,
+  pattern: RegExp,
+  known: ReadonlySet<string>,
+  whole: (folder: string, id: string, names: readonly string[]) => Promise<Found | null>,
+  room: number,
+): Promise<Found[]> {
   const found: Found[] = [];
-  for (const [id, names] of byId(await list(folder), PHOTO_FILE)) {
+  for (const [id, names] of byId(await list(folder), pattern)) {
     if (known.has(id)) continue;
-    const photo = await wholePhoto(folder, id, names);
-    if (photo) found.push(photo);
+    const media = await whole(folder, id, names);
+    if (media) found.push(media);
     else for (const name of names) await remove(`${folder}/${name}`);
   }
-  found.sort((a, b) => a.ts - b.ts);
-  const room = Math.max(0, PHOTO_LIMIT - store.photos.length);
-  // Whole photos beyond the limit keep their files, for a start-up with room again.
-  const taken = found.slice(0, room);
-  if (taken.length === 0) return;
-  for (const { id, ext, ts } of taken) store.photos.push(new Photo(id, ext, { ts }));
-  await store.save();
+  return found.sort((a, b) => a.ts - b.ts).slice(0, Math.max(0, room));
 }

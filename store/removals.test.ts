@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { exists, list, readText, write } from '../platform/files.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
-import { Note, Photo } from './records.ts';
+import { Note, Photo, Track } from './records.ts';
+import { PLAYLIST_FULL, SONG_LIMIT } from './songs.ts';
 import { Store } from './store.ts';
 import { freshStore } from './testing.ts';
 
@@ -79,13 +80,17 @@ describe('a removal', () => {
     expect(await saved(again)).not.toHaveProperty('removing');
   });
 
-  it('is not undone into a full gallery', async () => {
+  it('is not undone into a full gallery or a full playlist', async () => {
     const s = await filled();
-    const r = (await s.removePhoto(s.photos[0]!))!;
+    s.tracks.push(new Track(newId(), 'song', 'mp3'));
+    const photo = (await s.removePhoto(s.photos[0]!))!;
+    const song = (await s.removeSong(s.tracks[0]!))!;
     while (s.photos.length < PHOTO_LIMIT) s.photos.push(new Photo(newId(), 'jpg'));
-    expect(await s.undo(r)).toBe(GALLERY_FULL);
-    expect(s.photos).toHaveLength(PHOTO_LIMIT);
-    expect(s.removing).toEqual([r]);
+    while (s.tracks.length < SONG_LIMIT) s.tracks.push(new Track(newId(), 'other', 'mp3'));
+    expect(await s.undo(photo)).toBe(GALLERY_FULL);
+    expect(await s.undo(song)).toBe(PLAYLIST_FULL);
+    expect([s.photos.length, s.tracks.length]).toEqual([PHOTO_LIMIT, SONG_LIMIT]);
+    expect(s.removing).toEqual([photo, song]);
   });
 
   it.each([

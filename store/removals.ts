@@ -4,6 +4,7 @@ import { remove } from '../platform/files.ts';
 import { bool, int, isObject, StateError, type JsonObject } from './json.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Note, Photo, Track } from './records.ts';
+import { PLAYLIST_FULL, SONG_LIMIT } from './songs.ts';
 import type { Store } from './store.ts';
 
 /** A record that can be removed. */
@@ -52,6 +53,7 @@ function markOf(r: Removable): string | null {
 // The refusal of a list that has no room left for the record.
 function fullList(store: Store, r: Removable): string | undefined {
   if (r instanceof Photo && store.photos.length >= PHOTO_LIMIT) return GALLERY_FULL;
+  if (r instanceof Track && store.tracks.length >= SONG_LIMIT) return PLAYLIST_FULL;
   return undefined;
 }
 

@@ -2,6 +2,7 @@ import { filesAvailable, mkdirs, move, NoSpace, remove, write } from '../platfor
 import type { PickedFile } from '../platform/files.ts';
 import type { JsonObject } from './json.ts';
 import { addPhoto, wipeLocal } from './media.ts';
+import { addSong } from './songs.ts';
 import type { Note, Photo, Track } from './records.ts';
 import { finishRemovals, removeRecord, undoRemoval, type Removal } from './removals.ts';
 import { readStateFile } from './state-file.ts';
@@ -173,6 +174,16 @@ export class Store implements StateData {
   /** Deletes the files of removals that can no longer be undone; all waiting ones when none are named. */
   finishRemovals(removals: readonly Removal[] = this.removing): Promise<void> {
     return finishRemovals(this, removals);
+  }
+
+  /** Copies one picked song into the song folder; returns nothing on success or the message for the user. */
+  addSong(file: PickedFile): Promise<string | undefined> {
+    return addSong(this, file);
+  }
+
+  /** Takes a song out of the playlist and saves; its file waits until the removal is finished. */
+  removeSong(track: Track): Promise<Removal | null> {
+    return removeRecord(this, track);
   }
 
   /** Erases every photo, song and text on the phone; keeps the theme, welcome and backup settings. */

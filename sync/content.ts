@@ -3,14 +3,13 @@
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import type { Photo, Track } from '../store/records.ts';
+import { SONG_LIMIT } from '../store/songs.ts';
 import { readState } from '../store/state.ts';
 import { fromBase64, toBase64 } from './base64.ts';
 import { dec, enc } from './sealing.ts';
 
 /** The version of the meta document's form. */
 const META_VERSION = 2;
-/** The most songs the playlist holds. */
-const SONG_LIMIT = 10;
 
 export const BAD_META = 'The backup details are not readable.';
 export const BAD_CONTENT =

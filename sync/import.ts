@@ -3,7 +3,7 @@
 // as safely as a restore replaces it.
 import { BlobReader, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { mkdirs, remove, writeStream } from '../platform/files.ts';
-import { SONG_LIMIT, SONG_MAX_BYTES } from '../app/screens/playlist/songs.ts';
+import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import { readState } from '../store/state.ts';
@@ -90,7 +90,10 @@ async function collect(bytes: ReadableStream<Uint8Array>): Promise<Uint8Array<Ar
   for await (const chunk of bytes) chunks.push(chunk);
   const out = new Uint8Array(chunks.reduce((n, c) => n + c.length, 0));
   let at = 0;
-  for (const c of chunks) (out.set(c, at), (at += c.length));
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
   return out;
 }
 

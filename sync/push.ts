@@ -188,7 +188,8 @@ export async function lossOf(store: Store, code: string, listing: Listing): Prom
     photos: [...listing.ids].filter((id) => !photoIds.has(id)).length,
     songs: [...songsOnline].filter((id) => !songIds.has(id)).length,
     notes: online?.notes.filter((n) => !noteIds.has(n.id)).length ?? 0,
-    letter: online !== null && online.letter !== '' && online.letter !== store.letter,
+    // A letter written over is an edit; only one the phone lacks would be lost.
+    letter: online !== null && online.letter !== '' && store.letter === '',
   };
   return loss.photos + loss.songs + loss.notes > 0 || loss.letter ? loss : null;
 }

@@ -5,7 +5,6 @@ type El<P = object> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement
 type Button = El<{ disabled?: boolean; 'has-icon'?: boolean; 'trailing-icon'?: boolean; type?: string }>;
 
 declare module 'react' {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace JSX {
     interface IntrinsicElements {
       'md-filled-button': Button;

@@ -31,11 +31,12 @@ interface Props {
 
 function PhotoImg({ photo, fit = 'cover', thumb = true, style }: Props): ReactNode {
   const canvas = useRef<HTMLCanvasElement>(null);
-  const [broken, setBroken] = useState(false);
+  // The file that could not be read, if any: a new file is tried afresh.
+  const [brokenPath, setBrokenPath] = useState<string | null>(null);
   const path = store.pf(photo, thumb ? 't' : 'd');
+  const broken = brokenPath === path;
   useEffect(() => {
     let live = true;
-    setBroken(false);
     const el = canvas.current;
     (async () => {
       const bitmap = await decode(await readBlob(path), thumb ? THUMB_WIDTH : DISPLAY_WIDTH);
@@ -44,7 +45,7 @@ function PhotoImg({ photo, fit = 'cover', thumb = true, style }: Props): ReactNo
       el.height = bitmap.height;
       el.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
       el.dataset.loaded = 'true';
-    })().catch(() => live && setBroken(true));
+    })().catch(() => live && setBrokenPath(path));
     return () => {
       live = false;
       if (el) {

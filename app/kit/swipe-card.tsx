@@ -1,5 +1,5 @@
 // A card that follows a sideways swipe and, swiped far or fast enough, slides out and folds away.
-import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { cardC } from './theme.ts';
 import './swipe-card.css';
 
@@ -53,7 +53,9 @@ export function SwipeCard({
   // The timer of a card on its way out.
   const pending = useRef<number | null>(null);
   const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
+  useLayoutEffect(() => {
+    dismiss.current = onDismiss;
+  });
 
   // A card on its way out is still deleted when the screen closes under it.
   useEffect(

@@ -11,7 +11,7 @@ import { pickDate } from '../../kit/date-picker.tsx';
 import { askText, card, Icon, page, pill, toast } from '../../kit/kit.tsx';
 import { open } from '../../nav/open.tsx';
 import { useLayer } from '../../nav/stack.tsx';
-import { captioned, MIN_CAPTIONED } from '../quiz/quiz-draw.ts';
+import { captioned, MIN_CAPTIONED } from '../../kit/draws.ts';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './extras.css';

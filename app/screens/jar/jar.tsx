@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import sparkleSvg from '@material-symbols/svg-400/rounded/star_shine-fill.svg?raw';
 import { store } from '../../../store/store.ts';
-import { pullMemory, type Memory } from '../sky/draws.ts';
+import { pullMemory, type Memory } from '../../kit/draws.ts';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { pulledPhoto } from '../../kit/pulled-photo.tsx';
 import { textC } from '../../kit/theme.ts';

@@ -8,8 +8,9 @@ import { pickFiles } from '../../../platform/pickers.ts';
 import * as player from '../../../platform/player.ts';
 import type { Track } from '../../../store/records.ts';
 import { Icon, page, pill, toast } from '../../kit/kit.tsx';
-import { addSong, PLAYLIST_FULL, playlistFull, removeSong } from './songs.ts';
+import { PLAYLIST_FULL, playlistFull } from '../../../store/songs.ts';
 import { cardC, LAVENDER, textC } from '../../kit/theme.ts';
+import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './playlist.css';
 
@@ -25,7 +26,7 @@ export function Playlist(): ReactNode {
     if (playlistFull(s)) return toast(PLAYLIST_FULL);
     const [file] = await pickFiles({ accept: 'audio/*', multiple: false });
     if (!file) return;
-    const message = await addSong(s, file);
+    const message = await s.addSong(file);
     if (message) toast(message);
   });
 
@@ -43,7 +44,7 @@ export function Playlist(): ReactNode {
   const drop = (t: Track) =>
     quietly(async () => {
       if (t.id === playing) await player.stop();
-      await removeSong(s, t);
+      offerUndo('Song removed.', await s.removeSong(t));
     });
 
   return page(

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Photo } from '../../../store/records.ts';
-import { captioned, drawChoices, questionCount, resultLine } from './quiz-draw.ts';
+import { captioned } from '../../kit/draws.ts';
+import { drawChoices, questionCount, resultLine } from './quiz-draw.ts';
 
 const photo = (i: number, caption: string) => new Photo(i.toString(16).padStart(14, '0'), 'jpg', { caption, ts: i });
 

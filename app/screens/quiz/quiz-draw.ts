@@ -1,16 +1,7 @@
 // The memory quiz's questions: which captioned photos are asked about and what is offered.
-import type { Photo } from '../../../store/records.ts';
 import { shuffled } from '../../kit/random.ts';
 
-/** A quiz needs this many captioned photos: one asked about and two to choose from besides. */
-export const MIN_CAPTIONED = 3;
-
 const MAX_QUESTIONS = 5;
-
-/** The photos that have a caption, in the store's order. */
-export function captioned(photos: readonly Photo[]): Photo[] {
-  return photos.filter((p) => p.caption !== '');
-}
 
 /** How many questions a quiz over the pool asks. */
 export function questionCount(pool: readonly unknown[]): number {

@@ -1,9 +1,10 @@
 // The memory quiz: which of three thumbnails goes with a caption, a few captioned photos in turn.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import type { Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { card, page, photoImg } from '../../kit/kit.tsx';
-import { captioned, drawChoices, questionCount, resultLine } from './quiz-draw.ts';
+import { captioned } from '../../kit/draws.ts';
+import { drawChoices, questionCount, resultLine } from './quiz-draw.ts';
 import { shuffled } from '../../kit/random.ts';
 import { textC } from '../../kit/theme.ts';
 import './quiz.css';
@@ -21,21 +22,21 @@ export function Quiz(): ReactNode {
   const [q, setQ] = useState<QuizState>(() => ({ pos: 0, score: 0, choices: n > 0 ? drawChoices(pool, 0) : [] }));
   const done = q.pos >= n;
 
-  useEffect(() => {
-    if (!done) return;
-    if (q.score > store.quizBest) {
-      store.quizBest = q.score;
+  // The last answer ends the quiz: a new best score is kept, a full score earns "quiz".
+  const finish = (score: number) => {
+    if (score > store.quizBest) {
+      store.quizBest = score;
       void store.save();
     }
-    if (n > 0 && q.score === n) store.award('quiz');
-  }, [done, q.score, n]);
+    if (score === n) store.award('quiz');
+  };
 
-  const answer = (photo: Photo) =>
-    setQ((cur) => {
-      const pos = cur.pos + 1;
-      const score = cur.score + (photo === pool[cur.pos] ? 1 : 0);
-      return { pos, score, choices: pos < n ? drawChoices(pool, pos) : [] };
-    });
+  const answer = (photo: Photo) => {
+    const pos = q.pos + 1;
+    const score = q.score + (photo === pool[q.pos] ? 1 : 0);
+    setQ({ pos, score, choices: pos < n ? drawChoices(pool, pos) : [] });
+    if (pos === n) finish(score);
+  };
 
   if (done) {
     return page(

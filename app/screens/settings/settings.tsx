@@ -1,5 +1,5 @@
 // The settings screen: the private backup (on, back up, show code, off, restore), extras, erase.
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import cloudDownloadSvg from '@material-symbols/svg-400/rounded/cloud_download.svg?raw';
 import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
@@ -93,6 +93,10 @@ function showCode(code: string): Promise<void> {
   });
 }
 
+// One backup operation at a time, whichever screen started it. The rendered `busy` lags a quick
+// second tap; this does not.
+const work = { running: false };
+
 /** The backup controls ("More"), or only the restore card ("Restore") when `restoreOnly`. */
 export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const s = useStore();
@@ -101,8 +105,6 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const [msg, setMsg] = useState('');
   const [busy, setBusy] = useState(false);
   const [codeInput, setCodeInput] = useState('');
-  // The rendered `busy` lags a quick second tap; this one does not.
-  const running = useRef(false);
 
   // Once the screen has closed, an operation still running leaves its state alone.
   const show = (text: string) => {
@@ -117,7 +119,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
 
   /** Runs a long operation; it may end with a text of its own in place of "Done.". */
   async function _run(label: string, action: () => Promise<string | void>): Promise<void> {
-    running.current = true;
+    work.running = true;
     setBusy(true);
     setMsg(label);
     setAmount(null);
@@ -126,7 +128,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     } catch (error) {
       show(failureText(error));
     } finally {
-      running.current = false;
+      work.running = false;
       if (isOpen()) setBusy(false);
     }
   }
@@ -136,7 +138,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   async function turnOn(): Promise<void> {
-    if (running.current) return;
+    if (work.running) return;
     const invite = await askInvite(s.invite ?? '');
     if (!invite) return;
     s.invite = invite;
@@ -150,12 +152,12 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const backUp = () => _run('Backing up…', async () => doneText(await backup.push(report, confirmLoss)));
 
   function backUpNow(): void {
-    if (running.current) return;
+    if (work.running) return;
     void backUp();
   }
 
   async function turnOff(): Promise<void> {
-    if (running.current) return;
+    if (work.running) return;
     if (
       !(await _confirm(
         'Delete the online copy?',
@@ -174,7 +176,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   async function restoreFromCode(): Promise<void> {
-    if (running.current) return;
+    if (work.running) return;
     const text = codeInput;
     if (!Backup.valid(text)) {
       setMsg(BAD_CODE);
@@ -196,7 +198,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   async function erase(): Promise<void> {
-    if (running.current) return;
+    if (work.running) return;
     const sure = await _confirm(
       'Erase everything on this phone?',
       'All photos, notes and songs here will be deleted. An online backup (if any) stays.',

@@ -9,9 +9,9 @@ import type { Progress } from '../../../sync/progress.ts';
 import { card, pill } from '../../kit/kit.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
-import { bringBackFromFile } from './bring-back.ts';
-import { useFileJob } from './file-job.tsx';
-import { FILE_FAILED, SAVE_CANCELLED, SAVED } from './world-file-texts.ts';
+import { bringBackFromFile } from '../../kit/bring-back.ts';
+import { useFileJob } from '../../kit/file-job.tsx';
+import { FILE_FAILED, SAVE_CANCELLED, SAVED } from '../../kit/world-file-texts.ts';
 
 async function saveToFile(s: Store, sealed: boolean, progress: Progress): Promise<string> {
   // The zip writer is loaded only when a file is saved.

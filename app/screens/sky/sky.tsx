@@ -4,7 +4,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import starSvg from '@material-symbols/svg-400/rounded/star-fill.svg?raw';
 import sparkleSvg from '@material-symbols/svg-400/rounded/star_shine-fill.svg?raw';
 import { store } from '../../../store/store.ts';
-import { tell } from './draws.ts';
+import { tell } from '../../kit/draws.ts';
 import { BackButton, Icon, photoImg, toast } from '../../kit/kit.tsx';
 import { usePageActive } from '../../nav/stack.tsx';
 import { showSheet } from '../../kit/sheet.tsx';
@@ -31,7 +31,7 @@ const EMPTY = 'Add captions and love notes, and this star will tell them back to
 function reveal(k: number): void {
   store.award('star');
   const heading = k === GOLDEN ? '✨ The golden star' : '⭐ A little star';
-  const told = tell(k, store.photos, store.notes);
+  const told = tell(k === GOLDEN, store.photos, store.notes);
   void showSheet(
     heading,
     <div className="vw-told">

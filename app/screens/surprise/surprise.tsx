@@ -2,7 +2,7 @@
 import { useState, type ReactNode } from 'react';
 import giftSvg from '@material-symbols/svg-400/rounded/redeem.svg?raw';
 import { store } from '../../../store/store.ts';
-import { nextSurprise, surprises, type Surprise } from '../sky/draws.ts';
+import { nextSurprise, surprises, type Surprise } from '../../kit/draws.ts';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { pulledPhoto } from '../../kit/pulled-photo.tsx';
 import { textC } from '../../kit/theme.ts';

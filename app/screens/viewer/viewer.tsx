@@ -1,6 +1,6 @@
 // The photo viewer: one photo at a time on black, swiped through every photo, with its caption,
 // its favourite mark and its removal.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Zoom } from 'swiper/modules';
 import type { Swiper as SwiperClass } from 'swiper';
@@ -31,14 +31,6 @@ export function Viewer({ index }: { index: number }): ReactNode {
   const n = s.photos.length;
   const shown = Math.min(cur, n - 1);
 
-  // After the last page was removed, slide back to the new last one and let `cur` follow.
-  useEffect(() => {
-    if (n > 0 && cur > n - 1) {
-      pc.current?.slideTo(n - 1);
-      setCur(n - 1);
-    }
-  }, [cur, n]);
-
   if (n === 0) return <div className="vw-viewer" />;
   const photo = s.photos[shown]!;
 
@@ -63,7 +55,14 @@ export function Viewer({ index }: { index: number }): ReactNode {
     );
     if (!yes) return;
     offerUndo('Photo removed.', await s.removePhoto(photo));
-    if (isOpen() && s.photos.length === 0) close();
+    if (!isOpen()) return;
+    const last = s.photos.length - 1;
+    if (last < 0) close();
+    else if (shown > last) {
+      // The last page went: slide back to the new last one.
+      pc.current?.slideTo(last);
+      setCur(last);
+    }
   };
 
   // The page nearest the middle, as soon as a swipe is carried past halfway.

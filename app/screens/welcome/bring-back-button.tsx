@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { store } from '../../../store/store.ts';
 import { INK } from '../../kit/theme.ts';
-import { bringBackFromFile } from '../settings/bring-back.ts';
-import { useFileJob } from '../settings/file-job.tsx';
+import { bringBackFromFile } from '../../kit/bring-back.ts';
+import { useFileJob } from '../../kit/file-job.tsx';
 
 export function BringBackButton(): ReactNode {
   const job = useFileJob();

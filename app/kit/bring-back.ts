@@ -1,8 +1,8 @@
 // "Bring back from a file": pick the file, check it whole, ask with its numbers, then replace.
-import { pickFiles } from '../../../platform/pickers.ts';
-import type { Store } from '../../../store/store.ts';
-import type { Progress } from '../../../sync/progress.ts';
-import { confirmDialog } from '../../kit/dialog.tsx';
+import { pickFiles } from '../../platform/pickers.ts';
+import type { Store } from '../../store/store.ts';
+import type { Progress } from '../../sync/progress.ts';
+import { confirmDialog } from './dialog.tsx';
 import type { FileJob } from './file-job.tsx';
 import { askFileCode } from './file-job.tsx';
 import { BRING_BACK_CANCELLED, bringBackQuestion } from './world-file-texts.ts';
@@ -11,7 +11,7 @@ export const BRING_BACK_FAILED = 'This file could not be brought back. Nothing c
 
 async function bringBack(s: Store, file: Blob, progress: Progress): Promise<string> {
   // The zip reader is loaded only when a file is brought back.
-  const { FileRefused, openWorld, bringBack } = await import('../../../sync/import.ts');
+  const { FileRefused, openWorld, bringBack } = await import('../../sync/import.ts');
   try {
     const world = await openWorld(s, file, (attempt) =>
       attempt === 0 && s.code !== null ? Promise.resolve(s.code) : askFileCode(attempt > 0),

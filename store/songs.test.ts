@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { exists, readBytes, remove } from '../../../platform/files.ts';
-import { Track } from '../../../store/records.ts';
-import { countSaves, freshStore } from '../../../store/testing.ts';
-import { addSong, PLAYLIST_FULL, removeSong, SONG_MAX_BYTES, SONG_TOO_BIG, songName } from './songs.ts';
+import { exists, readBytes, remove } from '../platform/files.ts';
+import { Track } from './records.ts';
+import { countSaves, freshStore } from './testing.ts';
+import { PLAYLIST_FULL, SONG_MAX_BYTES, SONG_TOO_BIG, songName } from './songs.ts';
 
 const file = (name: string, bytes: number | Uint8Array = 64) => ({
   name,
@@ -27,7 +27,7 @@ describe('adding a song', () => {
     const s = await freshStore();
     const saves = countSaves(s);
     const bytes = new Uint8Array([82, 73, 70, 70, 1, 2, 3]);
-    expect(await addSong(s, file('Our Song.MP3', bytes))).toBeUndefined();
+    expect(await s.addSong(file('Our Song.MP3', bytes))).toBeUndefined();
     const [t] = s.tracks;
     expect(t).toMatchObject({ name: 'Our Song', ext: 'mp3' });
     expect(s.af(t!)).toBe(`${s.dir}/a/${t!.id}.mp3`);
@@ -38,42 +38,46 @@ describe('adding a song', () => {
 
   it('takes a file of exactly 24 MB and refuses one byte more', async () => {
     const s = await freshStore();
-    expect(await addSong(s, file('big.mp3', SONG_MAX_BYTES + 1))).toBe(SONG_TOO_BIG);
+    expect(await s.addSong(file('big.mp3', SONG_MAX_BYTES + 1))).toBe(SONG_TOO_BIG);
     expect(s.tracks).toHaveLength(0);
-    expect(await addSong(s, file('edge.mp3', 25_165_824))).toBeUndefined();
+    expect(await s.addSong(file('edge.mp3', 25_165_824))).toBeUndefined();
     expect(s.tracks.map((t) => t.name)).toEqual(['edge']);
   });
 
   it('stops at ten songs', async () => {
     const s = await freshStore();
-    for (let i = 0; i < 10; i++) expect(await addSong(s, file(`s${i}.ogg`))).toBeUndefined();
-    expect(await addSong(s, file('eleven.ogg'))).toBe(PLAYLIST_FULL);
+    for (let i = 0; i < 10; i++) expect(await s.addSong(file(`s${i}.ogg`))).toBeUndefined();
+    expect(await s.addSong(file('eleven.ogg'))).toBe(PLAYLIST_FULL);
     expect(s.tracks).toHaveLength(10);
   });
 });
 
 describe('removing a song', () => {
-  it('deletes its file, the song and its backup mark, and saves', async () => {
+  it('drops the song and its backup mark and saves, and deletes its file once the removal is finished', async () => {
     const s = await freshStore();
-    await addSong(s, file('keep.mp3'));
-    await addSong(s, file('go.mp3'));
+    await s.addSong(file('keep.mp3'));
+    await s.addSong(file('go.mp3'));
     const [keep, go] = s.tracks as [Track, Track];
     s.synced = new Set([`a${keep.id}`, `a${go.id}`, go.id]);
     const saves = countSaves(s);
-    await removeSong(s, go);
+    await s.removeSong(go);
     expect(s.tracks).toEqual([keep]);
-    expect(await exists(s.af(go))).toBe(false);
-    expect(await exists(s.af(keep))).toBe(true);
     expect([...s.synced]).toEqual([`a${keep.id}`, go.id]);
     expect(saves.n).toBe(1);
+    expect(await exists(s.af(go))).toBe(true);
+    await s.finishRemovals();
+    expect(await exists(s.af(go))).toBe(false);
+    expect(await exists(s.af(keep))).toBe(true);
   });
 
   it('lets a song whose file is already gone leave the list', async () => {
     const s = await freshStore();
-    await addSong(s, file('lost.mp3'));
+    await s.addSong(file('lost.mp3'));
     const [lost] = s.tracks as [Track];
     await remove(s.af(lost));
-    await removeSong(s, lost);
+    await s.removeSong(lost);
     expect(s.tracks).toEqual([]);
+    await s.finishRemovals();
+    expect(s.removing).toEqual([]);
   });
 });

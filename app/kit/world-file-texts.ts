@@ -1,6 +1,6 @@
 // The words of saving to a file and bringing a file back.
-import type { WorldCounts } from '../../../sync/archive.ts';
-import type { Amount } from '../../../sync/progress.ts';
+import type { WorldCounts } from '../../sync/archive.ts';
+import type { Amount } from '../../sync/progress.ts';
 
 export const BRING_BACK_CANCELLED = 'Bringing back cancelled. Nothing changed.';
 export const SAVE_CANCELLED = 'Not saved.';

@@ -1,9 +1,9 @@
 // One long file operation of a screen at a time, with its status line and its progress bar.
 import { useRef, useState, type ReactNode } from 'react';
-import { showDialog } from '../../kit/dialog.tsx';
-import { TextField } from '../../kit/text-field.tsx';
-import { useLayer } from '../../nav/stack.tsx';
-import type { Amount, Progress } from '../../../sync/progress.ts';
+import { showDialog } from './dialog.tsx';
+import { TextField } from './text-field.tsx';
+import { useLayer } from '../nav/stack.tsx';
+import type { Amount, Progress } from '../../sync/progress.ts';
 import { amountText } from './world-file-texts.ts';
 import './file-job.css';
 

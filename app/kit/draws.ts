@@ -1,21 +1,28 @@
-// The random pulls of memories: what a star of the sky tells, the surprise box's next surprise
-// and the memory jar's draw. `random` gives numbers in [0, 1), Math.random unless a test says.
-import type { Note, Photo } from '../../../store/records.ts';
-import { GOLDEN } from './sky-layer.ts';
+// The random pulls of memories: what a star of the sky tells, the surprise box's next surprise,
+// the memory jar's draw and the quiz's pool. `random` gives numbers in [0, 1), Math.random unless a test says.
+import type { Note, Photo } from '../../store/records.ts';
 
 type Random = () => number;
 
 const pick = <T>(items: readonly T[], random: Random): T => items[Math.floor(random() * items.length)]!;
 
-/** What star k tells: the golden star a photo, any star a caption or note, else null. */
+/** A quiz needs this many captioned photos: one asked about and two to choose from besides. */
+export const MIN_CAPTIONED = 3;
+
+/** The photos that have a caption, in the store's order. */
+export function captioned(photos: readonly Photo[]): Photo[] {
+  return photos.filter((p) => p.caption !== '');
+}
+
+/** What a star tells: the golden star a photo, any star a caption or note, else null. */
 export function tell(
-  k: number,
+  golden: boolean,
   photos: readonly Photo[],
   notes: readonly Note[],
   random: Random = Math.random,
 ): { photo: Photo } | { text: string } | null {
-  if (k === GOLDEN && photos.length > 0) return { photo: pick(photos, random) };
-  const pool = [...photos.filter((p) => p.caption !== '').map((p) => p.caption), ...notes.map((n) => n.text)];
+  if (golden && photos.length > 0) return { photo: pick(photos, random) };
+  const pool = [...captioned(photos).map((p) => p.caption), ...notes.map((n) => n.text)];
   return pool.length > 0 ? { text: pick(pool, random) } : null;
 }
 
@@ -59,8 +66,8 @@ export function pullMemory(
   notes: readonly Note[],
   random: Random = Math.random,
 ): Memory | null {
-  const captioned = photos.filter((p) => p.caption !== '');
-  if (captioned.length === 0 && notes.length === 0) return null;
-  const note = captioned.length === 0 || (notes.length > 0 && random() < 0.5);
-  return note ? { note: pick(notes, random) } : { photo: pick(captioned, random) };
+  const withCaption = captioned(photos);
+  if (withCaption.length === 0 && notes.length === 0) return null;
+  const note = withCaption.length === 0 || (notes.length > 0 && random() < 0.5);
+  return note ? { note: pick(notes, random) } : { photo: pick(withCaption, random) };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Note, Photo } from '../../../store/records.ts';
+import { Note, Photo } from '../../store/records.ts';
 import { nextSurprise, pullMemory, surprises, tell } from './draws.ts';
 
 const photo = (id: string, caption = '') => new Photo(id.padEnd(14, '0'), 'jpg', { caption });
@@ -17,17 +17,17 @@ describe('what a star tells', () => {
   const notes = [note('c1', 'You make me laugh'), note('c2', 'Coffee at dawn')];
 
   it.each([
-    ['nothing at all', [], [], [0, 4], null],
-    ['photos without captions, a white star', bare, [], [0, 1, 2, 3], null],
-    ['notes only, a white star', [], notes, [0, 3], 'text'],
-    ['notes only, the golden star', [], notes, [4], 'text'],
-    ['photos without captions, the golden star', bare, [], [4], 'photo'],
-    ['captions and notes, the golden star', captioned, notes, [4], 'photo'],
-    ['captions and notes, a white star', captioned, notes, [0, 1, 2, 3], 'text'],
+    ['nothing at all', [], [], [false, true], null],
+    ['photos without captions, a white star', bare, [], [false], null],
+    ['notes only, a white star', [], notes, [false], 'text'],
+    ['notes only, the golden star', [], notes, [true], 'text'],
+    ['photos without captions, the golden star', bare, [], [true], 'photo'],
+    ['captions and notes, the golden star', captioned, notes, [true], 'photo'],
+    ['captions and notes, a white star', captioned, notes, [false], 'text'],
   ] as const)('%s', (_, photos, ns, stars, kind) => {
-    for (const k of stars) {
+    for (const golden of stars) {
       for (const r of [0, 0.5, 0.999]) {
-        const told = tell(k, photos, ns, () => r);
+        const told = tell(golden, photos, ns, () => r);
         expect(told === null ? null : 'photo' in told ? 'photo' : 'text').toBe(kind);
       }
     }
@@ -35,7 +35,7 @@ describe('what a star tells', () => {
 
   it('draws the white stars from captions in photo order, then notes', () => {
     // The pool: "Beach day", "Our first dinner", "You make me laugh", "Coffee at dawn".
-    expect([0, 0.25, 0.5, 0.75].map((r) => tell(0, captioned, notes, () => r))).toEqual([
+    expect([0, 0.25, 0.5, 0.75].map((r) => tell(false, captioned, notes, () => r))).toEqual([
       { text: 'Beach day' },
       { text: 'Our first dinner' },
       { text: 'You make me laugh' },
@@ -44,7 +44,7 @@ describe('what a star tells', () => {
   });
 
   it('lets the golden star pick any photo, captioned or not', () => {
-    expect(tell(4, captioned, notes, () => 0.5)).toEqual({ photo: captioned[1] });
+    expect(tell(true, captioned, notes, () => 0.5)).toEqual({ photo: captioned[1] });
   });
 });
 

@@ -1,0 +1,92 @@
+// Backups made while the bearer token was the code itself are still found, and moved.
+import { describe, expect, test } from 'vitest';
+import { Note } from '../store/records.ts';
+import type { Store } from '../store/store.ts';
+import type { ServiceClient } from './client.ts';
+import { deriveToken, norm } from './code.ts';
+import { openMeta } from './content.ts';
+import { isEmpty, readListing } from './listing.ts';
+import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
+import { push } from './push.ts';
+import { requestLines } from './service-harness.ts';
+
+/** A phone backed up the way the app did before tokens: every request under the code itself. */
+async function oldPhone(): Promise<Store> {
+  const phone = await newPhone();
+  await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
+  await addSong(phone, 'Ours');
+  await addDetails(phone);
+  const { client } = backupOf(phone);
+  const before: ServiceClient = { must: (method, path, _, body) => client.must(method, path, norm(phone.code!), body) };
+  await push(
+    phone,
+    before,
+    phone.code!,
+    () => undefined,
+    async () => false,
+  );
+  // That app kept no marks of its own.
+  phone.synced.delete(DETAILS_MARK);
+  phone.synced.delete(TOKEN_MARK);
+  await phone.save();
+  return phone;
+}
+
+/** What the service holds under the code itself, and under its token. */
+async function places(phone: Store, code: string) {
+  const { client } = backupOf(phone);
+  const at = async (token: string) => {
+    const listing = readListing((await client.must('GET', 'state', token)).text);
+    return { listing, content: listing.meta && (await openMeta(code, listing.meta)) };
+  };
+  return { old: await at(norm(code)), current: await at(await deriveToken(code)) };
+}
+
+describe('a backup under the code itself', () => {
+  test('is found and restored, and the next push moves it under the token', async () => {
+    const source = await oldPhone();
+    const code = source.code!;
+    const phone = await newPhone(null);
+    const backup = backupOf(phone);
+    const content = await backup.peek(code);
+    expect(content).toEqual(source.toJson({ secrets: false }));
+    await backup.restore(code, content!, () => undefined);
+    expect((await snapshot(phone)).files).toEqual((await snapshot(source)).files);
+    expect(phone.synced.has(TOKEN_MARK)).toBe(false);
+
+    phone.notes.unshift(new Note('0123456789abcd', 'Written after the restore', 2));
+    await backupOf(phone).push(() => undefined);
+    const { old, current } = await places(phone, code);
+    expect(isEmpty(old.listing)).toBe(true);
+    expect(current.content).toEqual(phone.toJson({ secrets: false }));
+    expect([...current.listing.ids].sort()).toEqual(source.photos.map((p) => p.id).sort());
+    expect([...current.listing.audio!]).toEqual([source.tracks[0]!.id]);
+    expect(phone.synced.has(TOKEN_MARK)).toBe(true);
+    // Moved once: the next push asks only under the token.
+    const before = (await requestLines(code)).length;
+    await backupOf(phone).push(() => undefined);
+    expect((await requestLines(code)).slice(before)).toEqual(['GET state', 'PUT meta']);
+  });
+
+  test('is moved by a push of the phone that made it', async () => {
+    const phone = await oldPhone();
+    await backupOf(phone).push(() => undefined);
+    const { old, current } = await places(phone, phone.code!);
+    expect(isEmpty(old.listing)).toBe(true);
+    expect(current.content).toEqual(phone.toJson({ secrets: false }));
+    expect(current.listing.ids.size).toBe(2);
+  });
+
+  test('stays where it is, kept up to date, when the service opens no new backup without an invite', async () => {
+    const source = await oldPhone();
+    const code = source.code!;
+    source.invite = null;
+    source.letter = 'Changed since';
+    await backupOf(source).push(() => undefined);
+    const { old, current } = await places(source, code);
+    expect(isEmpty(current.listing)).toBe(true);
+    expect(old.content).toEqual(source.toJson({ secrets: false }));
+    expect(old.listing.ids.size).toBe(2);
+  });
+});
