@@ -9,4 +9,4 @@ export function newId(): string {
 }
 
 /** The shape of every id the app makes; ids name files, so nothing else is accepted. */
-export const ID_PATTERN = /^[0-9a-f]{14}$/;
+export const ID_PATTERN: RegExp = Object.freeze(/^[0-9a-f]{14}$/);

@@ -2,15 +2,13 @@ import { compressPhoto } from '../platform/images.ts';
 import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
-import { Photo } from './records.ts';
+import { Photo, VARIANTS } from './records.ts';
 import { freshState } from './state.ts';
-import type { Store, Variant } from './store.ts';
+import type { Store } from './store.ts';
 
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
 export const PHOTO_FAILED = 'Could not add this photo.';
 export const NO_ROOM_PHOTO = 'There is no room left on the phone for this photo.';
-
-const VARIANTS: readonly Variant[] = ['o', 'd', 't'];
 
 /** The extension a picked photo keeps: lower case, letters and digits only, "jpg" when none. */
 export function photoExt(name: string): string {

@@ -17,6 +17,12 @@ function ext(m: JsonObject, def: string): string {
   return v;
 }
 
+/** A photo file: "o" the picked file, "d" the display picture, "t" the thumbnail. */
+export type Variant = 'o' | 'd' | 't';
+
+/** Every photo file's variant, the picked file first. */
+export const VARIANTS: readonly Variant[] = Object.freeze(['o', 'd', 't']);
+
 /** One picture of the gallery; its three files are named by `id`. */
 export class Photo {
   caption: string;

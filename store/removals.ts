@@ -3,8 +3,8 @@
 import { remove } from '../platform/files.ts';
 import { bool, int, isObject, StateError, type JsonObject } from './json.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
-import { Note, Photo, Track } from './records.ts';
-import { PLAYLIST_FULL, SONG_LIMIT } from './songs.ts';
+import { Note, Photo, Track, VARIANTS } from './records.ts';
+import { PLAYLIST_FULL, SONG_LIMIT, songMark } from './songs.ts';
 import type { Store } from './store.ts';
 
 /** A record that can be removed. */
@@ -47,7 +47,7 @@ function listOf(store: Store, r: Removable): Removable[] {
 
 // The mark in `synced` of an uploaded photo or song; notes have none.
 function markOf(r: Removable): string | null {
-  return r instanceof Photo ? r.id : r instanceof Track ? `a${r.id}` : null;
+  return r instanceof Photo ? r.id : r instanceof Track ? songMark(r) : null;
 }
 
 // The refusal of a list that has no room left for the record.
@@ -58,7 +58,7 @@ function fullList(store: Store, r: Removable): string | undefined {
 }
 
 function filesOf(store: Store, r: Removable): string[] {
-  if (r instanceof Photo) return (['o', 'd', 't'] as const).map((v) => store.pf(r, v));
+  if (r instanceof Photo) return VARIANTS.map((v) => store.pf(r, v));
   return r instanceof Track ? [store.af(r)] : [];
 }
 

@@ -9,6 +9,9 @@ export const SONG_LIMIT = 10;
 /** The largest song file accepted, in bytes (24 MB). */
 export const SONG_MAX_BYTES = 24 * 1024 * 1024;
 
+/** The mark in `Store.synced` of an uploaded song. */
+export const songMark = (track: Track): string => `a${track.id}`;
+
 export const PLAYLIST_FULL = 'The playlist is full (10 songs).';
 export const SONG_TOO_BIG = 'That file is over 24 MB.';
 export const NO_ROOM_SONG = 'There is no room left on the phone for this song.';

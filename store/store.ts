@@ -3,13 +3,10 @@ import type { PickedFile } from '../platform/files.ts';
 import type { JsonObject } from './json.ts';
 import { addPhoto, wipeLocal } from './media.ts';
 import { addSong } from './songs.ts';
-import type { Note, Photo, Track } from './records.ts';
+import type { Note, Photo, Track, Variant } from './records.ts';
 import { finishRemovals, removeRecord, undoRemoval, type Removal } from './removals.ts';
 import { readStateFile } from './state-file.ts';
 import { readState, writeState, type StateData } from './state.ts';
-
-/** A photo file: "o" the picked file, "d" the display picture, "t" the thumbnail. */
-export type Variant = 'o' | 'd' | 't';
 
 /** The private file system is missing (an old or locked-down browser). */
 export class StorageUnavailable extends Error {

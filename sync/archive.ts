@@ -14,8 +14,8 @@
 // so no single envelope is larger than a megabyte; plus README.txt, a plain note that says what
 // the file is. The names show only the number of photos and songs and their file types.
 import { remove } from '../platform/files.ts';
-import type { Photo, Track } from '../store/records.ts';
-import type { Store, Variant } from '../store/store.ts';
+import type { Photo, Track, Variant } from '../store/records.ts';
+import type { Store } from '../store/store.ts';
 import type { Meter } from './progress.ts';
 
 /** The entry of the content document, which also tells one of our files from any other zip. */

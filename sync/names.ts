@@ -1,6 +1,6 @@
 // How the backup names the phone's media files.
-import type { Photo, Track } from '../store/records.ts';
-import type { Store, Variant as Letter } from '../store/store.ts';
+import type { Photo, Track, Variant as Letter } from '../store/records.ts';
+import type { Store } from '../store/store.ts';
 import type { Variant } from './protocol.ts';
 
 /** A photo's variants in upload order, each with its name in the protocol. */
@@ -16,8 +16,7 @@ export const DETAILS_MARK = 'meta';
 /** The mark in `Store.synced` of a backup that lives under the code's derived token. */
 export const TOKEN_MARK = 'token';
 
-/** The mark in `Store.synced` of an uploaded song. */
-export const songMark = (track: Track): string => `a${track.id}`;
+export { songMark } from '../store/songs.ts';
 
 /** The file name, without its folder, of a path. */
 export const baseName = (path: string): string => path.slice(path.lastIndexOf('/') + 1);

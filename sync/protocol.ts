@@ -12,5 +12,5 @@ export const VARIANTS = Object.freeze(['thumb', 'display', 'orig'] as const);
 /** One of the three upload names. */
 export type Variant = (typeof VARIANTS)[number];
 
-/** A photo or song id: 14 lower-case hexadecimal characters. */
-export const ID_PATTERN: RegExp = Object.freeze(/^[0-9a-f]{14}$/);
+/** A photo or song id: the store's. */
+export { ID_PATTERN } from '../store/ids.ts';

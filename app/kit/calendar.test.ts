@@ -1,5 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { addMonths, clampMonth, FIRST_DAY, LAST_DAY, monthGrid, monthInRange, parseDay, ymd } from './calendar.ts';
+import {
+  addMonths,
+  clampMonth,
+  dayOf,
+  dayText,
+  FIRST_DAY,
+  LAST_DAY,
+  monthGrid,
+  monthInRange,
+  parseDay,
+  ymd,
+} from './calendar.ts';
 
 describe('calendar', () => {
   it.each([
@@ -13,6 +24,20 @@ describe('calendar', () => {
     const cells = monthGrid(month);
     expect(cells.slice(0, blanks).every((c) => c === null)).toBe(true);
     expect(cells.slice(blanks).map((c) => c?.d)).toEqual(Array.from({ length: days }, (_, i) => i + 1));
+  });
+
+  it.each([
+    ['2024-12-31T23:30:00Z', 'UTC', { y: 2024, m: 12, d: 31 }],
+    ['2024-12-31T23:30:00Z', 'Europe/Berlin', { y: 2025, m: 1, d: 1 }],
+    ['2024-03-01T02:00:00Z', 'America/New_York', { y: 2024, m: 2, d: 29 }],
+  ])('dates %s in %s', (iso, zone, day) => {
+    expect(dayOf(new Date(iso), zone)).toEqual(day);
+  });
+
+  it('writes a timestamp as its local date', () => {
+    expect(dayText(new Date(2024, 2, 9, 23, 59).getTime())).toBe('2024-03-09');
+    expect(dayText(new Date(2024, 2, 10, 0, 0).getTime())).toBe('2024-03-10');
+    expect(dayOf(new Date(2024, 2, 9, 23, 59))).toEqual({ y: 2024, m: 3, d: 9 });
   });
 
   it.each([

@@ -13,9 +13,19 @@ export const LAST_DAY: Day = { y: 2100, m: 1, d: 1 };
 
 const DAY_MS = 86_400_000;
 
-/** The local calendar date of a moment. */
-export function dayOf(t: Date): Day {
-  return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() };
+const FIELDS = { year: 'numeric', month: 'numeric', day: 'numeric' } as const;
+
+/** The calendar date of a moment: local unless a time zone is given. */
+export function dayOf(t: Date, timeZone?: string): Day {
+  if (!timeZone) return { y: t.getFullYear(), m: t.getMonth() + 1, d: t.getDate() };
+  const parts = new Intl.DateTimeFormat('en-US', { ...FIELDS, timeZone }).formatToParts(t);
+  const field = (type: string) => Number(parts.find((p) => p.type === type)?.value);
+  return { y: field('year'), m: field('month'), d: field('day') };
+}
+
+/** Today's local date. */
+export function today(): Day {
+  return dayOf(new Date());
 }
 
 /** Midnight UTC of a date, for formatting it with the UTC zone. */
@@ -58,6 +68,11 @@ const pad = (n: number, width: number) => String(n).padStart(width, '0');
 /** Year-month-day with dashes, as the state file keeps a date: "2025-02-14". */
 export function ymd({ y, m, d }: Day): string {
   return `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`;
+}
+
+/** The local date of a timestamp (milliseconds since the epoch) as "2024-03-09". */
+export function dayText(ts: number): string {
+  return ymd(dayOf(new Date(ts)));
 }
 
 /** Reads a year-month-day text; anything else, or a day the calendar lacks, gives null. */

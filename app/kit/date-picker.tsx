@@ -8,10 +8,10 @@ import {
   clampDay,
   clampMonth,
   compareDays,
-  dayOf,
   inRange,
   monthGrid,
   monthInRange,
+  today,
   utc,
   type Day,
   type Month,
@@ -116,7 +116,7 @@ function DatePicker({
   const [sel, setSel] = useState(initial);
   const [shown, setShown] = useState<Month>({ y: initial.y, m: initial.m });
   const [years, setYears] = useState(false);
-  const today = dayOf(new Date());
+  const now = today();
   const prev = addMonths(shown, -1);
   const next = addMonths(shown, 1);
   return (
@@ -160,7 +160,7 @@ function DatePicker({
             }}
           />
         ) : (
-          <MonthView month={shown} sel={sel} today={today} bounds={bounds} onPick={setSel} />
+          <MonthView month={shown} sel={sel} today={now} bounds={bounds} onPick={setSel} />
         )}
         <div className="vw-dialog-actions">
           <md-text-button onClick={() => close(undefined)}>Cancel</md-text-button>

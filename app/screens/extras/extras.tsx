@@ -5,7 +5,7 @@ import quizSvg from '@material-symbols/svg-400/rounded/quiz.svg?raw';
 import trophySvg from '@material-symbols/svg-400/rounded/trophy-fill.svg?raw';
 import lockSvg from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import { store } from '../../../store/store.ts';
-import { clampDay, dayOf, FIRST_DAY, LAST_DAY, ymd } from '../../kit/calendar.ts';
+import { clampDay, FIRST_DAY, LAST_DAY, today, ymd } from '../../kit/calendar.ts';
 import { dateLine } from './countdown.ts';
 import { pickDate } from '../../kit/date-picker.tsx';
 import { askText, card, Icon, page, pill, toast } from '../../kit/kit.tsx';
@@ -54,7 +54,7 @@ export function Extras(): ReactNode {
 
   const setDate = async () => {
     const day = await pickDate({
-      initial: clampDay(dayOf(new Date()), FIRST_DAY, LAST_DAY),
+      initial: clampDay(today(), FIRST_DAY, LAST_DAY),
       first: FIRST_DAY,
       last: LAST_DAY,
     });

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
-import { dayText } from '../../kit/dates.ts';
+import { dayText } from '../../kit/calendar.ts';
 import { page, photoImg } from '../../kit/kit.tsx';
 import { pageTurn, turnStyle } from './page-turn.ts';
 import './journal.css';

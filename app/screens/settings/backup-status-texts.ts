@@ -1,10 +1,9 @@
 // The backup in words: when it last finished, how much of the phone it holds, and how far a
 // push or restore is.
 import type { Photo, Track } from '../../../store/records.ts';
-import { songMark } from '../../../sync/names.ts';
+import { songMark } from '../../../store/songs.ts';
 import type { Amount } from '../../../sync/progress.ts';
-import { dayOf, daysBetween } from '../../kit/calendar.ts';
-import { dayText } from '../../kit/dates.ts';
+import { dayOf, dayText, daysBetween } from '../../kit/calendar.ts';
 
 /** "Last backup: today at 14:02", "yesterday at 09:30" or "2026-03-01 at 18:45"; "never" before the first. */
 export function lastBackupText(backedUp: number | null, now: Date): string {

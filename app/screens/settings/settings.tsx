@@ -17,6 +17,7 @@ import { SpaceUsed } from './space-used.tsx';
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
+import { WorldFileCard } from './world-file.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
@@ -270,6 +271,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
         </p>
       )}
       {busy && <BackupProgress amount={amount} />}
+      {!restoreOnly && <WorldFileCard />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);

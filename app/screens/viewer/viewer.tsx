@@ -10,7 +10,7 @@ import binSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import heartSvg from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import heartFillSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
 import pencilSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
-import { dayText } from '../../kit/dates.ts';
+import { dayText } from '../../kit/calendar.ts';
 import { confirmDialog } from '../../kit/dialog.tsx';
 import { askText, BackButton, Icon, photoImg } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
