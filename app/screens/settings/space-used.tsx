@@ -25,10 +25,10 @@ export function SpaceUsed(): ReactNode {
       live = false;
     };
   }, [s, s.version]);
-  if (bytes === null) return null;
+  // The line keeps its place while the files are counted, so nothing below it moves.
   return (
     <p className="vw-settings-text" style={{ color: textC }}>
-      {spaceText(bytes)}
+      {bytes === null ? '\u00a0' : spaceText(bytes)}
     </p>
   );
 }
