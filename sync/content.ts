@@ -3,7 +3,7 @@
 // where "size" is the bytes of the envelopes of every file the content document names, so that
 // a restore knows its total before the first download (a reader that does not know it skips it).
 import { isObject, type JsonObject } from '../store/json.ts';
-import { PHOTO_LIMIT } from '../store/media.ts';
+import { PHOTO_LIMIT } from '../store/limits.ts';
 import type { Photo, Track } from '../store/records.ts';
 import { SONG_LIMIT } from '../store/songs.ts';
 import { readState } from '../store/state.ts';
