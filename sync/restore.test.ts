@@ -158,7 +158,8 @@ describe('restore failures', () => {
     const waiting = attempt();
     await expect.poll(async () => (await requestLines(source.code!)).at(-1)).toMatch(/^GET audio\//);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
-    expect(await list(tmp)).toEqual(names.sort());
+    // The last photo's file is written while the song is asked for.
+    await expect.poll(() => list(tmp)).toEqual(names.sort());
     timeOut();
     expect(await waiting).toBeInstanceOf(DOMException);
     expect(await exists(tmp)).toBe(false);
@@ -187,7 +188,7 @@ describe('restore failures', () => {
     const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
     expect(err?.message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual([]);
-    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content) });
+    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content, 0) });
     expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
     expect(await snapshot(phone)).toEqual(before);
