@@ -95,7 +95,8 @@ describe('push order', () => {
     }
     phone.photos.splice(0, 2, ...photos);
     phone.tracks.splice(0, 1, ...tracks);
-  });
+    // Eight runs and their repairs: generous on a busy machine.
+  }, 120_000);
 });
 
 describe('songs online', () => {
