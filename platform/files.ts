@@ -24,6 +24,15 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'NotFoundError';
 }
 
+/** The phone has no room left for a write (the browser's storage quota is used up). */
+export class NoSpace extends Error {
+  override name = 'NoSpace';
+}
+
+function isQuota(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'QuotaExceededError';
+}
+
 /** True when this browser offers a private file system. */
 export function filesAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -92,17 +101,25 @@ export async function size(path: string): Promise<number> {
 
 /**
  * Writes the whole file, creating missing folders. The browser writes into a swap file and
- * puts it in place on close, so a failed write leaves the old file as it was.
+ * puts it in place on close, so a failed write leaves the old file as it was, and no file
+ * where there was none. A write refused for want of space fails with `NoSpace`.
  */
 export async function write(path: string, data: Data): Promise<void> {
-  const w = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+  const existed = await exists(path);
   try {
-    await w.write(data);
+    const w = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+    try {
+      await w.write(data);
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
+    }
+    await w.close();
   } catch (e) {
-    await w.abort().catch(() => undefined);
-    throw e;
+    // Opening the handle made an empty file; it must not pass for a written one.
+    if (!existed) await remove(path).catch(() => undefined);
+    throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
   }
-  await w.close();
 }
 
 /**
@@ -115,16 +132,41 @@ export async function writeStream(path: string): Promise<WritableStream<Uint8Arr
 
 /** Moves (renames) a file, replacing any file already at the target. */
 export async function move(from: string, to: string): Promise<void> {
-  const t = parts(to);
-  const target = await dirOf(t.slice(0, -1), true);
-  const name = t[t.length - 1]!;
-  const h = (await fileHandle(from)) as MovableHandle;
-  if (typeof h.move === 'function') {
-    await h.move(target, name); // replaces the target in one step
-    return;
+  await moveEach([[from, to]], () => undefined);
+}
+
+/**
+ * Moves each file to its target in order, like `move`, finding every folder only once; calls
+ * `moved` with the index of each move done. The first failure ends it.
+ */
+export async function moveEach(
+  moves: readonly (readonly [string, string])[],
+  moved: (index: number) => void,
+): Promise<void> {
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  // Targets get their missing folders made; sources must exist.
+  const folder = (segments: string[], create: boolean) => {
+    const key = `${create}:${segments.join('/')}`;
+    let d = folders.get(key);
+    if (d === undefined) {
+      d = dirOf(segments, create);
+      folders.set(key, d);
+    }
+    return d;
+  };
+  for (const [i, [from, to]] of moves.entries()) {
+    const f = parts(from);
+    const t = parts(to);
+    const h = (await (await folder(f.slice(0, -1), false)).getFileHandle(f[f.length - 1]!)) as MovableHandle;
+    const target = await folder(t.slice(0, -1), true);
+    if (typeof h.move === 'function') {
+      await h.move(target, t[t.length - 1]!); // replaces the target in one step
+    } else {
+      await write(to, await h.getFile());
+      await remove(from);
+    }
+    moved(i);
   }
-  await write(to, await h.getFile());
-  await remove(from);
 }
 
 /** Deletes a file or a whole folder with everything in it; a missing one is not an error. */

@@ -3,10 +3,13 @@
 // state file and every old file stay where they are (an old file whose name a new file takes
 // is first moved aside), so a failure before that point puts the old content back. Only once
 // the new state is saved are the old files removed.
-import { exists, list, move, remove } from '../platform/files.ts';
+import { exists, list, move, moveEach, remove } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
 import { baseName } from './names.ts';
+
+/** The temporary folder of the downloads, inside the app folder. */
+export const RESTORE_TMP = 'restore_tmp';
 
 /** Where old files wait, inside the app folder, while new ones take their names. */
 export const ASIDE = 'restore_old';
@@ -32,14 +35,21 @@ export async function replaceContent(
   const placed: string[] = [];
   const setAside: string[] = [];
   try {
-    for (const file of files) {
-      if (await exists(file)) {
-        await move(file, asidePath(store, file));
-        setAside.push(file);
-      }
-      await move(`${tmp}/${baseName(file)}`, file);
-      placed.push(file);
+    const present = new Set<string>();
+    for (const folder of MEDIA_FOLDERS) {
+      for (const name of await list(`${store.dir}/${folder}`)) present.add(`${store.dir}/${folder}/${name}`);
     }
+    const moves: [string, string][] = [];
+    const done: (() => void)[] = [];
+    for (const file of files) {
+      if (present.has(file)) {
+        moves.push([file, asidePath(store, file)]);
+        done.push(() => setAside.push(file));
+      }
+      moves.push([`${tmp}/${baseName(file)}`, file]);
+      done.push(() => placed.push(file));
+    }
+    await moveEach(moves, (i) => done[i]!());
     store.applyJson(content, { keepSecrets: true });
     settle();
     await store.save();
@@ -83,4 +93,13 @@ export async function recoverAside(store: Store): Promise<void> {
     }
   }
   await remove(aside);
+}
+
+/**
+ * Puts back what an interrupted restore had set aside and deletes its downloads; start-up runs
+ * it before anything else reads the media folders, and every restore before it begins.
+ */
+export async function cleanUpRestore(store: Store): Promise<void> {
+  await recoverAside(store);
+  await remove(`${store.dir}/${RESTORE_TMP}`);
 }

@@ -75,7 +75,13 @@ export async function askFileCode(again: boolean): Promise<string | undefined> {
     body: (close) => (
       <>
         <p className="vw-settings-dialog-text">Type the recovery code it was saved with.</p>
-        <DialogField hint="XXXXX-XXXXX-XXXXX-XXXXX" caps onValue={(v) => (text = v)} onEnter={() => close(true)} />
+        <DialogField
+          name="Recovery code"
+          hint="XXXXX-XXXXX-XXXXX-XXXXX"
+          caps
+          onValue={(v) => (text = v)}
+          onEnter={() => close(true)}
+        />
       </>
     ),
     actions: [

@@ -82,7 +82,13 @@ export function askText(
   return showDialog<'save' | undefined>({
     title,
     body: (close) => (
-      <DialogField initial={initial} lines={lines} onValue={(v) => (text = v)} onEnter={() => close('save')} />
+      <DialogField
+        name={title}
+        initial={initial}
+        lines={lines}
+        onValue={(v) => (text = v)}
+        onEnter={() => close('save')}
+      />
     ),
     actions: [
       { label: 'Cancel', value: undefined },

@@ -1,5 +1,8 @@
 // The snack bar: one message at a time at the bottom of the screen for 4 seconds, the rest queued.
+// A plain message belongs to the page it was raised on and goes when she leaves that page; one
+// with an action (undo, update) stays until it is used or times out.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { subscribe, topPage } from '../nav/stack.tsx';
 
 const SHOWN_MS = 4000;
 const ACTION_MS = 10000;
@@ -7,7 +10,9 @@ const ACTION_MS = 10000;
 interface Message {
   key: number;
   text: string;
-  action?: { label: string; run: () => void };
+  action?: { label: string; run: () => void; unused?: () => void };
+  /** The page it was raised on, for a plain message. */
+  page?: number;
 }
 
 let queue: readonly Message[] = [];
@@ -21,16 +26,30 @@ function set(q: typeof queue): void {
 
 /** Shows a short message in the snack bar. */
 export function toast(message: string): void {
-  set([...queue, { key: nextKey++, text: message }]);
+  set([...queue, { key: nextKey++, text: message, page: topPage() }]);
 }
 
-/** A message with one action button, shown a little longer. */
-export function toastAction(message: string, label: string, run: () => void): void {
-  set([...queue, { key: nextKey++, text: message, action: { label, run } }]);
+// Plain messages of pages no longer on top are dropped.
+function leave(): void {
+  const top = topPage();
+  const kept = queue.filter((m) => (m.page ?? top) === top);
+  if (kept.length < queue.length) set(kept);
 }
 
-function dismiss(key: number): void {
-  set(queue.filter((m) => m.key !== key));
+/**
+ * A message with one action button, shown a little longer; `unused` runs when the message
+ * goes without its button pressed. Returns its withdrawal.
+ */
+export function toastAction(message: string, label: string, run: () => void, unused?: () => void): () => void {
+  const m: Message = { key: nextKey++, text: message, action: { label, run, unused } };
+  set([...queue, m]);
+  return () => dismiss(m);
+}
+
+function dismiss(m: Message, acted = false): void {
+  if (!queue.includes(m)) return;
+  set(queue.filter((e) => e !== m));
+  if (!acted) m.action?.unused?.();
 }
 
 /** Draws the current snack-bar message; placed once above every screen. */
@@ -40,9 +59,10 @@ export function ToastHost(): ReactNode {
     () => queue,
   );
   const current = q[0];
+  useEffect(() => subscribe(leave), []);
   useEffect(() => {
     if (!current) return;
-    const t = setTimeout(() => dismiss(current.key), current.action ? ACTION_MS : SHOWN_MS);
+    const t = setTimeout(() => dismiss(current), current.action ? ACTION_MS : SHOWN_MS);
     return () => clearTimeout(t);
   }, [current]);
   return (
@@ -53,7 +73,7 @@ export function ToastHost(): ReactNode {
           {current.action && (
             <md-text-button
               onClick={() => {
-                dismiss(current.key);
+                dismiss(current, true);
                 current.action?.run();
               }}
             >
