@@ -7,13 +7,14 @@ import '@fontsource/nunito/latin-800.css';
 import '@fontsource/nunito/latin-900.css';
 import './kit/material.ts';
 import './kit/styles.css';
+import { adoptOrphans } from '../store/orphans.ts';
 import { store } from '../store/store.ts';
 import { clearWorkFolders } from '../sync/archive.ts';
 import { cleanUpRestore } from '../sync/restore.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
 import { applyTheme } from './kit/theme.ts';
-import { ToastHost } from './kit/toast.tsx';
+import { toast, ToastHost } from './kit/toast.tsx';
 import { useStore } from './kit/useStore.ts';
 import { Welcome } from './screens/welcome/welcome.tsx';
 import { watchForUpdates } from './update.tsx';
@@ -48,6 +49,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // Ask the browser not to evict her memories when the phone runs short of space.
   void navigator.storage?.persist?.().catch(() => false);
+  // What the store has to tell her (a state file only partly read, a full phone) is a snack bar.
+  store.onNotice(toast);
   try {
     await store.load();
   } catch {
@@ -59,6 +62,10 @@ async function main(): Promise<void> {
   await cleanUpRestore(store).catch(() => undefined);
   // A save to a file or a bring-back that stopped half-way leaves its work folder behind.
   await clearWorkFolders(store).catch(() => undefined);
+  // Removals the app was closed on are finished before files without a record are looked for,
+  // so a removed photo never comes back.
+  await store.finishRemovals().catch(() => undefined);
+  await adoptOrphans(store).catch(() => undefined);
   applyTheme(store.night);
   startNav();
   root.render(

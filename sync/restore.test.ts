@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { exists, list, mkdirs, move, remove, write } from '../platform/files.ts';
 import { Note } from '../store/records.ts';
 import { Store } from '../store/store.ts';
+import { reloaded } from '../store/testing.ts';
 import { Backup } from './backup.ts';
 import { toBase64 } from './base64.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
@@ -30,13 +31,6 @@ async function restoreOnto(phone: Store, code: string): Promise<string[]> {
   const texts: string[] = [];
   await backup.restore(code, content!, (t) => texts.push(t));
   return texts;
-}
-
-/** The phone from its state file alone, as the next start would load it. */
-async function reloaded(phone: Store): Promise<Store> {
-  const again = new Store();
-  await again.load(phone.dir.slice(0, -'/vw'.length));
-  return again;
 }
 
 describe('peek', () => {
@@ -158,7 +152,8 @@ describe('restore failures', () => {
     const waiting = attempt();
     await expect.poll(async () => (await requestLines(source.code!)).at(-1)).toMatch(/^GET audio\//);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
-    expect(await list(tmp)).toEqual(names.sort());
+    // The last photo's file is written while the song is asked for.
+    await expect.poll(() => list(tmp)).toEqual(names.sort());
     timeOut();
     expect(await waiting).toBeInstanceOf(DOMException);
     expect(await exists(tmp)).toBe(false);
@@ -187,7 +182,7 @@ describe('restore failures', () => {
     const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
     expect(err?.message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual([]);
-    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content) });
+    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content, 0) });
     expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
     expect(await snapshot(phone)).toEqual(before);

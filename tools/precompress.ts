@@ -53,6 +53,7 @@ export function precompressed(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
+        // An absolute outDir (a benchmark's temporary folder) stays as it is.
         await precompress(resolve(config.root, config.build.outDir));
       },
     },
