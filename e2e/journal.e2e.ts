@@ -121,6 +121,9 @@ test('a landscape photo shows whole on its page, the header counts the pages, an
   const header = (await page.locator('.vw-page-header').boundingBox())!;
   await swipe(page, page.locator('.vw-journal'), -300);
   await expect(page.locator('.vw-page-header')).toContainText('1 / 2');
+  await expect
+    .poll(() => page.locator('.vw-journal').evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth * 0.92)))
+    .toBeLessThan(1);
 
   // The whole picture, in its own shape, as wide as the page allows.
   const shown = page.locator('.vw-journal-sheet').nth(1).locator('canvas[data-loaded]');
@@ -134,7 +137,7 @@ test('a landscape photo shows whole on its page, the header counts the pages, an
   // Halfway through a turn the page swings towards the eye, up past the header, with nothing clipping it there.
   await page.locator('.vw-journal').evaluate((el) => {
     el.style.scrollSnapType = 'none';
-    el.scrollLeft = el.clientWidth * 0.92 * 1.5;
+    el.scrollLeft = el.clientWidth * 0.92 * 1.6;
   });
   const turning = (await page.locator('.vw-journal-sheet').nth(1).boundingBox())!;
   expect(turning.y).toBeLessThan(header.y + header.height);
