@@ -10,7 +10,7 @@ import './kit/styles.css';
 import { adoptOrphans } from '../store/orphans.ts';
 import { store } from '../store/store.ts';
 import { clearWorkFolders } from '../sync/archive.ts';
-import { cleanUpRestore } from '../sync/restore.ts';
+import { cleanUpRestore } from '../sync/replace.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
 import { applyTheme } from './kit/theme.ts';
