@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { P, bounds, contains, fit, type Pt } from './geometry.ts';
+import { hit } from './hot.ts';
+import { hotSpots } from './hot-spots.ts';
 import { RoomPainter, type Size } from './painter.ts';
 
 interface Call {
@@ -85,7 +87,7 @@ describe('hot spots', () => {
     [780, 560],
     [390, 1120],
     [412, 640],
-  ])('at %s x %s', (width, height) => {
+  ])('at %s x %s, painted or not', (width, height) => {
     const { p } = painted(true, 0.4, { width, height });
     const { scale, origin } = fit(width, height);
     expect(p.scale).toBe(scale);
@@ -93,6 +95,7 @@ describe('hot spots', () => {
     for (const [where, f, id] of table) {
       const at = { x: origin.x + scale * f.x, y: origin.y + scale * f.y };
       expect([where, p.hit(at)]).toEqual([where, id]);
+      expect([where, hit(hotSpots({ width, height }), at)]).toEqual([where, id]);
     }
   });
 
