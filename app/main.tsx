@@ -8,6 +8,7 @@ import '@fontsource/nunito/latin-900.css';
 import './kit/material.ts';
 import './kit/styles.css';
 import { store } from '../store/store.ts';
+import { clearWorkFolders } from '../sync/archive.ts';
 import { cleanUpRestore } from '../sync/restore.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
@@ -16,6 +17,7 @@ import { ToastHost } from './kit/toast.tsx';
 import { useStore } from './kit/useStore.ts';
 import { Welcome } from './screens/welcome/welcome.tsx';
 import { watchForUpdates } from './update.tsx';
+import { takeShared } from './share-intake.ts';
 
 /** The app root: the theme by the night flag, and the welcome or the home screen. */
 export function VessaApp(): ReactNode {
@@ -55,6 +57,8 @@ async function main(): Promise<void> {
   // A restore killed half-way: old files set aside go back, and its downloads are deleted,
   // before anything reads the media folders.
   await cleanUpRestore(store).catch(() => undefined);
+  // A save to a file or a bring-back that stopped half-way leaves its work folder behind.
+  await clearWorkFolders(store).catch(() => undefined);
   applyTheme(store.night);
   startNav();
   root.render(
@@ -63,6 +67,8 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   watchForUpdates();
+  // Photos and songs shared from another app wait in the inbox until this page takes them in.
+  void takeShared(store).catch(() => undefined);
 }
 
 void main();

@@ -20,7 +20,7 @@ const INVITE = 'BENCH';
 const MB = 1024 * 1024;
 const MARK = browserMark('backup');
 
-interface Phone {
+export interface Phone {
   /** The state file's object. */
   state: Record<string, unknown>;
   /** Every media file by its path in the private file system, and its upload path. */
@@ -28,7 +28,7 @@ interface Phone {
 }
 
 /** A full phone's files, made as the intake makes them: the original, a 1600 and a 480 pixel WebP. */
-async function phoneContent(code: string): Promise<Phone> {
+export async function phoneContent(code: string, songBytes = SONG_BYTES): Promise<Phone> {
   const files: Phone['files'] = [];
   const photos = [];
   const originals = await detailedPhotos(4000, 3000, PHOTOS);
@@ -47,7 +47,7 @@ async function phoneContent(code: string): Promise<Phone> {
   const tracks = [];
   for (let i = 0; i < SONGS; i++) {
     const id = randomBytes(7).toString('hex');
-    files.push({ path: `vw/a/${id}.mp3`, remote: `audio/${id}`, bytes: randomBytes(SONG_BYTES) });
+    files.push({ path: `vw/a/${id}.mp3`, remote: `audio/${id}`, bytes: randomBytes(songBytes) });
     tracks.push({ id, name: `Song ${i + 1}`, ext: 'mp3' });
   }
   const state = { photos, tracks, letter: 'Dear Vessa', welcomed: true, code, invite: INVITE };
@@ -55,7 +55,7 @@ async function phoneContent(code: string): Promise<Phone> {
 }
 
 /** Opens the app in a context of its own with the phone profile. */
-async function openApp(browser: Browser, url: string): Promise<Page> {
+export async function openApp(browser: Browser, url: string): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2.6,
@@ -70,7 +70,7 @@ async function openApp(browser: Browser, url: string): Promise<Page> {
 }
 
 /** Writes the phone's files and state file into the page's private file system, then starts the app anew. */
-async function seed(page: Page, phone: Phone): Promise<void> {
+export async function seed(page: Page, phone: Phone): Promise<void> {
   const bodies = new Map(phone.files.map((f) => [f.path, f.bytes]));
   await page.route('**/__seed/**', (route) =>
     route.fulfill({ body: bodies.get(new URL(route.request().url()).pathname.slice('/__seed/'.length)) }),
@@ -95,27 +95,27 @@ async function seed(page: Page, phone: Phone): Promise<void> {
   await page.locator('#root > *').first().waitFor();
 }
 
-interface Measured {
+export interface Measured {
   ms: number;
   heap: number;
   rss: number;
 }
 
 /** Runs `work` while sampling memory; gives its time and the peaks above the start. */
-async function measure(page: Page, work: () => Promise<void>): Promise<Measured> {
+export async function measure(page: Page, work: () => Promise<void>, mark = MARK): Promise<Measured> {
   const cdp = await page.context().newCDPSession(page);
   const heap = async () => {
     const u = await cdp.send('Runtime.getHeapUsage');
     return u.usedSize + (u.backingStorageSize ?? 0);
   };
   await cdp.send('HeapProfiler.collectGarbage');
-  const base = { heap: await heap(), rss: treeRss(MARK) };
+  const base = { heap: await heap(), rss: treeRss(mark) };
   const peak = { ...base };
   let running = true;
   const sampler = (async () => {
     while (running) {
       peak.heap = Math.max(peak.heap, await heap());
-      peak.rss = Math.max(peak.rss, treeRss(MARK));
+      peak.rss = Math.max(peak.rss, treeRss(mark));
       await new Promise((r) => setTimeout(r, 50));
     }
   })();

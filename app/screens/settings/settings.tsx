@@ -16,6 +16,7 @@ import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restor
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
+import { WorldFileCard } from './world-file.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
@@ -268,6 +269,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
         </p>
       )}
       {busy && <BackupProgress amount={amount} />}
+      {!restoreOnly && <WorldFileCard />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { open } from '../../nav/open.tsx';
 import { store } from '../../../store/store.ts';
 import { bg, INK } from '../../kit/theme.ts';
+import { BringBackButton } from './bring-back-button.tsx';
 
 /** The first screen of a new phone. */
 export function Welcome(): ReactNode {
@@ -27,6 +28,7 @@ export function Welcome(): ReactNode {
         <md-text-button className="vw-welcome-restore" onClick={() => open.settings(true)}>
           I already have a recovery code
         </md-text-button>
+        <BringBackButton />
       </div>
     </div>
   );

@@ -1,0 +1,166 @@
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import { BlobReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import { mkdir, mkdtemp, readFile as readDisk, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { generateCode } from '../sync/code.ts';
+import { readBytes, stateFile } from './fixtures/app.ts';
+import { button, openMore, seedPhone, type Seeded } from './fixtures/backup.ts';
+import { fixture } from './fixtures/photos.ts';
+
+const HOSTILE = `<img src=x onerror="alert(1)"> & </p><script>document.title='owned'</script>`;
+const SAVED = 'Saved. Keep the file somewhere safe.';
+const fileStatus = (page: Page) => page.locator('.vw-file-msg');
+
+/** A phone with two photos (one captioned with markup), two notes, a song, the letter and the extras. */
+async function fullPhone(page: Page, state: Record<string, unknown> = {}): Promise<Seeded> {
+  const seeded = await seedPhone(page, {
+    photos: 2,
+    notes: ['You are my sunshine', HOSTILE],
+    song: true,
+    state: { specialDate: '2026-02-14', specialLabel: 'Our day', ach: ['first', 'note'], quizBest: 3, ...state },
+  });
+  (seeded.state.photos as { caption: string }[])[1]!.caption = HOSTILE;
+  await page.evaluate(async (text) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vw');
+    const w = await (await dir.getFileHandle('state.json')).createWritable();
+    await w.write(text);
+    await w.close();
+  }, JSON.stringify(seeded.state));
+  await page.reload();
+  return seeded;
+}
+
+/** Saves everything to a file from the settings screen; gives the file's path on disk. */
+async function saveToFile(page: Page, { protect = false } = {}): Promise<{ path: string; name: string }> {
+  await openMore(page);
+  if (protect) await page.getByText('Protect with my recovery code').click();
+  const download = page.waitForEvent('download');
+  await button(page, 'Save everything to a file').click();
+  const d = await download;
+  await expect(fileStatus(page)).toHaveText(SAVED);
+  const path = join(await mkdtemp(join(tmpdir(), 'vw-file-')), d.suggestedFilename());
+  await d.saveAs(path);
+  return { path, name: d.suggestedFilename() };
+}
+
+/** An empty new phone on its welcome screen. */
+async function newPhone(browser: Browser): Promise<Page> {
+  const page = await (await browser.newContext()).newPage();
+  await page.goto('/');
+  await expect(page.getByRole('button', { name: 'Open My World' })).toBeVisible();
+  return page;
+}
+
+/** Picks a file with "Bring back from a file". */
+async function bringBack(page: Page, path: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await button(page, 'Bring back from a file').click();
+  await (await chooser).setFiles(path);
+}
+
+const SECRETS = ['synced', 'code', 'invite', 'backedUp'];
+// What the app writes for the keys a seeded state leaves out.
+const DEFAULTS = {
+  letter: '',
+  specialDate: null,
+  specialLabel: '',
+  night: false,
+  welcomed: false,
+  ach: [],
+  quizBest: 0,
+};
+const content = (state: Record<string, unknown>) =>
+  Object.fromEntries(Object.entries(state).filter(([k]) => !SECRETS.includes(k)));
+
+/** The phone holds exactly the seeded content and files. */
+async function expectSame(page: Page, seeded: Seeded): Promise<void> {
+  const state = await stateFile(page);
+  expect(content(state)).toEqual(content({ ...DEFAULTS, ...seeded.state, welcomed: true }));
+  for (const [path, bytes] of Object.entries(seeded.files)) expect(await readBytes(page, path), path).toEqual(bytes);
+}
+
+test('a world saved to a file on one phone comes back on an empty phone, every byte, note, text and setting', async ({
+  page: a,
+  browser,
+}) => {
+  const seeded = await fullPhone(a);
+  const { path, name } = await saveToFile(a);
+  const today = await a.evaluate(() => {
+    const d = new Date();
+    return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+  });
+  expect(name).toBe(`Vessas-World-${today}.zip`);
+
+  const b = await newPhone(browser);
+  await bringBack(b, path);
+  const ask = b.getByRole('alertdialog', { name: 'Bring back this file?' });
+  await expect(ask).toContainText('Bring back 2 photos, 2 notes and 1 song from this file?');
+  await button(ask, 'Bring back').click();
+  await expect(b.locator('.vw-navbar')).toBeVisible();
+  await expectSame(b, seeded);
+});
+
+test('the page inside the file shows the photos, captions, notes and letter offline, her words as plain text', async ({
+  page,
+  browser,
+}) => {
+  await fullPhone(page, { letter: 'Dear Vessa,\nthis little world is yours.' });
+  const { path } = await saveToFile(page);
+  const folder = await mkdtemp(join(tmpdir(), 'vw-page-'));
+  const zip = new ZipReader(new BlobReader(new Blob([await readDisk(path)])), { useWebWorkers: false });
+  for (const entry of await zip.getEntries()) {
+    if (entry.directory) continue;
+    const out = join(folder, entry.filename);
+    await mkdir(dirname(out), { recursive: true });
+    await writeFile(out, await entry.getData(new Uint8ArrayWriter()));
+  }
+
+  const viewer = await (await browser.newContext({ offline: true })).newPage();
+  const fetched: string[] = [];
+  viewer.on('request', (r) => void (r.url().startsWith('file:') || fetched.push(r.url())));
+  await viewer.goto(pathToFileURL(join(folder, 'index.html')).href);
+  await expect(viewer.locator('figure img')).toHaveCount(2);
+  await expect
+    .poll(() =>
+      viewer.locator('figure img').evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)),
+    )
+    .toEqual([90, 90]);
+  await expect(viewer.locator('figcaption').first()).toContainText('Photo 1');
+  await expect(viewer.locator('figcaption').nth(1)).toContainText(HOSTILE);
+  await expect(viewer.locator('.note').nth(1)).toContainText(HOSTILE);
+  await expect(viewer.locator('.letter')).toHaveText('Dear Vessa,\nthis little world is yours.');
+  await expect(viewer).toHaveTitle("Vessa's World");
+  expect(fetched).toEqual([]);
+});
+
+test('a protected file opens only with its code; a foreign file is refused with nothing changed', async ({
+  page: a,
+  browser,
+}) => {
+  const code = generateCode();
+  const seeded = await fullPhone(a, { code });
+  const { path } = await saveToFile(a, { protect: true });
+  expect((await readDisk(path)).includes(Buffer.from('You are my sunshine'))).toBe(false);
+
+  const b = await newPhone(browser);
+  const foreign = join(await mkdtemp(join(tmpdir(), 'vw-foreign-')), 'holiday.zip');
+  await writeFile(foreign, fixture('photo1.jpg').buffer);
+  await bringBack(b, foreign);
+  await expect(fileStatus(b)).toHaveText("This file was not saved by Vessa's World. Nothing changed.");
+  await expect(b.getByRole('button', { name: 'Open My World' })).toBeVisible();
+
+  await bringBack(b, path);
+  const first = b.getByRole('alertdialog', { name: 'This file is protected' });
+  await first.getByRole('textbox').fill(generateCode());
+  await button(first, 'Open').click();
+  const again = b.getByRole('alertdialog', { name: 'That code does not open this file' });
+  await again.getByRole('textbox').fill(code.toLowerCase());
+  await button(again, 'Open').click();
+  const ask = b.getByRole('alertdialog', { name: 'Bring back this file?' });
+  await expect(ask).toContainText('Bring back 2 photos, 2 notes and 1 song from this file?');
+  await button(ask, 'Bring back').click();
+  await expect(b.locator('.vw-navbar')).toBeVisible();
+  await expectSame(b, seeded);
+});
