@@ -103,3 +103,13 @@ test('the player plays, pauses, switches songs, stops on removal and plays on af
   await expect(list.button('First', 'Play')).toBeVisible();
   await list.playing();
 });
+
+test('a song that cannot be played says so, and the list stays as it was', async ({ page }) => {
+  const list = await openPlaylist(page);
+  await list.add({ name: 'Not a song.mp3', buffer: Buffer.from('these bytes are no sound at all') });
+  await expect.poll(() => list.names()).toEqual(['Not a song']);
+  await list.button('Not a song', 'Play').click();
+  await expect(page.getByText('This song could not be played.')).toBeVisible();
+  await expect(list.button('Not a song', 'Play')).toBeVisible();
+  expect(await list.names()).toEqual(['Not a song']);
+});

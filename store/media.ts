@@ -1,5 +1,6 @@
 import { compressPhoto } from '../platform/images.ts';
 import { exists, mkdirs, remove, write, type PickedFile } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import { newId } from './ids.ts';
 import { Photo, VARIANTS } from './records.ts';
 import { freshState } from './state.ts';
@@ -49,7 +50,8 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
     return undefined;
   } catch {
     // Once recorded, the next save writes the record, so its files must stay.
-    if (!recorded) for (const v of VARIANTS) await remove(store.pf(photo, v)).catch(() => undefined);
+    if (!recorded)
+      for (const v of VARIANTS) await ignoreFailure(remove(store.pf(photo, v)), 'removing a failed photo copy');
     return PHOTO_FAILED;
   }
 }

@@ -1,5 +1,6 @@
 // The songs' files: the name rules of a picked file, adding its copy and removing a song.
 import { remove, write, type PickedFile } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import { newId } from './ids.ts';
 import { Track } from './records.ts';
 import type { Store } from './store.ts';
@@ -14,6 +15,7 @@ export const songMark = (track: Track): string => `a${track.id}`;
 
 export const PLAYLIST_FULL = 'The playlist is full (10 songs).';
 export const SONG_TOO_BIG = 'That file is over 24 MB.';
+export const SONG_FAILED = 'Could not add this song.';
 
 /** The name and extension a picked file gives its song: "Our Song.MP3" is "Our Song" and "mp3". */
 export function songName(file: string): { name: string; ext: string } {
@@ -27,13 +29,19 @@ export function playlistFull(s: Store): boolean {
   return s.tracks.length >= SONG_LIMIT;
 }
 
-/** Copies a picked song into the song folder, records it and saves; returns a message when refused. */
+/** Copies a picked song into the song folder, records it and saves; returns a message when refused or failed. */
 export async function addSong(s: Store, file: PickedFile): Promise<string | undefined> {
   if (playlistFull(s)) return PLAYLIST_FULL;
   if (file.blob.size > SONG_MAX_BYTES) return SONG_TOO_BIG;
   const { name, ext } = songName(file.name);
   const track = new Track(newId(), name, ext);
-  await write(s.af(track), file.blob);
+  try {
+    await write(s.af(track), file.blob);
+  } catch {
+    // The write made the file before it failed.
+    await ignoreFailure(remove(s.af(track)), 'removing a failed song copy');
+    return SONG_FAILED;
+  }
   s.tracks.push(track);
   s.award('song');
   await s.save();

@@ -1,5 +1,6 @@
 import { exists, filesAvailable, mkdirs, move, readText, write } from '../platform/files.ts';
 import type { PickedFile } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import { isObject, type JsonObject } from './json.ts';
 import { addPhoto, removePhoto, wipeLocal } from './media.ts';
 import { addSong, removeSong } from './songs.ts';
@@ -106,7 +107,7 @@ export class Store implements StateData {
     if (this.ach.has(id)) return;
     this.ach.add(id);
     // The caller usually saves as well; a failed save here is caught up by the next one.
-    this.save().catch(() => undefined);
+    void ignoreFailure(this.save(), 'saving an achievement');
   }
 
   /** The path of a photo's file of the given variant. */

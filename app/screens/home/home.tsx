@@ -13,6 +13,7 @@ import { NavBar, type Destination } from '../../kit/nav-bar.tsx';
 import { photoOfDay } from './photo-of-day.ts';
 import { RoomCanvas } from './room-canvas.tsx';
 import { open, type ScreenName } from '../../nav/open.tsx';
+import { ignoreFailure } from '../../../platform/ignore.ts';
 import { bg, INK, textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './home.css';
@@ -61,7 +62,7 @@ export function Home(): ReactNode {
           className="vw-home-switch"
           onClick={() => {
             s.night = !s.night;
-            s.save().catch(() => undefined);
+            void ignoreFailure(s.save(), 'saving the theme');
           }}
         >
           <span slot="icon">
