@@ -2,9 +2,9 @@
 // origin, as `npm start` serves them. A phone holding 19 photos (12-megapixel originals with their
 // display pictures and thumbnails) and 10 songs of 5 MB taps "Back up now"; another phone restores
 // that backup from the welcome screen. Beside each, in the same run and from the same page, the
-// same bytes go to the same service as plain sequential uploads (the phone's own files as bodies)
-// and come back as plain sequential downloads (each body read as a Blob), with nothing sealed,
-// opened or written. Memory: the page's JavaScript heap with its array buffers, and the resident
+// same bytes go to the same service as plain sequential uploads (each body a Blob made
+// beforehand) and come back as plain sequential downloads (each body read as a Blob), with
+// nothing read, sealed, opened or written. Memory: the page's JavaScript heap with its array buffers, and the resident
 // memory of the whole browser, both at their peak above what they were just before.
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
@@ -173,28 +173,38 @@ async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
   });
 }
 
-/** The same bytes, unsealed, one upload after another to a backup of its own: the phone's files as bodies. */
-function plainUploads(page: Page, phone: Phone, token: string): Promise<Measured> {
+/**
+ * The same bytes, unsealed, one upload after another to a backup of its own: each file read
+ * into a Blob beforehand, so that only the uploads are timed.
+ */
+async function plainUploads(page: Page, phone: Phone, token: string): Promise<Measured> {
   const files = phone.files.map((f) => [f.path, f.remote] as const);
+  const ready = await page.evaluateHandle(async (files) => {
+    const root = await navigator.storage.getDirectory();
+    const bodies: [string, Blob][] = [];
+    for (const [path, remote] of files) {
+      const parts = path.split('/');
+      let dir = root;
+      for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+      const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+      bodies.push([remote, new Blob([await file.arrayBuffer()])]);
+    }
+    return bodies;
+  }, files);
   return measure(page, () =>
     page.evaluate(
-      async ({ files, token, invite }) => {
+      async ([bodies, token, invite]) => {
         const headers = {
           Authorization: `Bearer ${token}`,
           'X-Invite': invite,
           'Content-Type': 'application/octet-stream',
         };
-        const root = await navigator.storage.getDirectory();
-        for (const [path, remote] of files) {
-          const parts = path.split('/');
-          let dir = root;
-          for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-          const body = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
+        for (const [remote, body] of bodies) {
           const r = await fetch(`/api/${remote}`, { method: 'PUT', headers, body });
           if (!r.ok) throw new Error(`PUT ${remote}: ${r.status}`);
         }
       },
-      { files, token, invite: INVITE },
+      [ready, token, INVITE] as const,
     ),
   );
 }
@@ -236,33 +246,43 @@ export default async function bench(): Promise<void> {
     const code = generateCode();
     const phone = await phoneContent(code);
     const total = phone.files.reduce((sum, f) => sum + f.bytes.length, 0);
-    const plainToken = norm(generateCode());
+    const plainTokens = [norm(generateCode()), norm(generateCode())];
 
     const first = await openApp(browser, site.url);
     await seed(first, phone);
-    const uploads = await plainUploads(first, phone, plainToken);
+    // Each anchor runs before and after what it anchors; the ratio is to their mean.
+    const uploads = [await plainUploads(first, phone, plainTokens[0]!)];
     const push = await backUp(first);
+    uploads.push(await plainUploads(first, phone, plainTokens[1]!));
 
     const second = await openApp(browser, site.url);
-    const downloads = await plainDownloads(second, phone, plainToken);
+    const downloads = [await plainDownloads(second, phone, plainTokens[0]!)];
     const restore = await restoreFromWelcome(second, code);
+    downloads.push(await plainDownloads(second, phone, plainTokens[1]!));
     const [photos, songs] = await held(second);
 
     console.log(
       `${PHOTOS} photos (4000 x 3000) and ${SONGS} songs of ${mb(SONG_BYTES)} MB: ${mb(total)} MB in ${phone.files.length} files,` +
         ' the built app and the service on one origin on loopback',
     );
-    console.log('                           time     MB/s   vs plain   peak JS heap   peak browser RSS (above start)');
+    console.log('                           time     MB/s   vs plain  peak JS heap   peak browser RSS (above start)');
     const row = (label: string, r: Measured, anchor?: Measured) =>
       console.log(
         `${label.padEnd(24)} ${(r.ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (r.ms / 1000)).toFixed(0).padStart(6)}` +
           `   ${anchor ? `${(r.ms / anchor.ms).toFixed(2)}x`.padStart(8) : ''.padStart(8)}` +
           `   ${mb(r.heap).padStart(8)} MB   ${mb(r.rss).padStart(10)} MB`,
       );
-    row('plain uploads', uploads);
-    row('push ("Back up now")', push, uploads);
-    row('plain downloads', downloads);
-    row('restore (confirmed)', restore, downloads);
+    const mean = (rs: Measured[]): Measured => ({
+      ms: rs.reduce((s, r) => s + r.ms, 0) / rs.length,
+      heap: Math.max(...rs.map((r) => r.heap)),
+      rss: Math.max(...rs.map((r) => r.rss)),
+    });
+    row('plain uploads, before', uploads[0]!);
+    row('push ("Back up now")', push, mean(uploads));
+    row('plain uploads, after', uploads[1]!);
+    row('plain downloads, before', downloads[0]!);
+    row('restore (confirmed)', restore, mean(downloads));
+    row('plain downloads, after', downloads[1]!);
     console.log(`(restored ${photos} photos and ${songs} songs)`);
   } finally {
     await browser.close();

@@ -57,7 +57,7 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   // Turning on: the invite is trimmed, and a tap beside the code's dialog does not close it.
   await button(a, 'Turn on backup').click();
   const ask = a.getByRole('alertdialog', { name: 'Invite code' });
-  await expect(ask.getByRole('textbox', { name: 'Invite code from Orsel' })).toHaveValue('');
+  await expect(ask.getByRole('textbox', { name: 'Invite code' })).toHaveValue('');
   await expect(ask.getByRole('textbox')).toHaveAttribute('autocapitalize', 'characters');
   await ask.getByRole('textbox').fill(`  ${INVITE} `);
   await button(ask, 'Continue').click();
@@ -99,10 +99,7 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   ]) {
     await expect(b.getByText(absent)).toHaveCount(0);
   }
-  await expect(b.getByRole('textbox', { name: 'XXXXX-XXXXX-XXXXX-XXXXX' })).toHaveAttribute(
-    'autocapitalize',
-    'characters',
-  );
+  await expect(b.getByRole('textbox', { name: 'Recovery code' })).toHaveAttribute('autocapitalize', 'characters');
   const typed = ` ${code.toLowerCase().replaceAll('-', ' ')} `;
   await restoreWith(b, typed);
   const question = b.getByRole('alertdialog', { name: 'Restore this backup?' });

@@ -212,3 +212,18 @@ test('a slow drag past half a page, across captions of one to three lines, alway
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
   await expect.poll(() => photoIds(page)).toEqual(ids.filter((_, i) => i !== 1));
 });
+
+test('previous and next buttons page without a swipe, and the caption row is named for editing', async ({ page }) => {
+  await viewerAt(page, 0, 3);
+  await expect(page.getByRole('button', { name: 'Previous photo' })).toHaveCount(0);
+  await expect(page.getByRole('button', { name: 'Edit caption: p1' })).toBeVisible();
+  for (const k of [2, 3]) {
+    await page.getByRole('button', { name: 'Next photo' }).click();
+    await expect(title(page)).toHaveText(`${k} / 3`);
+    await expect.poll(offPage(page)).toBeLessThan(0.001);
+  }
+  await expect(page.getByRole('button', { name: 'Next photo' })).toHaveCount(0);
+  await page.getByRole('button', { name: 'Previous photo' }).click();
+  await expect(title(page)).toHaveText('2 / 3');
+  await expect(page.getByRole('button', { name: 'Edit caption: p2' })).toBeVisible();
+});

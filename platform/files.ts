@@ -115,16 +115,41 @@ export async function writeStream(path: string): Promise<WritableStream<Uint8Arr
 
 /** Moves (renames) a file, replacing any file already at the target. */
 export async function move(from: string, to: string): Promise<void> {
-  const t = parts(to);
-  const target = await dirOf(t.slice(0, -1), true);
-  const name = t[t.length - 1]!;
-  const h = (await fileHandle(from)) as MovableHandle;
-  if (typeof h.move === 'function') {
-    await h.move(target, name); // replaces the target in one step
-    return;
+  await moveEach([[from, to]], () => undefined);
+}
+
+/**
+ * Moves each file to its target in order, like `move`, finding every folder only once; calls
+ * `moved` with the index of each move done. The first failure ends it.
+ */
+export async function moveEach(
+  moves: readonly (readonly [string, string])[],
+  moved: (index: number) => void,
+): Promise<void> {
+  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+  // Targets get their missing folders made; sources must exist.
+  const folder = (segments: string[], create: boolean) => {
+    const key = `${create}:${segments.join('/')}`;
+    let d = folders.get(key);
+    if (d === undefined) {
+      d = dirOf(segments, create);
+      folders.set(key, d);
+    }
+    return d;
+  };
+  for (const [i, [from, to]] of moves.entries()) {
+    const f = parts(from);
+    const t = parts(to);
+    const h = (await (await folder(f.slice(0, -1), false)).getFileHandle(f[f.length - 1]!)) as MovableHandle;
+    const target = await folder(t.slice(0, -1), true);
+    if (typeof h.move === 'function') {
+      await h.move(target, t[t.length - 1]!); // replaces the target in one step
+    } else {
+      await write(to, await h.getFile());
+      await remove(from);
+    }
+    moved(i);
   }
-  await write(to, await h.getFile());
-  await remove(from);
 }
 
 /** Deletes a file or a whole folder with everything in it; a missing one is not an error. */

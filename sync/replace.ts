@@ -3,7 +3,7 @@
 // state file and every old file stay where they are (an old file whose name a new file takes
 // is first moved aside), so a failure before that point puts the old content back. Only once
 // the new state is saved are the old files removed.
-import { exists, list, move, remove } from '../platform/files.ts';
+import { exists, list, move, moveEach, remove } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
 import { baseName } from './names.ts';
@@ -32,14 +32,21 @@ export async function replaceContent(
   const placed: string[] = [];
   const setAside: string[] = [];
   try {
-    for (const file of files) {
-      if (await exists(file)) {
-        await move(file, asidePath(store, file));
-        setAside.push(file);
-      }
-      await move(`${tmp}/${baseName(file)}`, file);
-      placed.push(file);
+    const present = new Set<string>();
+    for (const folder of MEDIA_FOLDERS) {
+      for (const name of await list(`${store.dir}/${folder}`)) present.add(`${store.dir}/${folder}/${name}`);
     }
+    const moves: [string, string][] = [];
+    const done: (() => void)[] = [];
+    for (const file of files) {
+      if (present.has(file)) {
+        moves.push([file, asidePath(store, file)]);
+        done.push(() => setAside.push(file));
+      }
+      moves.push([`${tmp}/${baseName(file)}`, file]);
+      done.push(() => placed.push(file));
+    }
+    await moveEach(moves, (i) => done[i]!());
     store.applyJson(content, { keepSecrets: true });
     settle();
     await store.save();

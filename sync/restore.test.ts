@@ -158,7 +158,8 @@ describe('restore failures', () => {
     const waiting = attempt();
     await expect.poll(async () => (await requestLines(source.code!)).at(-1)).toMatch(/^GET audio\//);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
-    expect(await list(tmp)).toEqual(names.sort());
+    // The last photo's file is written while the song is asked for.
+    await expect.poll(() => list(tmp)).toEqual(names.sort());
     timeOut();
     expect(await waiting).toBeInstanceOf(DOMException);
     expect(await exists(tmp)).toBe(false);

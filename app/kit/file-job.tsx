@@ -71,6 +71,7 @@ function CodeField({ onValue, onEnter }: { onValue: (v: string) => void; onEnter
   const [value, setValue] = useState('');
   return (
     <TextField
+      name="Recovery code"
       value={value}
       hint="XXXXX-XXXXX-XXXXX-XXXXX"
       caps

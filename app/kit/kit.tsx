@@ -73,11 +73,13 @@ export function pill(label: string, onPress: () => void, icon: string): ReactNod
 }
 
 function AskBody({
+  name,
   initial,
   lines,
   onValue,
   onEnter,
 }: {
+  name: string;
   initial: string;
   lines: number;
   onValue: (v: string) => void;
@@ -86,6 +88,7 @@ function AskBody({
   const [value, setValue] = useState(initial);
   return (
     <TextField
+      name={name}
       value={value}
       lines={lines}
       onChange={(v) => {
@@ -107,7 +110,7 @@ export function askText(
   return showDialog<'save' | undefined>({
     title,
     body: (close) => (
-      <AskBody initial={initial} lines={lines} onValue={(v) => (text = v)} onEnter={() => close('save')} />
+      <AskBody name={title} initial={initial} lines={lines} onValue={(v) => (text = v)} onEnter={() => close('save')} />
     ),
     actions: [
       { label: 'Cancel', value: undefined },

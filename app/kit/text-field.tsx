@@ -2,6 +2,8 @@
 import { useLayoutEffect, useRef, type ReactNode } from 'react';
 
 interface Props {
+  /** What the field is called by screen readers (every field has a name). */
+  name: string;
   value: string;
   onChange: (v: string) => void;
   lines?: number;
@@ -13,7 +15,7 @@ interface Props {
 }
 
 /** One line (the single-line keyboard) when `lines` is 1, else a growing multi-line field. */
-export function TextField({ value, onChange, lines = 1, label, hint, caps, filled, onEnter }: Props): ReactNode {
+export function TextField({ name, value, onChange, lines = 1, label, hint, caps, filled, onEnter }: Props): ReactNode {
   const area = useRef<HTMLTextAreaElement>(null);
   useLayoutEffect(() => {
     const el = area.current;
@@ -26,7 +28,7 @@ export function TextField({ value, onChange, lines = 1, label, hint, caps, fille
     className: 'vw-field-input',
     value,
     placeholder: hint,
-    'aria-label': label ?? hint,
+    'aria-label': name,
     autoCapitalize: caps ? 'characters' : 'sentences',
     onChange: (e: { target: { value: string } }) => onChange(e.target.value),
   };

@@ -1,5 +1,8 @@
 // The snack bar: one message at a time at the bottom of the screen for 4 seconds, the rest queued.
+// A plain message belongs to the page it was raised on and goes when she leaves that page; one
+// with an action (undo, update) stays until it is used or times out.
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { subscribe, topPage } from '../nav/stack.tsx';
 
 const SHOWN_MS = 4000;
 const ACTION_MS = 10000;
@@ -8,6 +11,8 @@ interface Message {
   key: number;
   text: string;
   action?: { label: string; run: () => void };
+  /** The page it was raised on, for a plain message. */
+  page?: number;
 }
 
 let queue: readonly Message[] = [];
@@ -21,7 +26,14 @@ function set(q: typeof queue): void {
 
 /** Shows a short message in the snack bar. */
 export function toast(message: string): void {
-  set([...queue, { key: nextKey++, text: message }]);
+  set([...queue, { key: nextKey++, text: message, page: topPage() }]);
+}
+
+// Plain messages of pages no longer on top are dropped.
+function leave(): void {
+  const top = topPage();
+  const kept = queue.filter((m) => (m.page ?? top) === top);
+  if (kept.length < queue.length) set(kept);
 }
 
 /** A message with one action button, shown a little longer. */
@@ -40,6 +52,7 @@ export function ToastHost(): ReactNode {
     () => queue,
   );
   const current = q[0];
+  useEffect(() => subscribe(leave), []);
   useEffect(() => {
     if (!current) return;
     const t = setTimeout(() => dismiss(current.key), current.action ? ACTION_MS : SHOWN_MS);

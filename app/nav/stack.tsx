@@ -1,6 +1,15 @@
 // The stack of pages and overlays above the root screen, bound to the browser's history:
 // every layer is one history entry, so the system back action closes the topmost one.
-import { createContext, useContext, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type KeyboardEvent as ReactKeyboardEvent,
+  type ReactNode,
+} from 'react';
 
 interface Layer {
   key: number;
@@ -8,6 +17,8 @@ interface Layer {
   node: ReactNode;
   result: unknown;
   settle: (v: unknown) => void;
+  /** What had the focus when the layer opened; it gets it back when the layer closes. */
+  opener: Element | null;
 }
 
 let layers: readonly Layer[] = [];
@@ -20,14 +31,27 @@ function emit(): void {
   for (const l of [...listeners]) l();
 }
 
-function subscribe(l: () => void): () => void {
+/** Calls `l` after every change of the stack; returns the unsubscription. */
+export function subscribe(l: () => void): () => void {
   listeners.add(l);
   return () => listeners.delete(l);
 }
 
+/** The key of the topmost page, 0 for the root screen: overlays above it do not count. */
+export function topPage(): number {
+  return layers.findLast((l) => l.kind === 'page')?.key ?? 0;
+}
+
 function push<T>(kind: Layer['kind'], node: ReactNode, dismissed: T): Promise<T> {
   return new Promise<T>((resolve) => {
-    const layer: Layer = { key: nextKey++, kind, node, result: dismissed, settle: resolve as (v: unknown) => void };
+    const layer: Layer = {
+      key: nextKey++,
+      kind,
+      node,
+      result: dismissed,
+      settle: resolve as (v: unknown) => void,
+      opener: document.activeElement,
+    };
     layers = [...layers, layer];
     targetDepth = layers.length;
     history.pushState({ vwDepth: layers.length }, '');
@@ -48,12 +72,24 @@ function onPopState(e: PopStateEvent): void {
   layers = layers.slice(0, depth);
   emit();
   for (const l of dropped) l.settle(l.result);
+  // Once the layers below are no longer inert, the control that opened the lowest closed one.
+  const opener = dropped.at(-1)?.opener;
+  if (opener instanceof HTMLElement) setTimeout(() => opener.isConnected && opener.focus({ preventScroll: true }));
+}
+
+// Escape closes the topmost dialog or sheet, as the back action does.
+function onKeyDown(e: KeyboardEvent): void {
+  const top = layers.at(-1);
+  if (e.key !== 'Escape' || top?.kind !== 'overlay') return;
+  e.preventDefault();
+  close(top, top.result);
 }
 
 /** Binds the stack to the history; called once at start-up. */
 export function startNav(): void {
   history.replaceState({ vwDepth: 0 }, '');
   window.addEventListener('popstate', onPopState);
+  window.addEventListener('keydown', onKeyDown);
 }
 
 /** Closes the layer (and any above it) with a result, through the history like the back action. */
@@ -118,25 +154,62 @@ function info(layer: Layer | null, covered: boolean): LayerInfo {
   return { close: (r) => close(layer, r), covered, isOpen: () => layers.includes(layer) };
 }
 
-/** The root screen with the pages and overlays above it. */
+/** A pushed page; when it opens, the focus moves to its heading. */
+function PageLayer({ inert, children }: { inert: boolean; children: ReactNode }): ReactNode {
+  const el = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const heading = el.current?.querySelector<HTMLElement>('h1');
+    if (!heading) return;
+    heading.tabIndex = -1;
+    heading.focus({ preventScroll: true });
+  }, []);
+  return (
+    <div ref={el} className="vw-layer vw-page-enter" inert={inert}>
+      {children}
+    </div>
+  );
+}
+
+const FOCUSABLE =
+  'button, input, textarea, select, [href], [tabindex]:not([tabindex="-1"]), md-text-button, md-filled-button, ' +
+  'md-filled-tonal-button, md-outlined-button, md-icon-button, md-filter-chip, md-assist-chip';
+
+// Tab and shift-Tab go round the controls of an open dialog or sheet, never out of it.
+function keepFocus(e: ReactKeyboardEvent<HTMLElement>): void {
+  if (e.key !== 'Tab') return;
+  const stops = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
+    (el) => !el.matches(':disabled, [disabled]') && el.checkVisibility(),
+  );
+  const first = stops[0];
+  const last = stops.at(-1);
+  if (!first || !last) return;
+  const active = document.activeElement;
+  if (e.shiftKey ? active === first || !stops.includes(active as HTMLElement) : active === last) {
+    e.preventDefault();
+    (e.shiftKey ? last : first).focus();
+  }
+}
+
+/** The root screen with the pages and overlays above it; only the topmost takes focus and input. */
 export function NavHost({ root }: { root: ReactNode }): ReactNode {
   const stack = useSyncExternalStore(subscribe, () => layers);
   const lastPage = stack.map((l) => l.kind).lastIndexOf('page');
+  const top = stack.length - 1;
   return (
     <>
       <LayerContext.Provider value={info(null, lastPage >= 0)}>
-        <div className="vw-layer" inert={lastPage >= 0}>
+        <div className="vw-layer" inert={top >= 0}>
           {root}
         </div>
       </LayerContext.Provider>
       {stack.map((l, i) => (
         <LayerContext.Provider key={l.key} value={info(l, i < lastPage)}>
           {l.kind === 'page' ? (
-            <div className="vw-layer vw-page-enter" inert={i < lastPage}>
+            <PageLayer inert={i < top}>{l.node}</PageLayer>
+          ) : (
+            <div className="vw-overlay" inert={i < top} onKeyDown={keepFocus}>
               {l.node}
             </div>
-          ) : (
-            l.node
           )}
         </LayerContext.Provider>
       ))}

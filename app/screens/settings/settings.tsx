@@ -4,7 +4,7 @@ import cloudDownloadSvg from '@material-symbols/svg-400/rounded/cloud_download.s
 import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { Backup } from '../../../sync/backup.ts';
-import { doneText, lossQuestion, type Loss } from '../../../sync/push.ts';
+import { doneText, type Loss } from '../../../sync/push.ts';
 import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
@@ -16,49 +16,12 @@ import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restor
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
+import { askInvite } from './invite-field.tsx';
+import { askLoss, askTurnOffHere, OFF_HERE, type LossChoice } from './backup-questions.tsx';
 import { WorldFileCard } from './world-file.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
-
-function InviteField({
-  initial,
-  onValue,
-  onEnter,
-}: {
-  initial: string;
-  onValue: (v: string) => void;
-  onEnter: () => void;
-}): ReactNode {
-  const [value, setValue] = useState(initial);
-  return (
-    <TextField
-      value={value}
-      hint="Invite code from Orsel"
-      caps
-      onChange={(v) => {
-        setValue(v);
-        onValue(v);
-      }}
-      onEnter={onEnter}
-    />
-  );
-}
-
-/** Asks for the invite code; the trimmed text on "Continue", nothing otherwise. */
-async function askInvite(initial: string): Promise<string | undefined> {
-  let text = initial;
-  const ok = await showDialog({
-    title: 'Invite code',
-    body: (close) => <InviteField initial={initial} onValue={(v) => (text = v)} onEnter={() => close(true)} />,
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Continue', value: true },
-    ],
-    dismissed: false,
-  });
-  return ok ? text.trim() : undefined;
-}
 
 const codeText = (code: string) => <p className="vw-settings-code">{code}</p>;
 
@@ -148,8 +111,18 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     await backUp();
   }
 
-  const confirmLoss = (loss: Loss) => _confirm('Replace the online copy?', lossQuestion(loss), 'Replace');
-  const backUp = () => _run('Backing up…', async () => doneText(await backup.push(report, confirmLoss)));
+  const backUp = () =>
+    _run('Backing up…', async () => {
+      const asked: { choice?: LossChoice } = {};
+      const confirmLoss = async (loss: Loss) => (asked.choice = await askLoss(loss)) === 'replace';
+      try {
+        return doneText(await backup.push(report, confirmLoss));
+      } catch (error) {
+        if (asked.choice !== 'restore' || s.code === null) throw error;
+      }
+      // She asked for the online copy back rather than a backup over it.
+      await restoreFrom(s.code, true);
+    });
 
   function backUpNow(): void {
     if (work.running) return;
@@ -167,12 +140,24 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     )
       return;
     await _run('Deleting…', async () => {
-      await backup.deleteRemote();
-      s.code = null;
-      s.synced = new Set();
-      s.backedUp = null;
-      await s.save();
+      try {
+        await backup.deleteRemote();
+      } catch (error) {
+        // Turning off must always be possible, if need be on this phone alone.
+        if (!(await askTurnOffHere(failureText(error)))) throw error;
+        await forget();
+        return OFF_HERE;
+      }
+      await forget();
     });
+  }
+
+  /** Turns the backup off on this phone; `Store.invite` stays. */
+  async function forget(): Promise<void> {
+    s.code = null;
+    s.synced = new Set();
+    s.backedUp = null;
+    await s.save();
   }
 
   async function restoreFromCode(): Promise<void> {
@@ -182,19 +167,25 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       setMsg(BAD_CODE);
       return;
     }
-    await _run('Checking…', async () => {
-      const content = await backup.peek(text);
-      if (content === null) throw new Error(NO_BACKUP);
-      const n = photoCount(content);
-      if (!isOpen()) return;
-      const m = s.photos.length + s.notes.length + s.tracks.length;
-      if (!(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
-        throw new Error(RESTORE_CANCELLED);
-      await backup.restore(text, content, report);
-      s.welcomed = true;
-      await s.save();
-      if (isOpen() && restoreOnly) close();
-    });
+    await _run('Checking…', () => restoreFrom(text, false));
+  }
+
+  /**
+   * Finds the backup of `code`, asks, and brings it onto the phone. `chosen`: she has just asked
+   * for it back, so an empty phone is not asked again.
+   */
+  async function restoreFrom(code: string, chosen: boolean): Promise<void> {
+    const content = await backup.peek(code);
+    if (content === null) throw new Error(NO_BACKUP);
+    const n = photoCount(content);
+    if (!isOpen()) return;
+    const m = s.photos.length + s.notes.length + s.tracks.length;
+    if (!(chosen && m === 0) && !(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
+      throw new Error(RESTORE_CANCELLED);
+    await backup.restore(code, content, report);
+    s.welcomed = true;
+    await s.save();
+    if (isOpen() && restoreOnly) close();
   }
 
   async function erase(): Promise<void> {
@@ -252,7 +243,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             Restore from a recovery code
           </h2>
           <div className="vw-settings-field">
-            <TextField value={codeInput} onChange={setCodeInput} hint={CODE_HINT} caps filled />
+            <TextField name="Recovery code" value={codeInput} onChange={setCodeInput} hint={CODE_HINT} caps filled />
           </div>
           {pill('Restore', () => void restoreFromCode(), cloudDownloadSvg)}
         </>,

@@ -10,16 +10,21 @@ import binSvg from '@material-symbols/svg-400/rounded/delete.svg?raw';
 import heartSvg from '@material-symbols/svg-400/rounded/favorite.svg?raw';
 import heartFillSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
 import pencilSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
+import prevSvg from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
+import nextSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import { dayText } from '../../kit/calendar.ts';
 import { confirmDialog } from '../../kit/dialog.tsx';
-import { askText, BackButton, Icon, photoImg } from '../../kit/kit.tsx';
+import { askText, BackButton, Icon } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { HEART } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
+import { ViewerPicture } from './viewer-picture.tsx';
 import './viewer.css';
 
-// Pages this far from the shown one keep their picture decoded; the rest hold nothing.
+// Pages this far from the shown one keep their display picture decoded, and this far their
+// thumbnail; the rest hold nothing.
 const KEEP = 1;
+const THUMBS = 2;
 
 /** The viewer, opened at position `index` of the store's photos. */
 export function Viewer({ index }: { index: number }): ReactNode {
@@ -83,22 +88,49 @@ export function Viewer({ index }: { index: number }): ReactNode {
           <Icon svg={binSvg} color="#fff" />
         </md-icon-button>
       </header>
-      <Swiper
-        className="vw-viewer-pages"
-        modules={[Zoom]}
-        zoom={{ maxRatio: 2.5, toggle: false }}
-        initialSlide={index}
-        onSwiper={(sw) => (pc.current = sw)}
-        onSliderMove={follow}
-        onSlideChange={(sw) => setCur(sw.activeIndex)}
+      <div className="vw-viewer-stage">
+        <Swiper
+          className="vw-viewer-pages"
+          modules={[Zoom]}
+          zoom={{ maxRatio: 2.5, toggle: false }}
+          initialSlide={index}
+          onSwiper={(sw) => (pc.current = sw)}
+          onSliderMove={follow}
+          onSlideChange={(sw) => setCur(sw.activeIndex)}
+          onSlideResetTransitionStart={(sw) => setCur(sw.activeIndex)}
+        >
+          {s.photos.map((p, i) => (
+            <SwiperSlide key={p.id} zoom>
+              {Math.abs(i - shown) <= THUMBS && <ViewerPicture photo={p} sharp={Math.abs(i - shown) <= KEEP} />}
+            </SwiperSlide>
+          ))}
+        </Swiper>
+        {/* For those who do not swipe. */}
+        {shown > 0 && (
+          <md-icon-button
+            className="vw-viewer-step vw-viewer-prev"
+            aria-label="Previous photo"
+            onClick={() => pc.current?.slideTo(shown - 1)}
+          >
+            <Icon svg={prevSvg} color="#fff" />
+          </md-icon-button>
+        )}
+        {shown < n - 1 && (
+          <md-icon-button
+            className="vw-viewer-step vw-viewer-next"
+            aria-label="Next photo"
+            onClick={() => pc.current?.slideTo(shown + 1)}
+          >
+            <Icon svg={nextSvg} color="#fff" />
+          </md-icon-button>
+        )}
+      </div>
+      <button
+        type="button"
+        className="vw-viewer-caption"
+        aria-label={`Edit caption: ${photo.caption || 'Add a caption'}`}
+        onClick={() => void editCaption()}
       >
-        {s.photos.map((p, i) => (
-          <SwiperSlide key={p.id} zoom>
-            {Math.abs(i - shown) <= KEEP ? photoImg(p, { thumb: false, fit: 'contain' }) : null}
-          </SwiperSlide>
-        ))}
-      </Swiper>
-      <button type="button" className="vw-viewer-caption" onClick={() => void editCaption()}>
         <span className="vw-viewer-caption-text">
           <span className="vw-viewer-caption-line">{photo.caption || 'Add a caption'}</span>
           <span className="vw-viewer-date">{dayText(photo.ts)}</span>
