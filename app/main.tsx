@@ -8,13 +8,14 @@ import '@fontsource/nunito/latin-900.css';
 import './kit/material.ts';
 import './kit/styles.css';
 import { ignoreFailure } from '../platform/ignore.ts';
+import { adoptOrphans } from '../store/orphans.ts';
 import { StorageUnavailable, store } from '../store/store.ts';
 import { clearWorkFolders } from '../sync/archive.ts';
 import { cleanUpRestore } from '../sync/restore.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
 import { applyTheme } from './kit/theme.ts';
-import { ToastHost } from './kit/toast.tsx';
+import { toast, ToastHost } from './kit/toast.tsx';
 import { useStore } from './kit/useStore.ts';
 import { Welcome } from './screens/welcome/welcome.tsx';
 import { watchForUpdates } from './update.tsx';
@@ -57,6 +58,8 @@ async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // Ask the browser not to evict her memories when the phone runs short of space.
   void ignoreFailure(navigator.storage?.persist?.(), 'asking to keep the files');
+  // What the store has to tell her (a state file only partly read, a full phone) is a snack bar.
+  store.onNotice(toast);
   try {
     await store.load();
   } catch (e) {
@@ -68,6 +71,10 @@ async function main(): Promise<void> {
   await ignoreFailure(cleanUpRestore(store), 'cleaning up after a restore');
   // A save to a file or a bring-back that stopped half-way leaves its work folder behind.
   await ignoreFailure(clearWorkFolders(store), 'clearing the work folders');
+  // Removals the app was closed on are finished before files without a record are looked for,
+  // so a removed photo never comes back.
+  await ignoreFailure(store.finishRemovals(), 'finishing removals');
+  await ignoreFailure(adoptOrphans(store), 'adopting files without a record');
   startNav();
   root.render(
     <StrictMode>

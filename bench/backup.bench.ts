@@ -10,6 +10,7 @@ import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { generateCode, norm } from '../sync/code.ts';
+import { TOKEN_MARK } from '../sync/names.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 import { browserMark, detailedPhotos, startBuiltSite, treeRss } from './harness.ts';
 
@@ -50,7 +51,8 @@ export async function phoneContent(code: string, songBytes = SONG_BYTES): Promis
     files.push({ path: `vw/a/${id}.mp3`, remote: `audio/${id}`, bytes: randomBytes(songBytes) });
     tracks.push({ id, name: `Song ${i + 1}`, ext: 'mp3' });
   }
-  const state = { photos, tracks, letter: 'Dear Vessa', welcomed: true, code, invite: INVITE };
+  // Kept under the code's token from the start, as a backup turned on now is.
+  const state = { photos, tracks, letter: 'Dear Vessa', welcomed: true, code, invite: INVITE, synced: [TOKEN_MARK] };
   return { state, files };
 }
 

@@ -70,6 +70,19 @@ test('notes come newest first, and a swipe either way deletes just its note', as
   await expect.poll(() => storedTexts(page)).toEqual([]);
 });
 
+test('"Undo" brings a swiped note back to its place', async ({ page }) => {
+  await startWith(page);
+  await openNotes(page);
+  for (const t of ['First', 'Second', 'Third']) await write(page, t);
+  await expect(cards(page)).toHaveText(['Third', 'Second', 'First']);
+  await swipe(page, card(page, 'Second'), 260);
+  await expect.poll(() => storedTexts(page)).toEqual(['Third', 'First']);
+  await expect(page.getByRole('status')).toContainText('Note removed.');
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(cards(page)).toHaveText(['Third', 'Second', 'First']);
+  await expect.poll(() => storedTexts(page)).toEqual(['Third', 'Second', 'First']);
+});
+
 test('a vertical drag over the cards scrolls the list and deletes nothing', async ({ page }) => {
   const notes = Array.from({ length: 12 }, (_, i) => ({
     id: `0000000000000${i.toString(16)}`,

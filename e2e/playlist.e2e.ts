@@ -104,6 +104,29 @@ test('the player plays, pauses, switches songs, stops on removal and plays on af
   await list.playing();
 });
 
+test('"Undo" brings a removed song back to its row; once the offer is gone its file is deleted', async ({ page }) => {
+  const list = await openPlaylist(page);
+  for (const name of ['One.wav', 'Two.wav', 'Three.wav']) await list.add({ name, buffer: tone });
+  await expect.poll(() => list.names()).toEqual(['One', 'Two', 'Three']);
+  const [, two] = (await stateFile(page)).tracks as Tracks;
+  const file = `vw/a/${two!.id}.wav`;
+  const undo = page.getByRole('button', { name: 'Undo' });
+
+  await list.remove('Two').click();
+  await expect.poll(() => list.names()).toEqual(['One', 'Three']);
+  await expect(page.getByRole('status')).toContainText('Song removed.');
+  await undo.click();
+  await expect.poll(() => list.names()).toEqual(['One', 'Two', 'Three']);
+  expect(((await stateFile(page)).tracks as Tracks).map((t) => t.name)).toEqual(['One', 'Two', 'Three']);
+
+  await list.remove('Two').click();
+  await expect(undo).toBeVisible();
+  expect(await fileSize(page, file)).toBe(tone.length);
+  await expect(undo).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(() => fileSize(page, file)).toBe(-1);
+  expect(((await stateFile(page)).tracks as Tracks).map((t) => t.name)).toEqual(['One', 'Three']);
+});
+
 test('a song that cannot be played says so, and the list stays as it was', async ({ page }) => {
   const list = await openPlaylist(page);
   await list.add({ name: 'Not a song.mp3', buffer: Buffer.from('these bytes are no sound at all') });

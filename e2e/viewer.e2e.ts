@@ -16,6 +16,7 @@ import {
 const title = (page: Page) => page.locator('.vw-viewer-title');
 const caption = (page: Page) => page.locator('.vw-viewer-caption-line');
 const pages = (page: Page) => page.locator('.vw-viewer-pages');
+const undo = (page: Page) => page.getByRole('button', { name: 'Undo' });
 
 /** Six photos captioned "p1".."p6", the viewer opened on the one at `index`. */
 async function viewerAt(page: Page, index: number, n = 6): Promise<void> {
@@ -145,11 +146,15 @@ test('"Keep" and a tap beside the dialog leave the photo; "Remove" deletes it an
   await expect(title(page)).toHaveText('3 / 3');
   await expect(caption(page)).toHaveText('p4');
   expect(await photoIds(page)).toEqual([ids[0], ids[1], ids[3]]);
-  expect(await hasFiles(page, ids[2]!)).toEqual([false, false, false]);
+  // Its files wait while "Undo" is offered.
+  await expect(undo(page)).toBeVisible();
+  expect(await hasFiles(page, ids[2]!)).toEqual([true, true, true]);
 
   // The last one: the new last photo is shown, and the view has slid back to it.
   await page.getByRole('button', { name: 'Remove photo' }).click();
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  // The new offer takes the place of the one before, whose files are then deleted.
+  await expect.poll(() => hasFiles(page, ids[2]!)).toEqual([false, false, false]);
   await expect(title(page)).toHaveText('2 / 2');
   await expect(caption(page)).toHaveText('p2');
   await expect(page.locator('.swiper-slide-active canvas[data-loaded]')).toHaveCount(1);
@@ -167,8 +172,40 @@ test('removing the only photo closes the viewer onto the empty gallery', async (
   await expect(title(page)).toHaveCount(0);
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  0/19');
   await expect(page.getByText('Your gallery is waiting for its first memory.')).toBeVisible();
-  expect(await readFile(page, `vw/p/${id}_o.jpg`)).toBeNull();
   expect(await photoIds(page)).toEqual([]);
+  // Once the offer to undo has gone by, the files go too.
+  await expect(undo(page)).toBeVisible();
+  await expect(undo(page)).toHaveCount(0, { timeout: 20_000 });
+  await expect.poll(() => readFile(page, `vw/p/${id}_o.jpg`)).toBeNull();
+});
+
+test('"Undo" puts a removed photo back in its place; a reload finishes the removal and never brings it back', async ({
+  page,
+}) => {
+  await viewerAt(page, 1, 3);
+  const ids = (await photoIds(page))!;
+  const remove = async () => {
+    await page.getByRole('button', { name: 'Remove photo' }).click();
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
+    await expect(title(page)).toHaveText('2 / 2');
+  };
+  await remove();
+  await expect(page.getByRole('status')).toContainText('Photo removed.');
+  await undo(page).click();
+  await expect(title(page)).toHaveText('2 / 3');
+  await expect(caption(page)).toHaveText('p2');
+  await expect.poll(() => photoIds(page)).toEqual(ids);
+  expect(await hasFiles(page, ids[1]!)).toEqual([true, true, true]);
+
+  await remove();
+  await expect.poll(() => photoIds(page)).toEqual([ids[0], ids[2]]);
+  await page.reload();
+  await expect(page.getByRole('button', { name: 'Good Night' })).toBeVisible();
+  await expect.poll(() => hasFiles(page, ids[1]!)).toEqual([false, false, false]);
+  expect(await photoIds(page)).toEqual([ids[0], ids[2]]);
+  expect(await stateFile(page)).not.toHaveProperty('removing');
+  await openGallery(page);
+  await expect(galleryTitle(page)).toHaveText('Memory Gallery  2/19');
 });
 
 test('a slow drag past half a page, across captions of one to three lines, always shows the photo the title names', async ({

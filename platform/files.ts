@@ -24,6 +24,15 @@ function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'NotFoundError';
 }
 
+/** The phone has no room left for a write (the browser's storage quota is used up). */
+export class NoSpace extends Error {
+  override name = 'NoSpace';
+}
+
+function isQuota(e: unknown): boolean {
+  return e instanceof DOMException && e.name === 'QuotaExceededError';
+}
+
 /** True when this browser offers a private file system. */
 export function filesAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -92,17 +101,25 @@ export async function size(path: string): Promise<number> {
 
 /**
  * Writes the whole file, creating missing folders. The browser writes into a swap file and
- * puts it in place on close, so a failed write leaves the old file as it was.
+ * puts it in place on close, so a failed write leaves the old file as it was, and no file
+ * where there was none. A write refused for want of space fails with `NoSpace`.
  */
 export async function write(path: string, data: Data): Promise<void> {
-  const w = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+  const existed = await exists(path);
   try {
-    await w.write(data);
+    const w = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+    try {
+      await w.write(data);
+    } catch (e) {
+      await w.abort().catch(() => undefined);
+      throw e;
+    }
+    await w.close();
   } catch (e) {
-    await w.abort().catch(() => undefined);
-    throw e;
+    // Opening the handle made an empty file; it must not pass for a written one.
+    if (!existed) await remove(path).catch(() => undefined);
+    throw isQuota(e) ? new NoSpace('No room left on the phone', { cause: e }) : e;
   }
-  await w.close();
 }
 
 /**

@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { exists, list, readBlob, readBytes, readText, write } from '../platform/files.ts';
-import { GALLERY_FULL, PHOTO_UNREADABLE, photoExt } from './media.ts';
+import { GALLERY_FULL } from './limits.ts';
+import { PHOTO_UNREADABLE, photoExt } from './media.ts';
 import { Photo, Track } from './records.ts';
 import { newId } from './ids.ts';
 import { countSaves, freshStore } from './testing.ts';
@@ -118,7 +119,7 @@ describe('addPhoto', () => {
 });
 
 describe('removePhoto and wipeLocal', () => {
-  it('deletes the three files, the record and its backup mark', async () => {
+  it('drops the record and its backup mark, and deletes the three files once the removal is finished', async () => {
     const s = await freshStore();
     await s.addPhoto({ name: 'a.png', blob: await fixture('photo1.jpg') });
     await s.addPhoto({ name: 'b.jpg', blob: await fixture('photo2.jpg') });
@@ -127,6 +128,8 @@ describe('removePhoto and wipeLocal', () => {
     await s.removePhoto(a!);
     expect(s.photos).toEqual([b]);
     expect(s.synced.has(a!.id)).toBe(false);
+    expect(await list(`${s.dir}/p`)).toHaveLength(6);
+    await s.finishRemovals();
     expect((await list(`${s.dir}/p`)).every((n) => n.startsWith(b!.id))).toBe(true);
     expect(JSON.parse(await readText(`${s.dir}/state.json`)).photos).toHaveLength(1);
   });
@@ -137,6 +140,8 @@ describe('removePhoto and wipeLocal', () => {
     await s.removePhoto(gone);
     expect(s.photos).toHaveLength(1);
     expect(s.photos[0]!.id).not.toBe(gone.id);
+    await s.finishRemovals();
+    expect(s.removing).toEqual([]);
   });
 
   it('erases content and files but keeps night, welcomed, code, invite and the time of the last backup', async () => {

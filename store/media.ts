@@ -1,17 +1,15 @@
 import { compressPhoto } from '../platform/images.ts';
-import { exists, mkdirs, remove, write, type PickedFile } from '../platform/files.ts';
+import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { newId } from './ids.ts';
+import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Photo, VARIANTS } from './records.ts';
 import { freshState } from './state.ts';
 import type { Store } from './store.ts';
 
-/** The most photos the gallery holds. */
-export const PHOTO_LIMIT = 19;
-
-export const GALLERY_FULL = 'The gallery is full (19 photos).';
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
 export const PHOTO_FAILED = 'Could not add this photo.';
+export const NO_ROOM_PHOTO = 'There is no room left on the phone for this photo.';
 
 /** The extension a picked photo keeps: lower case, letters and digits only, "jpg" when none. */
 export function photoExt(name: string): string {
@@ -48,23 +46,13 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
     if (n > 18) store.award('full');
     await store.save();
     return undefined;
-  } catch {
-    // Once recorded, the next save writes the record, so its files must stay.
-    if (!recorded)
-      for (const v of VARIANTS) await ignoreFailure(remove(store.pf(photo, v)), 'removing a failed photo copy');
-    return PHOTO_FAILED;
+  } catch (e) {
+    // Once recorded, the next save writes the record, so its files must stay; a save that
+    // failed for want of space has told her so itself.
+    if (recorded) return e instanceof NoSpace ? undefined : PHOTO_FAILED;
+    for (const v of VARIANTS) await ignoreFailure(remove(store.pf(photo, v)), 'removing a failed photo copy');
+    return e instanceof NoSpace ? NO_ROOM_PHOTO : PHOTO_FAILED;
   }
-}
-
-/** Deletes the photo's files (those that exist), drops its record and its backup mark, saves. */
-export async function removePhoto(store: Store, photo: Photo): Promise<void> {
-  for (const v of VARIANTS) {
-    const path = store.pf(photo, v);
-    if (await exists(path)) await remove(path);
-  }
-  for (let i = store.photos.length - 1; i >= 0; i--) if (store.photos[i]!.id === photo.id) store.photos.splice(i, 1);
-  store.synced.delete(photo.id);
-  await store.save();
 }
 
 /** Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`, `invite`, `backedUp`. */

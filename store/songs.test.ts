@@ -64,7 +64,7 @@ describe('adding a song', () => {
 });
 
 describe('removing a song', () => {
-  it('deletes its file, the song and its backup mark, and saves', async () => {
+  it('drops the song and its backup mark and saves, and deletes its file once the removal is finished', async () => {
     const s = await freshStore();
     await s.addSong(file('keep.mp3'));
     await s.addSong(file('go.mp3'));
@@ -73,10 +73,12 @@ describe('removing a song', () => {
     const saves = countSaves(s);
     await s.removeSong(go);
     expect(s.tracks).toEqual([keep]);
-    expect(await exists(s.af(go))).toBe(false);
-    expect(await exists(s.af(keep))).toBe(true);
     expect([...s.synced]).toEqual([`a${keep.id}`, go.id]);
     expect(saves.n).toBe(1);
+    expect(await exists(s.af(go))).toBe(true);
+    await s.finishRemovals();
+    expect(await exists(s.af(go))).toBe(false);
+    expect(await exists(s.af(keep))).toBe(true);
   });
 
   it('lets a song whose file is already gone leave the list', async () => {
@@ -86,5 +88,7 @@ describe('removing a song', () => {
     await remove(s.af(lost));
     await s.removeSong(lost);
     expect(s.tracks).toEqual([]);
+    await s.finishRemovals();
+    expect(s.removing).toEqual([]);
   });
 });

@@ -1,5 +1,5 @@
-// The songs' files: the name rules of a picked file, adding its copy and removing a song.
-import { remove, write, type PickedFile } from '../platform/files.ts';
+// The songs' files: the name rules of a picked file and adding its copy.
+import { NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { newId } from './ids.ts';
 import { Track } from './records.ts';
@@ -15,6 +15,7 @@ export const songMark = (track: Track): string => `a${track.id}`;
 
 export const PLAYLIST_FULL = 'The playlist is full (10 songs).';
 export const SONG_TOO_BIG = 'That file is over 24 MB.';
+export const NO_ROOM_SONG = 'There is no room left on the phone for this song.';
 export const SONG_FAILED = 'Could not add this song.';
 
 /** The name and extension a picked file gives its song: "Our Song.MP3" is "Our Song" and "mp3". */
@@ -37,22 +38,13 @@ export async function addSong(s: Store, file: PickedFile): Promise<string | unde
   const track = new Track(newId(), name, ext);
   try {
     await write(s.af(track), file.blob);
-  } catch {
+  } catch (e) {
     // The write made the file before it failed.
     await ignoreFailure(remove(s.af(track)), 'removing a failed song copy');
-    return SONG_FAILED;
+    return e instanceof NoSpace ? NO_ROOM_SONG : SONG_FAILED;
   }
   s.tracks.push(track);
   s.award('song');
   await s.save();
   return undefined;
-}
-
-/** Deletes the song's file (a file already gone counts as deleted), drops the song and its backup mark, saves. */
-export async function removeSong(s: Store, track: Track): Promise<void> {
-  await remove(s.af(track));
-  const i = s.tracks.indexOf(track);
-  if (i >= 0) s.tracks.splice(i, 1);
-  s.synced.delete(songMark(track));
-  await s.save();
 }

@@ -1,5 +1,7 @@
-import { bool, int, optInt, optStr, records, str, strSet, type JsonObject } from './json.ts';
+import * as strict from './json.ts';
+import { isObject, type JsonObject } from './json.ts';
 import { Note, Photo, Track } from './records.ts';
+import { Removal } from './removals.ts';
 
 /** Everything the state file holds, as plain fields. */
 export interface StateData {
@@ -16,12 +18,13 @@ export interface StateData {
   synced: Set<string>;
   code: string | null;
   invite: string | null;
+  removing: Removal[];
   /** When the last backup finished (milliseconds since the epoch); null: never. */
   backedUp: number | null;
 }
 
-/** The keys that never leave the phone. */
-export type Secrets = Pick<StateData, 'synced' | 'code' | 'invite' | 'backedUp'>;
+/** The keys that never leave the phone: the secrets, the last backup's time and the removals not yet finished. */
+export type Secrets = Pick<StateData, 'synced' | 'code' | 'invite' | 'backedUp' | 'removing'>;
 
 /** A state with nothing in it: what a first start has. */
 export function freshState(): StateData {
@@ -39,6 +42,7 @@ export function freshState(): StateData {
     synced: new Set(),
     code: null,
     invite: null,
+    removing: [],
     backedUp: null,
   };
 }
@@ -62,33 +66,74 @@ export function writeState(s: StateData, secrets: boolean): JsonObject {
     m.code = s.code;
     m.invite = s.invite;
     m.backedUp = s.backedUp;
+    // Left out while empty, so a state file stays as it always was unless a removal is waiting.
+    if (s.removing.length > 0) m.removing = s.removing.map((r) => r.toJson());
   }
   return m;
 }
 
+/** How the values of a state object are read: strictly, or keeping whatever is valid. */
+type Readers = Pick<typeof strict, 'records' | 'str' | 'optStr' | 'bool' | 'int' | 'optInt' | 'strSet'>;
+
+function orDefault<T>(read: () => T, def: T): T {
+  try {
+    return read();
+  } catch {
+    return def;
+  }
+}
+
+// Every value that fails its strict reader takes its default; lists keep their valid elements.
+const lenient: Readers = {
+  records: (m, key, read) => {
+    const v = m[key];
+    if (!Array.isArray(v)) return [];
+    return v.flatMap((e) => (isObject(e) ? orDefault(() => [read(e)], []) : []));
+  },
+  str: (m, key, def) => orDefault(() => strict.str(m, key, def), def ?? ''),
+  optStr: (m, key) => orDefault(() => strict.optStr(m, key), null),
+  bool: (m, key, def) => orDefault(() => strict.bool(m, key, def), def),
+  int: (m, key, def) => orDefault(() => strict.int(m, key, def), def ?? 0),
+  optInt: (m, key) => orDefault(() => strict.optInt(m, key), null),
+  strSet: (m, key) => {
+    const v = m[key];
+    return new Set(Array.isArray(v) ? v.filter((e) => typeof e === 'string') : []);
+  },
+};
+
 /**
  * Reads and checks every value of a state object before anything is assigned, so a bad
- * value fails the whole read. Without `secrets` the secret keys are not read.
+ * value fails the whole read. Without `secrets` the phone's own keys are not read.
  */
-export function readState(m: JsonObject, secrets: boolean): Omit<StateData, keyof Secrets> & Partial<Secrets> {
+export function readState(
+  m: JsonObject,
+  secrets: boolean,
+  r: Readers = strict,
+): Omit<StateData, keyof Secrets> & Partial<Secrets> {
   const content = {
-    photos: records(m, 'photos', Photo.fromJson),
-    notes: records(m, 'notes', Note.fromJson),
-    tracks: records(m, 'tracks', Track.fromJson),
-    letter: str(m, 'letter', ''),
-    specialDate: optStr(m, 'specialDate'),
-    specialLabel: str(m, 'specialLabel', ''),
-    night: bool(m, 'night', false),
-    welcomed: bool(m, 'welcomed', false),
-    ach: strSet(m, 'ach'),
-    quizBest: int(m, 'quizBest', 0),
+    photos: r.records(m, 'photos', Photo.fromJson),
+    notes: r.records(m, 'notes', Note.fromJson),
+    tracks: r.records(m, 'tracks', Track.fromJson),
+    letter: r.str(m, 'letter', ''),
+    specialDate: r.optStr(m, 'specialDate'),
+    specialLabel: r.str(m, 'specialLabel', ''),
+    night: r.bool(m, 'night', false),
+    welcomed: r.bool(m, 'welcomed', false),
+    ach: r.strSet(m, 'ach'),
+    quizBest: r.int(m, 'quizBest', 0),
   };
   if (!secrets) return content;
   return {
     ...content,
-    synced: strSet(m, 'synced'),
-    code: optStr(m, 'code'),
-    invite: optStr(m, 'invite'),
-    backedUp: optInt(m, 'backedUp'),
+    synced: r.strSet(m, 'synced'),
+    code: r.optStr(m, 'code'),
+    invite: r.optStr(m, 'invite'),
+    backedUp: r.optInt(m, 'backedUp'),
+    removing: r.records(m, 'removing', Removal.fromJson),
   };
+}
+
+/** Reads every record and setting of a state object that is valid, dropping the rest. */
+export function salvageState(m: JsonObject): StateData {
+  return readState(m, true, lenient) as StateData;
 }

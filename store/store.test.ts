@@ -138,7 +138,7 @@ describe('load', () => {
   it.each([
     ['not JSON', '{"photos": ['],
     ['an array', '[]'],
-    ['a wrong type', '{"letter":"x","night":"yes"}'],
+    ['empty', ''],
   ])('sets a state file that is %s aside and starts fresh', async (_, text) => {
     const { s } = await storeWithFile(text);
     expect(s.letter).toBe('');

@@ -1,10 +1,12 @@
-import { exists, filesAvailable, mkdirs, move, readText, write } from '../platform/files.ts';
+import { filesAvailable, mkdirs, move, NoSpace, remove, write } from '../platform/files.ts';
 import type { PickedFile } from '../platform/files.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
-import { isObject, type JsonObject } from './json.ts';
-import { addPhoto, removePhoto, wipeLocal } from './media.ts';
-import { addSong, removeSong } from './songs.ts';
+import type { JsonObject } from './json.ts';
+import { addPhoto, wipeLocal } from './media.ts';
+import { addSong } from './songs.ts';
 import type { Note, Photo, Track, Variant } from './records.ts';
+import { finishRemovals, removeRecord, undoRemoval, type Removal } from './removals.ts';
+import { readStateFile } from './state-file.ts';
 import { readState, writeState, type StateData } from './state.ts';
 
 /** The private file system is missing (an old or locked-down browser). */
@@ -14,6 +16,9 @@ export class StorageUnavailable extends Error {
 
 const DIR = 'vw';
 const STATE = 'state.json';
+
+export const MEMORIES_UNREADABLE = 'Some of your memories could not be read. A copy of them was kept on this phone.';
+export const NO_ROOM_SAVE = 'There is no room left on the phone to save this change.';
 
 /** The one app-wide state: every record and setting, the state file, the change notifier. */
 export class Store implements StateData {
@@ -30,6 +35,7 @@ export class Store implements StateData {
   code: string | null = null;
   invite: string | null = null;
   quizBest = 0;
+  removing: Removal[] = [];
   backedUp: number | null = null;
 
   /** Bumped by every notification; what `useSyncExternalStore` compares. */
@@ -37,7 +43,10 @@ export class Store implements StateData {
 
   #dir: string | null = null;
   #listeners = new Set<() => void>();
+  #noticed = new Set<(message: string) => void>();
   #saving: Promise<void> = Promise.resolve();
+  // Set by a save that failed for want of space, so a run of such saves tells her once.
+  #full = false;
 
   /** The app folder; set by `load`. */
   get dir(): string {
@@ -51,32 +60,40 @@ export class Store implements StateData {
     return () => this.#listeners.delete(listener);
   };
 
+  /** Registers a listener for the messages the store has for her; returns its removal. */
+  onNotice(listener: (message: string) => void): () => void {
+    this.#noticed.add(listener);
+    return () => this.#noticed.delete(listener);
+  }
+
+  #notice(message: string): void {
+    for (const l of [...this.#noticed]) l(message);
+  }
+
   /**
-   * Finds the folders and reads the state file; a file that cannot be used is set aside.
-   * `docs` is the documents folder, the private file system's root unless given.
+   * Finds the folders and reads the state file. A file that is not a JSON object is set aside
+   * and the store starts fresh; one with records that cannot be read is copied aside and
+   * whatever is valid in it is kept and saved. `docs` is the documents folder, the private file
+   * system's root unless given.
    */
   async load(docs = ''): Promise<void> {
     if (!filesAvailable()) throw new StorageUnavailable('No private file system');
     this.#dir = docs ? `${docs}/${DIR}` : DIR;
     await mkdirs(`${this.#dir}/p`);
     await mkdirs(`${this.#dir}/a`);
-    const path = `${this.#dir}/${STATE}`;
-    // A save stopped between its write and its move leaves the newest complete state beside.
-    if (await exists(`${path}.tmp`)) await move(`${path}.tmp`, path);
-    if (!(await exists(path))) return;
-    try {
-      const m: unknown = JSON.parse(await readText(path));
-      if (!isObject(m)) throw new SyntaxError('The state file is not a JSON object');
-      this.applyJson(m);
-    } catch {
-      // Keep the unreadable file beside the new one rather than overwrite it with the next save.
-      await move(path, `${this.#dir}/state.broken-${Date.now()}.json`);
-    }
+    const read = await readStateFile(`${this.#dir}/${STATE}`);
+    if (!read) return;
+    Object.assign(this, read.state);
+    if (read.salvaged === 'no') return;
+    this.#notice(MEMORIES_UNREADABLE);
+    // Only once the copy is kept may the readable part take the file's place.
+    if (read.salvaged === 'copy kept') await this.save().catch(() => undefined);
   }
 
   /**
    * Writes the whole state file, then notifies. Saves run one after another, each writing the
    * state as it is when its turn comes, into a temporary file that is then moved into place.
+   * A save refused for want of space leaves the file as it was and tells her so.
    */
   save(): Promise<void> {
     const run = this.#saving.then(() => this.#write());
@@ -86,8 +103,16 @@ export class Store implements StateData {
 
   async #write(): Promise<void> {
     const tmp = `${this.dir}/${STATE}.tmp`;
-    await write(tmp, JSON.stringify(this.toJson()));
-    await move(tmp, `${this.dir}/${STATE}`);
+    try {
+      await write(tmp, JSON.stringify(this.toJson()));
+      await move(tmp, `${this.dir}/${STATE}`);
+    } catch (e) {
+      await remove(tmp).catch(() => undefined);
+      if (e instanceof NoSpace && !this.#full) this.#notice(NO_ROOM_SAVE);
+      this.#full = e instanceof NoSpace;
+      throw e;
+    }
+    this.#full = false;
     this.version++;
     for (const l of [...this.#listeners]) l();
   }
@@ -97,9 +122,13 @@ export class Store implements StateData {
     return writeState(this, secrets);
   }
 
-  /** Replaces the data with the map's, all or nothing; `keepSecrets` leaves the secrets as they are. */
+  /**
+   * Replaces the data with the map's, all or nothing; `keepSecrets` leaves the secrets as they
+   * are and drops the removals still waiting, whose records the map's content replaces.
+   */
   applyJson(m: JsonObject, { keepSecrets = false }: { keepSecrets?: boolean } = {}): void {
     Object.assign(this, readState(m, !keepSecrets));
+    if (keepSecrets) this.removing = [];
   }
 
   /** Records an achievement; a new one starts a save of its own. */
@@ -125,9 +154,24 @@ export class Store implements StateData {
     return addPhoto(this, file);
   }
 
-  /** Deletes a photo's files and its record, then saves. */
-  removePhoto(photo: Photo): Promise<void> {
-    return removePhoto(this, photo);
+  /** Takes a photo out of the gallery and saves; its files wait until the removal is finished. */
+  removePhoto(photo: Photo): Promise<Removal | null> {
+    return removeRecord(this, photo);
+  }
+
+  /** Takes a note out of the list and saves; it can be put back until the removal is finished. */
+  removeNote(note: Note): Promise<Removal | null> {
+    return removeRecord(this, note);
+  }
+
+  /** Puts a removed record back where it was; returns the refusal when its list is full now. */
+  undo(removal: Removal): Promise<string | undefined> {
+    return undoRemoval(this, removal);
+  }
+
+  /** Deletes the files of removals that can no longer be undone; all waiting ones when none are named. */
+  finishRemovals(removals: readonly Removal[] = this.removing): Promise<void> {
+    return finishRemovals(this, removals);
   }
 
   /** Copies one picked song into the song folder; returns nothing on success or the message for the user. */
@@ -135,9 +179,9 @@ export class Store implements StateData {
     return addSong(this, file);
   }
 
-  /** Deletes a song's file, its record and its backup mark, then saves. */
-  removeSong(track: Track): Promise<void> {
-    return removeSong(this, track);
+  /** Takes a song out of the playlist and saves; its file waits until the removal is finished. */
+  removeSong(track: Track): Promise<Removal | null> {
+    return removeRecord(this, track);
   }
 
   /** Erases every photo, song and text on the phone; keeps the theme, welcome and backup settings. */

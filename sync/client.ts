@@ -154,7 +154,11 @@ export class HttpClient implements ServiceClient {
         method,
         headers,
         // GET and HEAD may carry no body at all; every other request carries one, empty or not.
-        body: method === 'GET' || method === 'HEAD' ? null : ((body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>),
+        // A Blob goes out several times faster than a typed array of the same bytes.
+        body:
+          method === 'GET' || method === 'HEAD'
+            ? null
+            : new Blob([(body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
         signal: abort.signal,
         credentials: 'omit',
         cache: 'no-store',
@@ -172,7 +176,8 @@ export class HttpClient implements ServiceClient {
     if (answer.type === 'opaqueredirect') throw new ServiceError(0, REDIRECTED);
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = new Uint8Array(await answer.arrayBuffer());
+      // Read whole as a Blob first: faster than reading the stream into a buffer.
+      bytes = new Uint8Array(await (await answer.blob()).arrayBuffer());
     } catch (e) {
       throw new ConnectionError(e);
     }

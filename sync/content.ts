@@ -1,7 +1,9 @@
 // The content document (the state without its secrets) and the meta document that carries it
-// sealed: {"v":2,"c":"<base64 of the envelope of the content document's compact JSON>"}.
+// sealed: {"v":2,"c":"<base64 of the envelope of the content document's compact JSON>","size":n},
+// where "size" is the bytes of the envelopes of every file the content document names, so that
+// a restore knows its total before the first download (a reader that does not know it skips it).
 import { isObject, type JsonObject } from '../store/json.ts';
-import { PHOTO_LIMIT } from '../store/media.ts';
+import { PHOTO_LIMIT } from '../store/limits.ts';
 import type { Photo, Track } from '../store/records.ts';
 import { SONG_LIMIT } from '../store/songs.ts';
 import { readState } from '../store/state.ts';
@@ -15,10 +17,16 @@ export const BAD_META = 'The backup details are not readable.';
 export const BAD_CONTENT =
   'The backup details are damaged: they list a photo or song twice, or more than a phone holds. Nothing was changed.';
 
-/** The UTF-8 JSON bytes of the meta document that seals `content` under the code. */
-export async function sealMeta(code: string, content: JsonObject): Promise<Uint8Array<ArrayBuffer>> {
+/** The UTF-8 JSON bytes of the meta document that seals `content` under the code, naming `size`. */
+export async function sealMeta(code: string, content: JsonObject, size: number): Promise<Uint8Array<ArrayBuffer>> {
   const sealed = await enc(code, new TextEncoder().encode(JSON.stringify(content)));
-  return new TextEncoder().encode(JSON.stringify({ v: META_VERSION, c: toBase64(sealed) }));
+  return new TextEncoder().encode(JSON.stringify({ v: META_VERSION, c: toBase64(sealed), size }));
+}
+
+/** The bytes of the files online that a meta document names, or null when it does not say. */
+export function metaSize(meta: JsonObject): number | null {
+  const size = meta.size;
+  return typeof size === 'number' && Number.isSafeInteger(size) && size >= 0 ? size : null;
 }
 
 /** Opens the content document of a meta document; "v" is not looked at. */

@@ -5,7 +5,7 @@ import { BlobReader, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.j
 import { mkdirs, remove, writeStream } from '../platform/files.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
-import { PHOTO_LIMIT } from '../store/media.ts';
+import { PHOTO_LIMIT } from '../store/limits.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import {

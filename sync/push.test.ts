@@ -49,7 +49,7 @@ describe('push', () => {
     expect(await online(`audio/${song.id}`)).toEqual(await readBytes(phone.af(song)));
     const { ids, meta } = await listing(phone);
     expect(new Set(ids)).toEqual(new Set([p1.id, p2.id]));
-    expect(Object.keys(meta!)).toEqual(['v', 'c']);
+    expect(Object.keys(meta!)).toEqual(['v', 'c', 'size']);
     expect(meta!.v).toBe(2);
     const content = JSON.parse(new TextDecoder().decode(await backup.dec(phone.code!, fromBase64(meta!.c))));
     expect(content).toEqual(phone.toJson({ secrets: false }));

@@ -2,18 +2,18 @@
 // service lacks is uploaded first, then the content document, and only then is what the phone
 // no longer has deleted. A run cut off anywhere leaves a content document whose every photo
 // and song is online.
-import { readBytes } from '../platform/files.ts';
+import { readBytes, size } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
-import type { Photo } from '../store/records.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import { ServiceError, type ServiceClient } from './client.ts';
 import { openMeta, sealMeta } from './content.ts';
 import type { Listing } from './listing.ts';
 import { locate, type Place } from './locate.ts';
-import { DETAILS_MARK, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
+import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { Meter, type Progress } from './progress.ts';
-import { enc } from './sealing.ts';
+import { overlap } from './overlap.ts';
+import { enc, NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -41,76 +41,89 @@ export const KEPT_ONLINE = 'Nothing was backed up. The online copy stays as it w
 /** A song delete answered with one of these comes from a service that keeps songs for good. */
 const NO_SONG_DELETE: ReadonlySet<number> = new Set([404, 405]);
 
-/**
- * Walks a list like an iterator that refuses a change of length under it: each step, and the
- * step after the last, fails when the list has grown or shrunk since the walk began.
- */
-export function* walk<T>(list: readonly T[], changed: string): Generator<[number, T]> {
-  const n = list.length;
-  for (let i = 0; ; i++) {
-    if (list.length !== n) throw new Error(changed);
-    if (i === n) return;
-    yield [i, list[i]!];
-  }
+/** A photo or song that the service may lack, with its files in upload order. */
+interface Item {
+  id: string;
+  mark: string;
+  /** The service lists it already: it stays online even when the phone cannot read it now. */
+  held: boolean;
+  step: string;
+  files: { file: string; path: string }[];
+  unread: () => void;
+  /** Envelope bytes of its files not yet counted as moved. */
+  left: number;
+  /** One of its files could not be read: the rest are not sent. */
+  failed: boolean;
 }
+
+/** One file of an item on its way. */
+interface Upload {
+  item: Item;
+  file: string;
+  path: string;
+  bytes: number;
+  first: boolean;
+  last: boolean;
+}
+
+/** Envelope bytes of a file on the phone; a file that cannot be read counts as empty. */
+const envelopeSize = (file: string) =>
+  size(file).then(
+    (n) => n + NONCE_BYTES + TAG_BYTES,
+    () => 0,
+  );
+
+const sum = (ns: number[]) => ns.reduce((a, b) => a + b, 0);
 
 /** One run against the backup of one token. */
 class PushRun {
   readonly report: PushReport = { unreadPhotos: [], unreadSongs: [] };
   /** Ids of the photos and songs that are online once the uploads are done. */
   readonly online = new Set<string>();
+  meter: Meter;
+  /** The last save of the marks started during the uploads. */
+  #saving: Promise<void> = Promise.resolve();
 
   constructor(
     readonly store: Store,
     readonly client: ServiceClient,
     readonly code: string,
     readonly token: string,
-    readonly meter: Meter,
-  ) {}
+    readonly progress: Progress,
+  ) {
+    this.meter = new Meter(progress, null);
+  }
 
   must(method: string, path: string, body?: Uint8Array) {
     return this.client.must(method, path, this.token, body);
   }
 
-  /** Reads, seals and uploads one file; false when the phone cannot read it. */
-  async send(file: string, path: string): Promise<boolean> {
-    let bytes: Uint8Array;
-    try {
-      bytes = await readBytes(file);
-    } catch (e) {
-      if (e instanceof DOMException) return false;
-      throw e;
-    }
-    const sealed = await enc(this.code, bytes);
-    await this.must('PUT', path, sealed);
-    this.meter.moved(sealed.length);
-    return true;
-  }
-
-  async uploadPhotos(listing: Listing): Promise<void> {
+  /** The photos the service may lack, in gallery order; the others are online already. */
+  photosToSend(listing: Listing): Item[] {
     const { store } = this;
-    for (const [i, photo] of walk(store.photos, PHOTOS_CHANGED)) {
+    const items: Item[] = [];
+    for (const [i, photo] of store.photos.entries()) {
       const listed = listing.ids.has(photo.id);
       if (store.synced.has(photo.id) && listed) {
         this.online.add(photo.id);
         continue;
       }
-      this.meter.step(`Photo ${i + 1} of ${store.photos.length}`);
-      const sent = await this.sendPhoto(photo);
-      this.#settle(photo.id, photo.id, sent, listed, () => this.report.unreadPhotos.push(i + 1));
+      const files = PHOTO_UPLOADS.map(([letter, name]) => ({
+        file: store.pf(photo, letter),
+        path: `blob/${photo.id}/${name}`,
+      }));
+      const step = `Photo ${i + 1} of ${store.photos.length}`;
+      const unread = () => this.report.unreadPhotos.push(i + 1);
+      items.push({ id: photo.id, mark: photo.id, held: listed, step, files, unread, left: 0, failed: false });
     }
+    return items;
   }
 
-  async sendPhoto(photo: Photo): Promise<boolean> {
-    for (const [letter, name] of PHOTO_UPLOADS) {
-      if (!(await this.send(this.store.pf(photo, letter), `blob/${photo.id}/${name}`))) return false;
-    }
-    return true;
-  }
-
-  async uploadSongs(listing: Listing): Promise<void> {
+  /** The songs the service may lack, in playlist order. */
+  songsToSend(listing: Listing): Item[] {
     const { store } = this;
-    for (const [, track] of walk(store.tracks, SONGS_CHANGED)) {
+    const items: Item[] = [];
+    for (const track of store.tracks) {
       const mark = songMark(track);
       // A service that does not list its songs is trusted to hold every song marked as sent.
       const held = listing.audio?.has(track.id) ?? store.synced.has(mark);
@@ -118,10 +131,82 @@ class PushRun {
         this.online.add(track.id);
         continue;
       }
-      this.meter.step(`Song ${track.name}`);
-      const sent = await this.send(store.af(track), `audio/${track.id}`);
-      this.#settle(track.id, mark, sent, held, () => this.report.unreadSongs.push(track.name));
+      const files = [{ file: store.af(track), path: `audio/${track.id}` }];
+      const unread = () => this.report.unreadSongs.push(track.name);
+      items.push({ id: track.id, mark, held, step: `Song ${track.name}`, files, unread, left: 0, failed: false });
     }
+    return items;
+  }
+
+  /**
+   * Every file to send, photos first. Like a walk of the lists, each step fails when the list
+   * it walks has grown or shrunk since the run began, and so does the step after its last.
+   */
+  *uploads(photos: Item[], songs: Item[], sizes: Map<string, number>): Generator<Upload> {
+    const { store } = this;
+    for (const [items, list, changed] of [
+      [photos, store.photos, PHOTOS_CHANGED],
+      [songs, store.tracks, SONGS_CHANGED],
+    ] as const) {
+      const n = list.length;
+      for (const item of items) {
+        for (const [j, f] of item.files.entries()) {
+          if (list.length !== n) throw new Error(changed);
+          if (item.failed) break;
+          yield { item, ...f, bytes: sizes.get(f.file)!, first: j === 0, last: j === item.files.length - 1 };
+        }
+      }
+      if (list.length !== n) throw new Error(changed);
+    }
+  }
+
+  /**
+   * Uploads what the service may lack, one request at a time, sealing the next file while the
+   * current one goes out. The marks are saved after each photo and song, so a run cut off
+   * starts the next one where it stopped.
+   */
+  async upload(listing: Listing): Promise<void> {
+    const photos = this.photosToSend(listing);
+    const songs = this.songsToSend(listing);
+    const files = [...photos, ...songs].flatMap((item) => item.files.map((f) => f.file));
+    const sizes = new Map(await Promise.all(files.map(async (f) => [f, await envelopeSize(f)] as const)));
+    for (const item of [...photos, ...songs]) item.left = sum(item.files.map((f) => sizes.get(f.file)!));
+    this.meter = new Meter(this.progress, sum([...sizes.values()]));
+    try {
+      await overlap(
+        this.uploads(photos, songs, sizes),
+        async (u) => {
+          if (u.first) this.meter.step(u.item.step);
+          const bytes = await readBytes(u.file).catch((e: unknown) => {
+            if (e instanceof DOMException) return null;
+            throw e;
+          });
+          if (bytes === null) u.item.failed = true;
+          return bytes && enc(this.code, bytes);
+        },
+        async (sealed, u) => {
+          const { item } = u;
+          if (sealed === null) {
+            this.#moved(item, item.left);
+            this.#settle(item.id, item.mark, false, item.held, item.unread);
+            return;
+          }
+          await this.must('PUT', u.path, sealed);
+          this.#moved(item, u.bytes);
+          if (!u.last) return;
+          this.#settle(item.id, item.mark, true, item.held, item.unread);
+          this.#saving = this.store.save().catch(() => undefined);
+        },
+      );
+    } finally {
+      // A run that fails leaves its marks on disk as far as it got.
+      await this.#saving;
+    }
+  }
+
+  #moved(item: Item, bytes: number): void {
+    item.left -= bytes;
+    this.meter.moved(bytes);
   }
 
   /** After an upload: the mark follows what was sent; what is not online is reported unread. */
@@ -136,19 +221,21 @@ class PushRun {
   async sendContent(): Promise<void> {
     const { store, online } = this;
     this.meter.step('Saving details');
+    const photos = store.photos.filter((p) => online.has(p.id));
+    const tracks = store.tracks.filter((t) => online.has(t.id));
     const content: JsonObject = {
       ...store.toJson({ secrets: false }),
-      photos: store.photos.filter((p) => online.has(p.id)).map((p) => p.toJson()),
-      tracks: store.tracks.filter((t) => online.has(t.id)).map((t) => t.toJson()),
+      photos: photos.map((p) => p.toJson()),
+      tracks: tracks.map((t) => t.toJson()),
     };
-    await this.must('PUT', 'meta', await sealMeta(this.code, content));
+    const size = sum(await Promise.all(mediaFiles(store, photos, tracks).map(envelopeSize)));
+    await this.must('PUT', 'meta', await sealMeta(this.code, content, size));
     store.synced.add(DETAILS_MARK);
   }
 
   /** Uploads, sends the content document, then deletes what is gone. */
   async run(listing: Listing): Promise<PushReport> {
-    await this.uploadPhotos(listing);
-    await this.uploadSongs(listing);
+    await this.upload(listing);
     await this.sendContent();
     await this.deleteGone(listing);
     return this.report;
@@ -214,20 +301,21 @@ export async function push(
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
   }
-  const meter = new Meter(progress, null);
-  const run = (place: Place) => new PushRun(store, client, code, place.token, meter).run(place.listing);
+  const run = (place: Place) => new PushRun(store, client, code, place.token, progress).run(place.listing);
   let report: PushReport;
   try {
     report = await run(current);
   } catch (e) {
     if (!(old !== null && e instanceof ServiceError && e.status === 403)) throw e;
     report = await run(old);
+    store.backedUp = Date.now();
     await store.save();
     return report;
   }
   // The moved backup is complete under the token; only now does the old one go.
   if (old !== null) await client.must('DELETE', 'all', old.token);
   store.synced.add(TOKEN_MARK);
+  store.backedUp = Date.now();
   await store.save();
   return report;
 }

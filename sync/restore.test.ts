@@ -188,7 +188,7 @@ describe('restore failures', () => {
     const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
     expect(err?.message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual([]);
-    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content) });
+    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content, 0) });
     expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
     expect(await snapshot(phone)).toEqual(before);

@@ -4,7 +4,7 @@ import type { JsonObject } from '../store/json.ts';
 import type { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import type { ServiceClient } from './client.ts';
-import { backupRecords, openMeta } from './content.ts';
+import { backupRecords, metaSize, openMeta } from './content.ts';
 import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { overlap } from './overlap.ts';
@@ -67,7 +67,7 @@ export async function restore(
   await cleanUpRestore(store);
   try {
     await mkdirs(tmp);
-    const meter = new Meter(progress, null);
+    const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
     // Each download is opened and written to its file while the next one comes in.
     await overlap(
       downloads(store, photos, tracks),

@@ -1,7 +1,7 @@
 // A build step: every text file of the build gets a brotli (.br) and a gzip (.gz) copy beside it,
 // made once at the strongest settings, which `npm start` sends to browsers that take them.
 import { readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants, gzip } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
@@ -53,7 +53,8 @@ export function precompressed(): Plugin {
       order: 'post',
       sequential: true,
       async handler() {
-        await precompress(join(config.root, config.build.outDir));
+        // An absolute outDir (a benchmark's temporary folder) stays as it is.
+        await precompress(resolve(config.root, config.build.outDir));
       },
     },
   };

@@ -10,7 +10,7 @@ const ACTION_MS = 10000;
 interface Message {
   key: number;
   text: string;
-  action?: { label: string; run: () => void };
+  action?: { label: string; run: () => void; unused?: () => void };
   /** The page it was raised on, for a plain message. */
   page?: number;
 }
@@ -36,13 +36,20 @@ function leave(): void {
   if (kept.length < queue.length) set(kept);
 }
 
-/** A message with one action button, shown a little longer. */
-export function toastAction(message: string, label: string, run: () => void): void {
-  set([...queue, { key: nextKey++, text: message, action: { label, run } }]);
+/**
+ * A message with one action button, shown a little longer; `unused` runs when the message
+ * goes without its button pressed. Returns its withdrawal.
+ */
+export function toastAction(message: string, label: string, run: () => void, unused?: () => void): () => void {
+  const m: Message = { key: nextKey++, text: message, action: { label, run, unused } };
+  set([...queue, m]);
+  return () => dismiss(m);
 }
 
-function dismiss(key: number): void {
-  set(queue.filter((m) => m.key !== key));
+function dismiss(m: Message, acted = false): void {
+  if (!queue.includes(m)) return;
+  set(queue.filter((e) => e !== m));
+  if (!acted) m.action?.unused?.();
 }
 
 /** Draws the current snack-bar message; placed once above every screen. */
@@ -55,7 +62,7 @@ export function ToastHost(): ReactNode {
   useEffect(() => subscribe(leave), []);
   useEffect(() => {
     if (!current) return;
-    const t = setTimeout(() => dismiss(current.key), current.action ? ACTION_MS : SHOWN_MS);
+    const t = setTimeout(() => dismiss(current), current.action ? ACTION_MS : SHOWN_MS);
     return () => clearTimeout(t);
   }, [current]);
   return (
@@ -66,7 +73,7 @@ export function ToastHost(): ReactNode {
           {current.action && (
             <md-text-button
               onClick={() => {
-                dismiss(current.key);
+                dismiss(current, true);
                 current.action?.run();
               }}
             >

@@ -7,7 +7,7 @@ import collageSvg from '@material-symbols/svg-400/rounded/auto_awesome_mosaic.sv
 import heartSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
 import shuffleSvg from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
 import { pickFiles } from '../../../platform/pickers.ts';
-import { GALLERY_FULL, PHOTO_LIMIT } from '../../../store/media.ts';
+import { GALLERY_FULL, PHOTO_LIMIT } from '../../../store/limits.ts';
 import type { Photo } from '../../../store/records.ts';
 import { Icon, page, photoImg, pill, toast } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';

@@ -6,6 +6,7 @@ import { Note, nowMs } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { askText, page, pill } from '../../kit/kit.tsx';
 import { SwipeCard } from '../../kit/swipe-card.tsx';
+import { offerUndo } from '../../kit/undo.ts';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './notes.css';
@@ -21,9 +22,7 @@ async function writeNote(): Promise<void> {
 }
 
 function deleteNote(note: Note): void {
-  const i = store.notes.findIndex((n) => n.id === note.id);
-  if (i >= 0) store.notes.splice(i, 1);
-  void store.save();
+  void store.removeNote(note).then((removal) => offerUndo('Note removed.', removal));
 }
 
 /** The love notes screen; it follows every save of the store. */

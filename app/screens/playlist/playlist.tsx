@@ -10,6 +10,7 @@ import type { Track } from '../../../store/records.ts';
 import { Icon, page, pill, toast } from '../../kit/kit.tsx';
 import { PLAYLIST_FULL, playlistFull, SONG_FAILED } from '../../../store/songs.ts';
 import { cardC, LAVENDER, textC } from '../../kit/theme.ts';
+import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './playlist.css';
 
@@ -45,7 +46,7 @@ export function Playlist(): ReactNode {
   const drop = (t: Track) =>
     saying(REMOVE_FAILED, async () => {
       if (t.id === playing) await player.stop();
-      await s.removeSong(t);
+      offerUndo('Song removed.', await s.removeSong(t));
     });
 
   return page(

@@ -13,6 +13,7 @@ import type { Amount } from '../../../sync/progress.ts';
 import { BackupProgress } from './backup-progress.tsx';
 import { BackupStatus } from './backup-status.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
+import { SpaceUsed } from './space-used.tsx';
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
@@ -207,6 +208,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             <p className="vw-settings-text" style={text}>
               Everything you add stays on this phone.
             </p>
+            <SpaceUsed />
             {pill('Extras: date, quiz, trophies', () => open.extras(), trophySvg)}
           </>,
         )}

@@ -17,6 +17,7 @@ import { confirmDialog } from '../../kit/dialog.tsx';
 import { askText, BackButton, Icon } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { HEART } from '../../kit/theme.ts';
+import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { ViewerPicture } from './viewer-picture.tsx';
 import './viewer.css';
@@ -58,7 +59,7 @@ export function Viewer({ index }: { index: number }): ReactNode {
       'Remove',
     );
     if (!yes) return;
-    await s.removePhoto(photo);
+    offerUndo('Photo removed.', await s.removePhoto(photo));
     if (!isOpen()) return;
     const last = s.photos.length - 1;
     if (last < 0) close();

@@ -1,0 +1,70 @@
+import { expect, test } from 'vitest';
+import { size } from '../platform/files.ts';
+import type { Store } from '../store/store.ts';
+import { mediaFiles } from './names.ts';
+import { addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
+import type { Amount } from './progress.ts';
+import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
+
+/** The bytes of the envelopes of every media file on the phone. */
+async function envelopes(phone: Store): Promise<number> {
+  let total = 0;
+  for (const file of mediaFiles(phone, phone.photos, phone.tracks))
+    total += (await size(file)) + NONCE_BYTES + TAG_BYTES;
+  return total;
+}
+
+/** Each report's text with its amount. */
+const recorder = () => {
+  const seen: [string, Amount][] = [];
+  return { seen, progress: (text: string, amount: Amount) => void seen.push([text, { ...amount }]) };
+};
+
+/** Checks that the amounts of a run only grow, to a total that never changes, reached at `last`. */
+function expectGrowing(seen: [string, Amount][], total: number, last: string): void {
+  expect(seen.map(([, a]) => a.total)).toEqual(seen.map(() => total));
+  const done = seen.map(([, a]) => a.done);
+  expect(done).toEqual([...done].sort((a, b) => a - b));
+  expect(done[0]).toBe(0);
+  expect(seen.at(-1)).toEqual([last, { done: total, total }]);
+}
+
+test('the amounts of a push and of its restore grow to the total and never go back', async () => {
+  const phone = await newPhone();
+  await addPhotos(phone, 'photo1.jpg', 'photo2.jpg', 'photo3.jpg');
+  await addSong(phone, 'Tone');
+  const total = await envelopes(phone);
+
+  const push = recorder();
+  await backupOf(phone).push(push.progress);
+  expect(push.seen.map(([t]) => t)).toEqual([
+    'Photo 1 of 3',
+    'Photo 2 of 3',
+    'Photo 3 of 3',
+    'Song Tone',
+    'Saving details',
+  ]);
+  expectGrowing(push.seen, total, 'Saving details');
+  // The steps between the first and the last each come after some bytes have gone out.
+  expect(new Set(push.seen.map(([, a]) => a.done)).size).toBe(push.seen.length);
+
+  // A second push sends only a new photo: its total is that photo's alone.
+  await addPhotos(phone, 'photo4.jpg');
+  const again = recorder();
+  await backupOf(phone).push(again.progress);
+  expectGrowing(again.seen, (await envelopes(phone)) - total, 'Saving details');
+
+  const other = await newPhone(null);
+  const backup = backupOf(other);
+  const restore = recorder();
+  await backup.restore(phone.code!, (await backup.peek(phone.code!))!, restore.progress);
+  expect(restore.seen.map(([t]) => t)).toEqual([
+    'Photo 1 of 4',
+    'Photo 2 of 4',
+    'Photo 3 of 4',
+    'Photo 4 of 4',
+    'Song Tone',
+    'Applying',
+  ]);
+  expectGrowing(restore.seen, await envelopes(phone), 'Applying');
+});
