@@ -221,6 +221,24 @@ test('a restore that fails half-way leaves the new phone empty and no decrypted 
   await phone.close();
 });
 
+test('what a restore killed half-way left is cleaned up at the next start', async ({ page }) => {
+  const seeded = await seedPhone(page, { photos: 1 });
+  const [id] = idsOf(seeded.state.photos);
+  const orig = seeded.files[`vw/p/${id}_o.jpg`]!;
+  // Killed while it moved the old files aside: one photo file waits aside, downloads lie beside.
+  await deleteFile(page, `vw/p/${id}_o.jpg`);
+  await seedFiles(page, {
+    [`vw/restore_old/p/${id}_o.jpg`]: orig,
+    'vw/restore_tmp/0123456789abcd_o.jpg': orig,
+    'vw/restore_tmp/0123456789abcd_t.webp': seeded.files[`vw/p/${id}_t.webp`]!,
+  });
+  await expect(page.getByText('Photo of the day')).toBeVisible();
+  expect(await folderExists(page, 'vw/restore_tmp')).toBe(false);
+  expect(await folderExists(page, 'vw/restore_old')).toBe(false);
+  expect(await readBytes(page, `vw/p/${id}_o.jpg`)).toEqual(orig);
+  expect(idsOf((await stateFile(page)).photos)).toEqual([id]);
+});
+
 test('a backup stopped between requests leaves a copy that restores whole', async ({ page, browser, request }) => {
   test.setTimeout(120_000);
   const code = generateCode();

@@ -118,7 +118,7 @@ export async function write(path: string, data: Data): Promise<void> {
   } catch (e) {
     // Opening the handle made an empty file; it must not pass for a written one.
     if (!existed) await remove(path).catch(() => undefined);
-    throw isQuota(e) ? new NoSpace('No room left on the phone', { cause: e }) : e;
+    throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
   }
 }
 

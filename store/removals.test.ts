@@ -5,7 +5,7 @@ import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Note, Photo, Track } from './records.ts';
 import { PLAYLIST_FULL, SONG_LIMIT } from './songs.ts';
 import { Store } from './store.ts';
-import { freshStore } from './testing.ts';
+import { freshStore, reloaded } from './testing.ts';
 
 /** A store with three photos (each with its three files, the middle one backed up) and two notes. */
 async function filled(): Promise<Store> {
@@ -23,11 +23,6 @@ async function filled(): Promise<Store> {
 
 const saved = async (s: Store) => JSON.parse(await readText(`${s.dir}/state.json`)) as Record<string, unknown>;
 const filesOf = async (s: Store, p: Photo) => (await list(`${s.dir}/p`)).filter((n) => n.startsWith(p.id));
-const reloaded = async (s: Store) => {
-  const again = new Store();
-  await again.load(s.dir.slice(0, -'/vw'.length));
-  return again;
-};
 
 describe('a removal', () => {
   it('takes the record and its mark out at once, keeps the files, and undo puts both back in place', async () => {

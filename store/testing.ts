@@ -15,3 +15,10 @@ export function countSaves(s: Store): { readonly n: number } {
   s.subscribe(() => c.n++);
   return c;
 }
+
+/** The store from its state file alone, as the next start would load it. */
+export async function reloaded(s: Store): Promise<Store> {
+  const again = new Store();
+  await again.load(s.dir.slice(0, -'/vw'.length));
+  return again;
+}

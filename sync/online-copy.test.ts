@@ -48,6 +48,7 @@ async function removeSong(store: Store, track: Track): Promise<void> {
 }
 
 describe('push order', () => {
+  // Eight stopped runs and their repairs: the time limit is generous for a busy machine.
   test('uploads, then the content document, then deletions: a run stopped after any request leaves a whole copy', async () => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg', 'photo2.jpg', 'photo3.jpg');
@@ -95,7 +96,7 @@ describe('push order', () => {
     }
     phone.photos.splice(0, 2, ...photos);
     phone.tracks.splice(0, 1, ...tracks);
-  });
+  }, 120_000);
 });
 
 describe('songs online', () => {

@@ -2,6 +2,7 @@ import { describe, expect, test, vi } from 'vitest';
 import { exists, list, mkdirs, move, remove, write } from '../platform/files.ts';
 import { Note } from '../store/records.ts';
 import { Store } from '../store/store.ts';
+import { reloaded } from '../store/testing.ts';
 import { Backup } from './backup.ts';
 import { toBase64 } from './base64.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
@@ -30,13 +31,6 @@ async function restoreOnto(phone: Store, code: string): Promise<string[]> {
   const texts: string[] = [];
   await backup.restore(code, content!, (t) => texts.push(t));
   return texts;
-}
-
-/** The phone from its state file alone, as the next start would load it. */
-async function reloaded(phone: Store): Promise<Store> {
-  const again = new Store();
-  await again.load(phone.dir.slice(0, -'/vw'.length));
-  return again;
 }
 
 describe('peek', () => {
