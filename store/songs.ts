@@ -1,6 +1,5 @@
 // The songs' files: the name rules of a picked file and adding its copy.
-import { NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
-import { ignoreFailure } from '../platform/ignore.ts';
+import { NoSpace, write, type PickedFile } from '../platform/files.ts';
 import { newId } from './ids.ts';
 import { Track } from './records.ts';
 import type { Store } from './store.ts';
@@ -39,8 +38,6 @@ export async function addSong(s: Store, file: PickedFile): Promise<string | unde
   try {
     await write(s.af(track), file.blob);
   } catch (e) {
-    // The write made the file before it failed.
-    await ignoreFailure(remove(s.af(track)), 'removing a failed song copy');
     return e instanceof NoSpace ? NO_ROOM_SONG : SONG_FAILED;
   }
   s.tracks.push(track);
