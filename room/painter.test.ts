@@ -108,7 +108,7 @@ describe('hot spots', () => {
 
   it('count a point where two faces of the gift overlap as inside the gift', () => {
     const { p } = painted(false, 0);
-    const gift = p.hots[6];
+    const gift = p.hots[6]!;
     // The middle of the body's top face lies under the lid's faces too.
     const m = P(0.78, 0.6, 34);
     const at = { x: m.x, y: m.y - 70 };
@@ -117,7 +117,7 @@ describe('hot spots', () => {
   });
 
   it('do not follow the bob of the gift', () => {
-    const spots = [0, 0.25, 0.75].map((t) => bounds(painted(false, t).p.hots[6].path));
+    const spots = [0, 0.25, 0.75].map((t) => bounds(painted(false, t).p.hots[6]!.path));
     expect(spots[1]).toEqual(spots[0]);
     expect(spots[2]).toEqual(spots[0]);
   });
@@ -166,10 +166,10 @@ describe('drawing', () => {
         .map((c) => c.m.f);
     const rest = giftY(0);
     expect(rest).toHaveLength(1);
-    expect(giftY(0.25)[0] - rest[0]).toBeCloseTo(2 * Math.sin(1.57), 6);
-    expect(giftY(0.75)[0] - rest[0]).toBeCloseTo(-2, 2);
+    expect(giftY(0.25)[0]! - rest[0]!).toBeCloseTo(2 * Math.sin(1.57), 6);
+    expect(giftY(0.75)[0]! - rest[0]!).toBeCloseTo(-2, 2);
     const big = { width: 1080, height: 2400 };
-    expect(giftY(0.25, big)[0] - giftY(0, big)[0]).toBeCloseTo(2 * Math.sin(1.57) * fit(1080, 2400).scale, 6);
+    expect(giftY(0.25, big)[0]! - giftY(0, big)[0]!).toBeCloseTo(2 * Math.sin(1.57) * fit(1080, 2400).scale, 6);
   });
 
   it('leaves the context as it found it', () => {
@@ -227,7 +227,7 @@ describe('on a real canvas', () => {
     const full = pixels(night, 0.3, W, H, dpr);
     // Premultiplied channels off by more than a few levels: edges that cross the clip anti-alias a
     // little differently, and colour means little where alpha is near 0.
-    const pm = (d: Uint8ClampedArray, i: number) => (i % 4 === 3 ? d[i] : (d[i] * d[i - (i % 4) + 3]) / 255);
+    const pm = (d: Uint8ClampedArray, i: number) => (i % 4 === 3 ? d[i]! : (d[i]! * d[i - (i % 4) + 3]!) / 255);
     const off = (other: Uint8ClampedArray) => full.filter((_, i) => Math.abs(pm(full, i) - pm(other, i)) > 32).length;
     expect(off(pixels(night, 0.8, W, H, dpr))).toBeGreaterThan(100);
     expect(off(pixels(night, 0.3, W, H, dpr, 0.8))).toBe(0);

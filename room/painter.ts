@@ -81,10 +81,11 @@ export class RoomPainter {
   /** Paints the visible faces of a box (right, left, top) and returns them as a new frame path. */
   box(colours: BoxColours, x: number, y: number, w: number, d: number, z: number, h: number): Path {
     const faces = boxFaces(x, y, w, d, z, h);
+    const [rightFace, leftFace, topFace] = faces;
     const [top, left, right] = colours;
-    this.fillPath([faces[0]], right);
-    this.fillPath([faces[1]], left);
-    this.fillPath([faces[2]], top);
+    this.fillPath([rightFace], right);
+    this.fillPath([leftFace], left);
+    this.fillPath([topFace], top);
     return faces;
   }
 
@@ -181,7 +182,7 @@ export class RoomPainter {
     const { scale, origin } = fit(size.width, size.height);
     const toDevice = mul(m4(base.a, base.b, base.c, base.d, base.e, base.f), frameToCanvas(origin, scale));
     const gift = bounds([...boxFaces(...GIFT_BODY), ...boxFaces(...GIFT_LID)]);
-    const moving = [[gift[0], gift[1] - BOB, gift[2], gift[3] + BOB]];
+    const moving: [number, number, number, number][] = [[gift[0], gift[1] - BOB, gift[2], gift[3] + BOB]];
     if (this.night) {
       const bulbs = Array.from({ length: 9 }, (_, j) => bulb(j));
       const [l, t, r, b] = bounds(poly(bulbs));

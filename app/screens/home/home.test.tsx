@@ -114,17 +114,17 @@ describe('the room', () => {
       'Letter',
     ]);
     // Each lies over its spot: the jar's button holds the jar's middle.
-    const jar = buttons[3].getBoundingClientRect();
+    const jar = buttons[3]!.getBoundingClientRect();
     const c = roomCanvas().getBoundingClientRect();
     const { scale, origin } = fit(c.width, c.height);
     const mid = { x: c.left + origin.x + scale * 79, y: c.top + origin.y + scale * 399 };
     expect(mid.x > jar.left && mid.x < jar.right && mid.y > jar.top && mid.y < jar.bottom).toBe(true);
 
-    buttons[7].click();
+    buttons[7]!.click();
     await expect.element(page.getByText('Letter screen')).toBeInTheDocument();
     history.back();
     await expect.poll(layers).toBe(1);
-    buttons[1].focus();
+    buttons[1]!.focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByText('Sky screen')).toBeInTheDocument();
   });

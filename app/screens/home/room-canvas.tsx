@@ -18,9 +18,10 @@ export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: str
   const [start] = useState(() => performance.now());
 
   useEffect(() => {
-    const ro = new ResizeObserver(([e]) => {
-      const { width, height } = e.contentRect;
-      setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
+    const ro = new ResizeObserver((entries) => {
+      for (const { contentRect: r } of entries) {
+        setSize((s) => (s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+      }
     });
     ro.observe(box.current!);
     return () => ro.disconnect();
