@@ -11,7 +11,7 @@ import { ignoreFailure } from '../platform/ignore.ts';
 import { adoptOrphans } from '../store/orphans.ts';
 import { StorageUnavailable, store } from '../store/store.ts';
 import { clearWorkFolders } from '../sync/archive.ts';
-import { cleanUpRestore } from '../sync/restore.ts';
+import { cleanUpRestore } from '../sync/replace.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
 import { applyTheme } from './kit/theme.ts';

@@ -5,7 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { browserMark, detailedPhotos, median, quantile, startBuiltSite, treeRss } from './harness.ts';
+import { browserMark, detailedPhotos, median, PHONE_CONTEXT, quantile, startBuiltSite, treeRss } from './harness.ts';
 
 const PHOTOS = 19;
 const OPENS = 10;
@@ -92,13 +92,7 @@ export default async function bench(): Promise<void> {
   const base = site.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');

@@ -115,6 +115,37 @@ test('the overlay takes every tap while photos come in, and the count grows unde
   expect(opened).toBe(0);
 });
 
+test('the overlay counts the photos off, "Adding 7 of 18", with a bar that only grows', async ({ page }) => {
+  await galleryWith(page, 1);
+  // Samples the overlay's text and bar at every frame until it is gone.
+  const samples = page.evaluate(
+    () =>
+      new Promise<[string, number][]>((resolve) => {
+        const seen: [string, number][] = [];
+        const look = () => {
+          const layer = document.querySelector('.vw-gallery-busy');
+          if (layer) {
+            const bar = layer.querySelector('md-linear-progress') as HTMLElement & { value: number };
+            seen.push([layer.textContent ?? '', bar.value]);
+          } else if (seen.length > 0) return resolve(seen);
+          requestAnimationFrame(look);
+        };
+        look();
+      }),
+  );
+  await pick(page, photos(18));
+  const seen = await samples;
+  await expect(galleryTitle(page)).toHaveText('Memory Gallery  19/19');
+  let last = 0;
+  for (const [text, value] of seen) {
+    const k = Number(/^Adding (\d+) of 18$/.exec(text)?.[1]);
+    expect(k).toBeGreaterThanOrEqual(Math.max(1, last));
+    expect(value).toBeCloseTo((k - 1) / 18, 5);
+    last = k;
+  }
+  await expect(page.getByRole('progressbar', { name: 'Adding photos' })).toHaveCount(0);
+});
+
 test('leaving the gallery while photos are added: they still arrive, and no message is shown', async ({ page }) => {
   await galleryWith(page, 0);
   await pick(page, [...photos(12), fixture('not-a-photo.jpg')], 'Add photos');

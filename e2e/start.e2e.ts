@@ -39,7 +39,7 @@ test('a state file that cannot be read is set aside and the app starts fresh', a
 test.describe('offline', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('after one visit the app starts with no network', async ({ page, context }) => {
+  test('after one visit the app starts with no network, and every screen opens', async ({ page, context }) => {
     await page.goto('/');
     await expect(page.getByText('Open My World')).toBeVisible();
     await page.evaluate(async () => {
@@ -51,6 +51,19 @@ test.describe('offline', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(page.getByText('Open My World')).toBeVisible();
+    // Each screen's code, fetched when it first opens, is in the worker's cache as well.
+    await page.getByText('Open My World').click();
+    for (const [tab, heading] of [
+      ['Gallery', 'Memory Gallery  0/19'],
+      ['Journal', 'Journal'],
+      ['Music', 'Our Playlist'],
+      ['More', 'More'],
+    ] as const) {
+      await page.locator('.vw-navbar').getByRole('button', { name: tab, exact: true }).click();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toBeVisible();
+      await page.goBack();
+      await expect(page.getByRole('heading', { name: heading, exact: true })).toHaveCount(0);
+    }
   });
 });
 

@@ -1,4 +1,4 @@
-// Decoding a picked photo once and encoding its smaller WebP pictures from that one decode.
+// Decoding a picked photo once and encoding its two smaller WebP pictures from that one decode.
 
 /** A picture to make: the box it must fit in and the WebP quality. */
 export interface Bound {
@@ -10,37 +10,88 @@ export interface Bound {
 export const DISPLAY: Bound = { box: 1600, quality: 0.82 };
 export const THUMB: Bound = { box: 480, quality: 0.75 };
 
+/** A photo's two encoded pictures. */
+export interface Pictures {
+  display: Blob;
+  thumb: Blob;
+}
+
 /** The size that fits a w × h picture inside a box × box square, never enlarged. */
 export function fitInside(w: number, h: number, box: number): { w: number; h: number } {
   const s = Math.min(1, box / w, box / h);
   return { w: Math.max(1, Math.round(w * s)), h: Math.max(1, Math.round(h * s)) };
 }
 
-/**
- * Decodes the picture upright (by its orientation tag) and encodes one WebP per bound.
- * Re-encoding keeps no metadata. Null when the picture cannot be decoded.
- */
-export async function encodeVariants(blob: Blob, bounds: readonly Bound[]): Promise<Blob[] | null> {
-  let bitmap: ImageBitmap;
+function scaled(source: CanvasImageSource, size: { w: number; h: number }): OffscreenCanvas {
+  const canvas = new OffscreenCanvas(size.w, size.h);
+  const ctx = canvas.getContext('2d');
+  if (!ctx) throw new Error('No 2-D context');
+  ctx.imageSmoothingEnabled = true;
+  ctx.imageSmoothingQuality = 'high';
+  ctx.drawImage(source, 0, 0, size.w, size.h);
+  return canvas;
+}
+
+const webp = (canvas: OffscreenCanvas, b: Bound): Promise<Blob> =>
+  canvas.convertToBlob({ type: 'image/webp', quality: b.quality });
+
+// A picture the canvas can draw, with its upright size, and the release of its memory.
+interface Decoded {
+  source: CanvasImageSource;
+  w: number;
+  h: number;
+  close(): void;
+}
+
+// JPEG decodes straight to a smaller scale (in eighths) within a budget of pixels; about 4 million
+// keeps the long side of nearly every camera photo above the display size, at a fraction of the work.
+const BUDGET = 2000;
+
+// The reduced decode where the format offers it; null when it cannot give enough pixels.
+async function decodeReduced(blob: Blob): Promise<Decoded | null> {
+  if (typeof ImageDecoder === 'undefined' || !blob.type || !(await ImageDecoder.isTypeSupported(blob.type)))
+    return null;
+  let decoder: ImageDecoder | undefined;
   try {
-    bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    decoder = new ImageDecoder({ data: blob.stream(), type: blob.type, desiredWidth: BUDGET, desiredHeight: BUDGET });
+    const { image } = await decoder.decode();
+    // The canvas draws a frame turned by its orientation tag, at its display size.
+    const decoded = { source: image, w: image.displayWidth, h: image.displayHeight, close: () => image.close() };
+    if (Math.max(decoded.w, decoded.h) >= DISPLAY.box) return decoded;
+    decoded.close(); // perhaps reduced below the display size: decode it whole instead
+    return null;
+  } catch {
+    return null;
+  } finally {
+    decoder?.close();
+  }
+}
+
+async function decodeWhole(blob: Blob): Promise<Decoded | null> {
+  try {
+    const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    return { source: bitmap, w: bitmap.width, h: bitmap.height, close: () => bitmap.close() };
   } catch {
     return null;
   }
+}
+
+/**
+ * Decodes the picture once, upright (by its orientation tag), draws the display picture from it and
+ * the thumbnail from the display picture, then encodes both at once. Re-encoding keeps no metadata.
+ * Null when the picture cannot be decoded.
+ */
+export async function encodePictures(blob: Blob): Promise<Pictures | null> {
+  const decoded = (await decodeReduced(blob)) ?? (await decodeWhole(blob));
+  if (!decoded) return null;
+  let display: OffscreenCanvas;
   try {
-    const out: Blob[] = [];
-    for (const b of bounds) {
-      const size = fitInside(bitmap.width, bitmap.height, b.box);
-      const canvas = new OffscreenCanvas(size.w, size.h);
-      const ctx = canvas.getContext('2d');
-      if (!ctx) throw new Error('No 2-D context');
-      ctx.imageSmoothingEnabled = true;
-      ctx.imageSmoothingQuality = 'high';
-      ctx.drawImage(bitmap, 0, 0, size.w, size.h);
-      out.push(await canvas.convertToBlob({ type: 'image/webp', quality: b.quality }));
-    }
-    return out;
+    display = scaled(decoded.source, fitInside(decoded.w, decoded.h, DISPLAY.box));
   } finally {
-    bitmap.close();
+    decoded.close();
   }
+  const thumb = scaled(display, fitInside(display.width, display.height, THUMB.box));
+  // Both encodes are started before either is awaited, so the browser runs them side by side.
+  const [d, t] = await Promise.all([webp(display, DISPLAY), webp(thumb, THUMB)]);
+  return { display: d, thumb: t };
 }

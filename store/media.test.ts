@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { exists, list, readBlob, readBytes, readText, write } from '../platform/files.ts';
+import { list, readBlob, readBytes, readText, write } from '../platform/files.ts';
 import { GALLERY_FULL } from './limits.ts';
 import { PHOTO_UNREADABLE, photoExt } from './media.ts';
 import { Photo, Track } from './records.ts';
@@ -28,6 +28,21 @@ async function bigJpeg(w: number, h: number): Promise<Blob> {
   ctx.fillStyle = '#b8a2d8';
   ctx.fillRect(0, 0, w, h);
   return c.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+}
+
+// A camera-sized JPEG in four coloured quarters, carrying the given EXIF orientation tag.
+async function taggedJpeg(orientation: number): Promise<Blob> {
+  const c = new OffscreenCanvas(3200, 2000);
+  const ctx = c.getContext('2d')!;
+  ['#ff0000', '#00ff00', '#0000ff', '#ffffff'].forEach((colour, i) => {
+    ctx.fillStyle = colour;
+    ctx.fillRect((i % 2) * 1600, Math.floor(i / 2) * 1000, 1600, 1000);
+  });
+  const jpeg = new Uint8Array(await (await c.convertToBlob({ type: 'image/jpeg', quality: 0.9 })).arrayBuffer());
+  // APP1 "Exif": a big-endian TIFF header and one IFD entry, Orientation (0x0112), SHORT, 1 value.
+  const tiff = [0x4d, 0x4d, 0, 42, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, orientation, 0, 0, 0, 0, 0, 0];
+  const app1 = [0xff, 0xe1, 0, 2 + 6 + tiff.length, 0x45, 0x78, 0x69, 0x66, 0, 0, ...tiff];
+  return new Blob([jpeg.slice(0, 2), new Uint8Array(app1), jpeg.slice(2)], { type: 'image/jpeg' });
 }
 
 /** A store that already holds n photo records (without files). */
@@ -81,6 +96,30 @@ describe('addPhoto', () => {
     expect([t.w, t.h]).toEqual([480, 320]);
   });
 
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('turns a large photo with orientation %i upright', async (orientation) => {
+    const s = await freshStore();
+    const blob = await taggedJpeg(orientation);
+    expect(await s.addPhoto({ name: 'big.jpg', blob })).toBeUndefined();
+    const upright = await createImageBitmap(blob, { imageOrientation: 'from-image' });
+    expect(upright.width).toBe(orientation > 4 ? 2000 : 3200); // the browser reads the tag
+    const ref = new OffscreenCanvas(upright.width, upright.height);
+    ref.getContext('2d')!.drawImage(upright, 0, 0);
+    const expected = await picture(await ref.convertToBlob({ type: 'image/png' }));
+    for (const v of ['d', 't'] as const) {
+      const pic = await picture(await readBlob(s.pf(s.photos[0]!, v)));
+      expect(pic.w / pic.h).toBeCloseTo(expected.w / expected.h, 2);
+      for (const [fx, fy] of [
+        [0.25, 0.25],
+        [0.75, 0.25],
+        [0.25, 0.75],
+        [0.75, 0.75],
+      ] as const) {
+        const got = pic.rgb(Math.floor(pic.w * fx), Math.floor(pic.h * fy)).map((c) => c > 128);
+        expect(got).toEqual(expected.rgb(Math.floor(expected.w * fx), Math.floor(expected.h * fy)).map((c) => c > 128));
+      }
+    }
+  });
+
   it('refuses a file that is not a picture and leaves no file and no record', async () => {
     const s = await freshStore();
     const saves = countSaves(s);
@@ -102,19 +141,56 @@ describe('addPhoto', () => {
     expect(s.photos).toHaveLength(19);
   });
 
-  it('removes the files it wrote when it fails before the record is made', async () => {
+  it.each(['o', 'd', 't'] as const)(
+    'removes every file it wrote when writing the "%s" file fails, and adds no record',
+    async (variant) => {
+      const s = await freshStore();
+      // Fix the next id, and put a folder where that file must go, so its write fails.
+      vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(<T extends ArrayBufferView | null>(a: T): T => {
+        (a as unknown as Uint8Array).forEach((_, i, b) => (b[i] = i));
+        return a;
+      });
+      await write(`${s.pf(new Photo('0123456789abcd', 'jpg'), variant)}/blocker`, 'x');
+      const saves = countSaves(s);
+      expect(await s.addPhoto({ name: 'a.jpg', blob: await fixture('photo1.jpg') })).toBe('Could not add this photo.');
+      expect(s.photos).toEqual([]);
+      expect(await list(`${s.dir}/p`)).toEqual([]);
+      expect(saves.n).toBe(0);
+    },
+  );
+});
+
+describe('addPhotos', () => {
+  it('adds photos picked together in their order, each saved, and counts them off to the end', async () => {
     const s = await freshStore();
-    // Fix the next id, and put a folder where its display picture must go, so that write fails.
-    vi.spyOn(crypto, 'getRandomValues').mockImplementationOnce(<T extends ArrayBufferView | null>(a: T): T => {
-      (a as unknown as Uint8Array).forEach((_, i, b) => (b[i] = i));
-      return a;
-    });
-    const doomed = new Photo('0123456789abcd', 'jpg');
-    await write(`${s.pf(doomed, 'd')}/blocker`, 'x');
-    expect(await s.addPhoto({ name: 'a.jpg', blob: await fixture('photo1.jpg') })).toBe('Could not add this photo.');
-    expect(s.photos).toEqual([]);
-    expect(await exists(s.pf(doomed, 'o'))).toBe(false);
-    expect(await exists(s.pf(doomed, 't'))).toBe(false);
+    const names = ['a.png', 'b.gif', 'c.txt', 'd.webp', 'e.jpeg'];
+    const blobs = await Promise.all(
+      ['photo1.jpg', 'photo2.jpg', 'not-a-photo.jpg', 'photo3.jpg', 'exif6.jpg'].map(fixture),
+    );
+    const seen: [number, number][] = [];
+    const saves = countSaves(s);
+    const results = await s.addPhotos(
+      names.map((name, i) => ({ name, blob: blobs[i]! })),
+      (done, total) => seen.push([done, total]),
+    );
+    expect(results).toEqual([undefined, undefined, PHOTO_UNREADABLE, undefined, undefined]);
+    expect(s.photos.map((p) => p.ext)).toEqual(['png', 'gif', 'webp', 'jpeg']);
+    expect(seen).toEqual([1, 2, 3, 4, 5].map((done) => [done, 5]));
+    expect(saves.n).toBeGreaterThanOrEqual(4);
+    const saved = JSON.parse(await readText(`${s.dir}/state.json`)).photos as { id: string }[];
+    expect(saved.map((p) => p.id)).toEqual(s.photos.map((p) => p.id));
+    expect(await list(`${s.dir}/p`)).toHaveLength(12);
+    expect([...s.ach]).toEqual(['first']);
+  });
+
+  it('stops at the limit: with 17 photos, the third of three picked is refused and leaves no file', async () => {
+    const s = await storeWith(17);
+    const blob = await fixture('photo1.jpg');
+    const picked = ['a.jpg', 'b.jpg', 'c.jpg'].map((name) => ({ name, blob }));
+    expect(await s.addPhotos(picked)).toEqual([undefined, undefined, GALLERY_FULL]);
+    expect(s.photos).toHaveLength(19);
+    expect(await list(`${s.dir}/p`)).toHaveLength(6);
+    expect([...s.ach]).toEqual(['five', 'full']);
   });
 });
 

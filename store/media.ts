@@ -24,35 +24,126 @@ export function photoExt(name: string): string {
   return ext || 'jpg';
 }
 
-/** Copies and compresses one picked photo into its three files, then records and saves it. */
-export async function addPhoto(store: Store, file: PickedFile): Promise<string | undefined> {
-  if (store.photos.length >= PHOTO_LIMIT) return GALLERY_FULL;
+/** Called as a batch of picked photos goes: how many of them are done, of how many. */
+export type IntakeProgress = (done: number, total: number) => void;
+
+// Photos decoded and encoded at the same time; each holds its decoded picture while in work.
+const IN_WORK = 2;
+
+async function removeFiles(store: Store, photo: Photo): Promise<void> {
+  await Promise.all(VARIANTS.map((v) => ignoreFailure(remove(store.pf(photo, v)), 'removing a photo file')));
+}
+
+// Settles every job, then throws the first failure; so nothing is removed while still being written.
+async function all(jobs: Promise<unknown>[]): Promise<void> {
+  const failed = (await Promise.allSettled(jobs)).find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+/**
+ * Makes the three files of one picked photo: the picked file is copied while its two pictures are
+ * encoded. Gives the photo, not yet recorded, or the message why not; then none of its files is left.
+ */
+async function makeFiles(store: Store, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
-  let recorded = false;
   try {
-    await write(store.pf(photo, 'o'), file.blob);
-    const pictures = await compressPhoto(file.blob);
+    const encoding = compressPhoto(file.blob);
+    await all([write(store.pf(photo, 'o'), file.blob), encoding]);
+    const pictures = await encoding;
     if (!pictures) {
       await remove(store.pf(photo, 'o'));
       return PHOTO_UNREADABLE;
     }
-    await write(store.pf(photo, 'd'), pictures.display);
-    await write(store.pf(photo, 't'), pictures.thumb);
-    store.photos.push(photo);
-    recorded = true;
-    const n = store.photos.length;
-    if (n === 1) store.award('first');
-    if (n > 4) store.award('five');
-    if (n > 18) store.award('full');
-    await store.save();
-    return undefined;
+    await all([write(store.pf(photo, 'd'), pictures.display), write(store.pf(photo, 't'), pictures.thumb)]);
+    return photo;
   } catch (e) {
-    // Once recorded, the next save writes the record, so its files must stay; a save that
-    // failed for want of space has told her so itself.
-    if (recorded) return e instanceof NoSpace ? undefined : PHOTO_FAILED;
-    for (const v of VARIANTS) await ignoreFailure(remove(store.pf(photo, v)), 'removing a failed photo copy');
+    await removeFiles(store, photo);
     return e instanceof NoSpace ? NO_ROOM_PHOTO : PHOTO_FAILED;
   }
+}
+
+/** Appends the photo, awards what its count earns, and starts the save. */
+function record(store: Store, photo: Photo): Promise<void> {
+  store.photos.push(photo);
+  const n = store.photos.length;
+  if (n === 1) store.award('first');
+  if (n > 4) store.award('five');
+  if (n > 18) store.award('full');
+  return store.save();
+}
+
+/** Runs at most `n` of the given jobs at a time, in the order they are handed in. */
+function slots(n: number): <T>(job: () => Promise<T>) => Promise<T> {
+  let free = n;
+  const queue: (() => void)[] = [];
+  return async (job) => {
+    if (free > 0) free--;
+    else await new Promise<void>((start) => queue.push(start));
+    try {
+      return await job();
+    } finally {
+      const next = queue.shift();
+      if (next) next();
+      else free++;
+    }
+  };
+}
+
+/**
+ * Adds picked photos, in their order, each with its three files, its record and a save of its own.
+ * Two are made at a time, and the next is started without waiting for the last save. Gives for each
+ * file nothing when it was added, or the message for the user.
+ */
+export async function addPhotos(
+  store: Store,
+  files: readonly PickedFile[],
+  progress?: IntakeProgress,
+): Promise<(string | undefined)[]> {
+  const results: (string | undefined)[] = files.map(() => undefined);
+  const take = slots(IN_WORK);
+  let reserved = 0; // photos started and not yet recorded or given up, counted against the limit
+  let done = 0;
+  const finish = (i: number, msg: string | undefined): void => {
+    results[i] = msg;
+    progress?.(++done, files.length);
+  };
+  let turn: Promise<void> = Promise.resolve();
+  const saves: Promise<void>[] = [];
+  files.forEach((file, i) => {
+    let counted = false;
+    const made = take(async () => {
+      if (store.photos.length + reserved >= PHOTO_LIMIT) return GALLERY_FULL;
+      reserved++;
+      counted = true;
+      return makeFiles(store, file);
+    });
+    // Records follow the picked order, whichever photo is made first.
+    turn = turn.then(async () => {
+      const photo = await made;
+      if (counted) reserved--;
+      if (typeof photo === 'string') return finish(i, photo);
+      if (store.photos.length >= PHOTO_LIMIT) {
+        await removeFiles(store, photo);
+        return finish(i, GALLERY_FULL);
+      }
+      // Once recorded, the next save writes the record, so its files stay even if this save fails;
+      // a save that failed for want of space has told her so itself.
+      saves.push(
+        record(store, photo).then(
+          () => finish(i, undefined),
+          (e: unknown) => finish(i, e instanceof NoSpace ? undefined : PHOTO_FAILED),
+        ),
+      );
+    });
+  });
+  await turn;
+  await Promise.all(saves);
+  return results;
+}
+
+/** Adds one picked photo: nothing when it was added, or the message for the user. */
+export async function addPhoto(store: Store, file: PickedFile): Promise<string | undefined> {
+  return (await addPhotos(store, [file]))[0];
 }
 
 /** Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`, `invite`, `backedUp`. */

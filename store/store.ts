@@ -2,7 +2,7 @@ import { filesAvailable, mkdirs, move, NoSpace, remove, write } from '../platfor
 import type { PickedFile } from '../platform/files.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import type { JsonObject } from './json.ts';
-import { addPhoto, wipeLocal } from './media.ts';
+import { addPhoto, addPhotos, wipeLocal, type IntakeProgress } from './media.ts';
 import { addSong } from './songs.ts';
 import type { Note, Photo, Track, Variant } from './records.ts';
 import { finishRemovals, removeRecord, undoRemoval, type Removal } from './removals.ts';
@@ -152,6 +152,11 @@ export class Store implements StateData {
   /** Adds one picked photo; returns nothing on success or the message for the user. */
   addPhoto(file: PickedFile): Promise<string | undefined> {
     return addPhoto(this, file);
+  }
+
+  /** Adds photos picked together, in their order; for each, nothing or the message for the user. */
+  addPhotos(files: readonly PickedFile[], progress?: IntakeProgress): Promise<(string | undefined)[]> {
+    return addPhotos(this, files, progress);
   }
 
   /** Takes a photo out of the gallery and saves; its files wait until the removal is finished. */

@@ -8,6 +8,9 @@ import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
 import { baseName } from './names.ts';
 
+/** The temporary folder of the downloads, inside the app folder. */
+export const RESTORE_TMP = 'restore_tmp';
+
 /** Where old files wait, inside the app folder, while new ones take their names. */
 export const ASIDE = 'restore_old';
 
@@ -90,4 +93,13 @@ export async function recoverAside(store: Store): Promise<void> {
     }
   }
   await remove(aside);
+}
+
+/**
+ * Puts back what an interrupted restore had set aside and deletes its downloads; start-up runs
+ * it before anything else reads the media folders, and every restore before it begins.
+ */
+export async function cleanUpRestore(store: Store): Promise<void> {
+  await recoverAside(store);
+  await remove(`${store.dir}/${RESTORE_TMP}`);
 }

@@ -6,7 +6,7 @@ import { reloaded } from '../store/testing.ts';
 import { Backup } from './backup.ts';
 import { toBase64 } from './base64.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
-import { RESTORE_TMP } from './restore.ts';
+import { RESTORE_TMP } from './replace.ts';
 import { ASIDE } from './replace.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { ConnectionError } from './client.ts';

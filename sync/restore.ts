@@ -9,11 +9,8 @@ import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { overlap } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
-import { recoverAside, replaceContent } from './replace.ts';
+import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
 import { dec } from './sealing.ts';
-
-/** The temporary folder of the downloads, inside the app folder. */
-export const RESTORE_TMP = 'restore_tmp';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
 async function find(client: ServiceClient, code: string): Promise<{ place: Place; old: boolean }> {
@@ -92,13 +89,4 @@ export async function restore(
     // Decrypted copies of her photos must not stay behind a restore that failed.
     await remove(tmp).catch(() => undefined);
   }
-}
-
-/**
- * Puts back what an interrupted restore had set aside and deletes its downloads; start-up runs
- * it before anything else reads the media folders, and every restore before it begins.
- */
-export async function cleanUpRestore(store: Store): Promise<void> {
-  await recoverAside(store);
-  await remove(`${store.dir}/${RESTORE_TMP}`);
 }

@@ -15,7 +15,6 @@ declare module 'react' {
       'md-chip-set': El;
       'md-filter-chip': El<{ label?: string; selected?: boolean; disabled?: boolean }>;
       'md-assist-chip': El<{ label?: string; disabled?: boolean }>;
-      'md-circular-progress': El<{ indeterminate?: boolean; value?: number }>;
       'md-linear-progress': El<{ indeterminate?: boolean; value?: number }>;
       'md-ripple': El;
       'md-elevation': El;

@@ -1,11 +1,5 @@
 // The app's colours by day and night, and the Material theme made from the lavender seed.
-import {
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  type DynamicColor,
-} from '@material/material-color-utilities';
+import { dark, light } from './theme-colors.ts';
 
 /** The app's ink colour and its lavender (the theme's seed). */
 export const INK = '#4B3868';
@@ -17,8 +11,6 @@ export const PINK = '#F7DDE8';
 
 /** The pink of the favourite hearts. */
 export const HEART = '#FF4F8B';
-
-const SEED = 0xffb8a2d8;
 
 const DAY = {
   text: INK,
@@ -47,17 +39,9 @@ export const bg = 'linear-gradient(to bottom, var(--vw-bg-1), var(--vw-bg-2), va
 /** The card fill: white at 80 % by day, 20 % at night. */
 export const cardC = 'var(--vw-card)';
 
-/** The colour roles of the seed's tonal-spot scheme, as CSS custom properties. */
+/** The colour roles of the lavender seed's tonal-spot scheme, as CSS custom properties. */
 export function schemeProperties(night: boolean): Record<string, string> {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(SEED), night, 0);
-  const out: Record<string, string> = {};
-  for (const [key, value] of Object.entries(MaterialDynamicColors)) {
-    const color = value as DynamicColor;
-    if (typeof color?.getArgb !== 'function' || key.endsWith('PaletteKeyColor')) continue;
-    const name = key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
-    out[`--md-sys-color-${name}`] = hexFromArgb(color.getArgb(scheme));
-  }
-  return out;
+  return night ? dark : light;
 }
 
 /** The app's own colours as CSS custom properties. */

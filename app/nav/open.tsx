@@ -1,18 +1,21 @@
 // One typed way to open each screen: its page pushed onto the stack.
-import { Collage } from '../screens/collage/collage.tsx';
-import { Extras } from '../screens/extras/extras.tsx';
-import { Gallery } from '../screens/gallery/gallery.tsx';
-import { MemoryJar } from '../screens/jar/jar.tsx';
-import { Journal } from '../screens/journal/journal.tsx';
-import { Letter } from '../screens/letter/letter.tsx';
-import { Notes } from '../screens/notes/notes.tsx';
-import { Playlist } from '../screens/playlist/playlist.tsx';
-import { Quiz } from '../screens/quiz/quiz.tsx';
-import { Settings } from '../screens/settings/settings.tsx';
-import { Sky } from '../screens/sky/sky.tsx';
-import { SurpriseBox } from '../screens/surprise/surprise.tsx';
-import { Viewer } from '../screens/viewer/viewer.tsx';
 import { go } from './stack.tsx';
+import { lazyScreen } from './lazy.tsx';
+
+// Each screen's code comes when it is first opened, so the home screen starts with less.
+const Collage = lazyScreen(() => import('../screens/collage/collage.tsx').then((m) => m.Collage));
+const Extras = lazyScreen(() => import('../screens/extras/extras.tsx').then((m) => m.Extras));
+const Gallery = lazyScreen(() => import('../screens/gallery/gallery.tsx').then((m) => m.Gallery));
+const MemoryJar = lazyScreen(() => import('../screens/jar/jar.tsx').then((m) => m.MemoryJar));
+const Journal = lazyScreen(() => import('../screens/journal/journal.tsx').then((m) => m.Journal));
+const Letter = lazyScreen(() => import('../screens/letter/letter.tsx').then((m) => m.Letter));
+const Notes = lazyScreen(() => import('../screens/notes/notes.tsx').then((m) => m.Notes));
+const Playlist = lazyScreen(() => import('../screens/playlist/playlist.tsx').then((m) => m.Playlist));
+const Quiz = lazyScreen(() => import('../screens/quiz/quiz.tsx').then((m) => m.Quiz));
+const Settings = lazyScreen(() => import('../screens/settings/settings.tsx').then((m) => m.Settings));
+const Sky = lazyScreen(() => import('../screens/sky/sky.tsx').then((m) => m.Sky));
+const SurpriseBox = lazyScreen(() => import('../screens/surprise/surprise.tsx').then((m) => m.SurpriseBox));
+const Viewer = lazyScreen(() => import('../screens/viewer/viewer.tsx').then((m) => m.Viewer));
 
 export const open = {
   gallery: (): void => void go(<Gallery />),

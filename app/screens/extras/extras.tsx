@@ -7,7 +7,6 @@ import lockSvg from '@material-symbols/svg-400/rounded/lock.svg?raw';
 import { store } from '../../../store/store.ts';
 import { clampDay, FIRST_DAY, LAST_DAY, today, ymd } from '../../kit/calendar.ts';
 import { dateLine } from './countdown.ts';
-import { pickDate } from '../../kit/date-picker.tsx';
 import { askText, card, Icon, page, pill, toast } from '../../kit/kit.tsx';
 import { open } from '../../nav/open.tsx';
 import { useLayer } from '../../nav/stack.tsx';
@@ -53,6 +52,8 @@ export function Extras(): ReactNode {
   const line = dateLine(s.specialDate, s.specialLabel);
 
   const setDate = async () => {
+    // The date picker's code comes with its first use.
+    const { pickDate } = await import('../../kit/date-picker.tsx');
     const day = await pickDate({
       initial: clampDay(today(), FIRST_DAY, LAST_DAY),
       first: FIRST_DAY,

@@ -14,7 +14,9 @@ import { useLayer } from '../../nav/stack.tsx';
 import { HEART } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { open } from '../../nav/open.tsx';
+import { IntakeOverlay, type IntakeCount } from './intake-overlay.tsx';
 import './gallery.css';
+import '../../kit/chips.ts';
 
 // The message when more photos were picked than there is room for.
 const skippedMessage = (room: number): string => `Only ${room} more photos fit. The rest were skipped.`;
@@ -32,7 +34,7 @@ function Tile({ photo, onOpen }: { photo: Photo; onOpen: () => void }): ReactNod
 export function Gallery(): ReactNode {
   const s = useStore();
   const { isOpen } = useLayer();
-  const [busy, setBusy] = useState(false);
+  const [busy, setBusy] = useState<IntakeCount | null>(null);
   const [favOnly, setFavOnly] = useState(false);
   const photos = s.photos;
 
@@ -50,13 +52,16 @@ export function Gallery(): ReactNode {
       return;
     }
     if (files.length === 0) return;
-    setBusy(true);
+    const taken = files.slice(0, room);
+    setBusy({ done: 0, total: taken.length });
     let msg: string | undefined;
     try {
-      for (const file of files.slice(0, room)) msg = (await s.addPhoto(file)) ?? msg;
+      const results = await s.addPhotos(taken, (done, total) => setBusy({ done, total }));
+      // The last photo's message is the one shown.
+      msg = results.findLast((m) => m !== undefined);
       if (files.length > room) msg = skippedMessage(room);
     } finally {
-      if (isOpen()) setBusy(false);
+      if (isOpen()) setBusy(null);
     }
     if (isOpen() && msg) toast(msg);
   };
@@ -106,11 +111,7 @@ export function Gallery(): ReactNode {
     `Memory Gallery  ${photos.length}/${PHOTO_LIMIT}`,
     <>
       {body}
-      {busy && (
-        <div className="vw-gallery-busy" role="progressbar" aria-label="Adding photos">
-          <md-circular-progress indeterminate />
-        </div>
-      )}
+      {busy && <IntakeOverlay {...busy} />}
     </>,
   );
 }

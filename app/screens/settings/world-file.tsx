@@ -12,6 +12,7 @@ import { useStore } from '../../kit/useStore.ts';
 import { bringBackFromFile } from '../../kit/bring-back.ts';
 import { useFileJob } from '../../kit/file-job.tsx';
 import { FILE_FAILED, SAVE_CANCELLED, SAVED } from '../../kit/world-file-texts.ts';
+import '../../kit/chips.ts';
 
 async function saveToFile(s: Store, sealed: boolean, progress: Progress): Promise<string> {
   // The zip writer is loaded only when a file is saved.
