@@ -1,10 +1,10 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { closeAll, mountScreens, openLayers } from './testing.tsx';
+import { mountScreens, openLayers, resetScreens } from './testing.tsx';
 import { showSheet } from './sheet.tsx';
 
 beforeAll(mountScreens);
-afterEach(closeAll);
+afterEach(resetScreens);
 
 const sheet = () => page.getByRole('dialog', { name: 'Hello sheet' });
 const open = () => showSheet('Hello sheet', <p style={{ height: 300 }}>Sheet body</p>);

@@ -10,6 +10,7 @@ import { Home } from './home.tsx';
 import '../../kit/material.ts';
 import { go, NavHost, startNav } from '../../nav/stack.tsx';
 import '../../kit/styles.css';
+import { resetStore } from '../../kit/testing.tsx';
 import { applyTheme } from '../../kit/theme.ts';
 
 let root: Root;
@@ -59,11 +60,11 @@ afterAll(() => {
 });
 
 afterEach(async () => {
-  vi.clearAllMocks();
   while (document.querySelectorAll('.vw-layer').length > 1) {
     history.back();
     await expect.poll(() => document.querySelectorAll('.vw-layer').length).toBeLessThanOrEqual(1);
   }
+  await resetStore();
 });
 
 const layers = () => document.querySelectorAll('.vw-layer').length;
