@@ -36,8 +36,8 @@ export function Viewer({ index }: { index: number }): ReactNode {
   const n = s.photos.length;
   const shown = Math.min(cur, n - 1);
 
-  if (n === 0) return <div className="vw-viewer" />;
-  const photo = s.photos[shown]!;
+  const photo = s.photos[shown];
+  if (!photo) return <div className="vw-viewer" />;
 
   const editCaption = async () => {
     const text = await askText('Caption', photo.caption);
