@@ -1,5 +1,6 @@
 import { filesAvailable, mkdirs, move, NoSpace, remove, write } from '../platform/files.ts';
 import type { PickedFile } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import type { JsonObject } from './json.ts';
 import { addPhoto, addPhotos, wipeLocal, type IntakeProgress } from './media.ts';
 import { addSong } from './songs.ts';
@@ -135,7 +136,7 @@ export class Store implements StateData {
     if (this.ach.has(id)) return;
     this.ach.add(id);
     // The caller usually saves as well; a failed save here is caught up by the next one.
-    this.save().catch(() => undefined);
+    void ignoreFailure(this.save(), 'saving an achievement');
   }
 
   /** The path of a photo's file of the given variant. */

@@ -43,8 +43,8 @@ export function Viewer({ index }: { index: number }): ReactNode {
     return () => cancelIdleCallback(id);
   }, []);
 
-  if (n === 0) return <div className="vw-viewer" />;
-  const photo = s.photos[shown]!;
+  const photo = s.photos[shown];
+  if (!photo) return <div className="vw-viewer" />;
 
   const editCaption = async () => {
     const text = await askText('Caption', photo.caption);
