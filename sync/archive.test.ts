@@ -1,5 +1,13 @@
 import { describe, expect, test } from 'vitest';
-import { BlobReader, BlobWriter, TextReader, Uint8ArrayReader, ZipReader, ZipWriter } from '@zip.js/zip.js';
+import {
+  BlobReader,
+  BlobWriter,
+  TextReader,
+  Uint8ArrayReader,
+  Uint8ArrayWriter,
+  ZipReader,
+  ZipWriter,
+} from '@zip.js/zip.js';
 import { exists } from '../platform/files.ts';
 import { newId } from '../store/ids.ts';
 import type { Store } from '../store/store.ts';
@@ -68,6 +76,21 @@ describe('saving to a file and bringing it back', () => {
       'Applying',
     ]);
     expect(await exists(`${target.dir}/${IMPORT_TMP}`)).toBe(false);
+  });
+
+  test('a file packed again by another program, its entries compressed, still comes back byte for byte', async () => {
+    const { source, file } = await plainWorld();
+    const again = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+    for (const e of await new ZipReader(new BlobReader(file)).getEntries())
+      if (!e.directory)
+        await again.add(e.filename, new Uint8ArrayReader(await e.getData(new Uint8ArrayWriter())), { level: 6 });
+    const repacked = await again.close();
+    const entries = await new ZipReader(new BlobReader(repacked)).getEntries();
+    expect(entries.some((e) => e.compressionMethod !== 0)).toBe(true);
+
+    const target = await newPhone(null);
+    await bringOnto(target, repacked);
+    expect((await snapshot(target)).files).toEqual((await snapshot(source)).files);
   });
 
   test('the file holds the content document, the page and every media file, stored uncompressed', async () => {

@@ -56,18 +56,26 @@ export function sliced(blob: Blob): ReadableStream<Uint8Array> {
 
 const REPORT_BYTES = 1024 * 1024;
 
-/** A pass-through that counts its bytes into `meter`, naming `step` again about every megabyte. */
-export function metered(meter: Meter, step: string): TransformStream<Uint8Array, Uint8Array> {
+/** Begins `step` and gives the count of its bytes into `meter`, which names the step again about every megabyte. */
+export function counter(meter: Meter, step: string): (bytes: number) => void {
   meter.step(step);
   let since = 0;
+  return (bytes) => {
+    meter.moved(bytes);
+    since += bytes;
+    if (since >= REPORT_BYTES) {
+      since = 0;
+      meter.step(step);
+    }
+  };
+}
+
+/** A pass-through that counts its bytes into `meter` (see `counter`). */
+export function metered(meter: Meter, step: string): TransformStream<Uint8Array, Uint8Array> {
+  const count = counter(meter, step);
   return new TransformStream({
     transform(chunk, out) {
-      meter.moved(chunk.length);
-      since += chunk.length;
-      if (since >= REPORT_BYTES) {
-        since = 0;
-        meter.step(step);
-      }
+      count(chunk.length);
       out.enqueue(chunk);
     },
   });

@@ -1,15 +1,17 @@
 // Brings a saved world (archive.ts) back onto the phone: the file is checked whole first, its
 // media are then streamed into a work folder, and only then is the phone's content replaced,
 // as safely as a restore replaces it.
-import { mkdirs, remove, writeStream } from '../platform/files.ts';
+import { mkdirs, NoSpace, remove, write, writeStream } from '../platform/files.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
+import { checkEntry } from '../platform/zip-check.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import {
   CONTENT,
   CONTENT_MAX_BYTES,
+  counter,
   metered,
   IMPORT_TMP,
   photoEntry,
@@ -31,6 +33,9 @@ export const WRONG_CODE = 'That recovery code does not open this file. Nothing c
 export const NO_SPACE = 'There is not enough free space on this phone to bring this file back. Nothing changed.';
 export const NO_CODE = 'This file is protected: it opens only with its recovery code. Nothing changed.';
 
+/** The zip's compression method of an entry stored as it is. */
+const STORED = 0;
+
 /** A failure of reading the file, in the user's words. */
 export class FileRefused extends Error {
   override name = 'FileRefused';
@@ -38,6 +43,8 @@ export class FileRefused extends Error {
 
 /** A checked file, ready to be brought back. */
 export interface WorldFile {
+  /** The file itself. */
+  file: Blob;
   counts: WorldCounts;
   content: JsonObject;
   /** The final path of each media file, the entry it comes from, and the step it belongs to. */
@@ -190,7 +197,7 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
   } catch (e) {
     refuse(e);
   }
-  return { counts: { photos: photos.length, notes: notes.length, songs: tracks.length }, content, media, key };
+  return { file, counts: { photos: photos.length, notes: notes.length, songs: tracks.length }, content, media, key };
 }
 
 /** Any failure of reading becomes the refusal of a damaged file, unless it is a refusal already. */
@@ -212,8 +219,23 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
     await remove(tmp);
     await mkdirs(tmp);
     for (const { path, entry, step } of world.media) {
-      const out = await writeStream(`${tmp}/${baseName(path)}`);
-      await drain(entry, world.key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
+      const target = `${tmp}/${baseName(path)}`;
+      const range = world.key === null ? await storedRange(entry).catch(refuse) : null;
+      if (range === null) {
+        const out = await writeStream(target);
+        await drain(entry, world.key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(
+          refuseWrite,
+        );
+        continue;
+      }
+      // The browser copies the entry's bytes itself while a worker reads them beside it for
+      // their checksum; a copy whose bytes fail the check is removed with the work folder.
+      const [copied, checked] = await Promise.allSettled([
+        write(target, world.file.slice(...range)),
+        checkEntry(world.file, entry.filename, counter(meter, step)),
+      ]);
+      if (copied.status === 'rejected') refuseWrite(copied.reason);
+      if (checked.status === 'rejected') refuse(checked.reason);
     }
     meter.step('Applying');
     await replaceContent(
@@ -235,6 +257,18 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
 
 /** A full disk in the user's words; any other failure while copying out means a damaged file. */
 function refuseWrite(e: unknown): never {
-  if (e instanceof DOMException && e.name === 'QuotaExceededError') throw new FileRefused(NO_SPACE);
+  if (e instanceof NoSpace || (e instanceof DOMException && e.name === 'QuotaExceededError'))
+    throw new FileRefused(NO_SPACE);
   refuse(e);
+}
+
+/**
+ * Where the bytes of an entry stored as they are lie in the file (its local header checked on
+ * the way); null for an entry compressed or encrypted by another program, which is read instead.
+ */
+async function storedRange(entry: FileEntry): Promise<[number, number] | null> {
+  if (entry.compressionMethod !== STORED || entry.encrypted) return null;
+  await entry.getData(new WritableStream(), { checkOverlappingEntryOnly: true });
+  const start = entry.localDirectory?.dataOffset;
+  return start === undefined ? null : [start, start + entry.compressedSize];
 }
