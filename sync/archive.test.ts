@@ -197,19 +197,26 @@ describe('saving to a file and bringing it back', () => {
     expect(await snapshot(phone)).toEqual(before);
   });
 
-  test('a photo whose bytes were changed is refused while copying, and the phone and its work folder are as before', async () => {
-    const { file } = await plainWorld();
-    const bytes = new Uint8Array(await file.arrayBuffer());
-    // The original of the second photo is the largest entry; flip a byte in its middle.
-    const entries = await new ZipReader(new BlobReader(file)).getEntries();
-    const orig = entries.filter((e) => e.filename.includes('_o.')).at(-1)!;
-    bytes[orig.offset + 200]! ^= 0xff;
-    const phone = await fullPhone();
-    const before = await snapshot(phone);
-    await expect(bringOnto(phone, new Blob([bytes]))).rejects.toThrow(DAMAGED);
-    expect(await snapshot(phone)).toEqual(before);
-    expect(await exists(`${phone.dir}/${IMPORT_TMP}`)).toBe(false);
-  });
+  test.each([
+    ['plain', false],
+    ['protected', true],
+  ])(
+    'a photo whose bytes were changed in a %s file is refused while copying, and the phone and its work folder are as before',
+    async (_, sealed) => {
+      const code = sealed ? Backup.generateCode() : null;
+      const file = await saveWorld(await fullPhone(code), code, () => undefined);
+      const bytes = new Uint8Array(await file.arrayBuffer());
+      // The original of the second photo is the largest entry; flip a byte in its middle.
+      const entries = await new ZipReader(new BlobReader(file)).getEntries();
+      const orig = entries.filter((e) => e.filename.includes('_o.')).at(-1)!;
+      bytes[orig.offset + 200]! ^= 0xff;
+      const phone = await fullPhone();
+      const before = await snapshot(phone);
+      await expect(bringOnto(phone, new Blob([bytes]), async () => code ?? undefined)).rejects.toThrow(DAMAGED);
+      expect(await snapshot(phone)).toEqual(before);
+      expect(await exists(`${phone.dir}/${IMPORT_TMP}`)).toBe(false);
+    },
+  );
 
   test('start-up clears what a stopped save or bring-back left behind', async () => {
     const { source } = await plainWorld();

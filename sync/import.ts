@@ -16,6 +16,7 @@ import {
   IMPORT_TMP,
   photoEntry,
   SEALED,
+  sliced,
   songEntry,
   type WorldCounts,
 } from './archive.ts';
@@ -220,7 +221,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
     await mkdirs(tmp);
     for (const { path, entry, step } of world.media) {
       const target = `${tmp}/${baseName(path)}`;
-      const range = world.key === null ? await storedRange(entry).catch(refuse) : null;
+      const range = await storedRange(entry).catch(refuse);
       if (range === null) {
         const out = await writeStream(target);
         await drain(entry, world.key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(
@@ -228,11 +229,18 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
         );
         continue;
       }
-      // The browser copies the entry's bytes itself while a worker reads them beside it for
-      // their checksum; a copy whose bytes fail the check is removed with the work folder.
+      // The entry's bytes are copied straight from the file (a plain one by the browser itself)
+      // while a worker reads them beside it for their checksum; a copy whose bytes fail the
+      // check is removed with the work folder.
+      const stored = world.file.slice(...range);
+      const key = world.key;
       const [copied, checked] = await Promise.allSettled([
-        write(target, world.file.slice(...range)),
-        checkEntry(world.file, entry.filename, counter(meter, step)),
+        key === null
+          ? write(target, stored)
+          : writeStream(target).then((out) =>
+              sliced(stored).pipeThrough(openParts(key)).pipeThrough(metered(meter, step)).pipeTo(out),
+            ),
+        checkEntry(world.file, entry.filename, key === null ? counter(meter, step) : () => undefined),
       ]);
       if (copied.status === 'rejected') refuseWrite(copied.reason);
       if (checked.status === 'rejected') refuse(checked.reason);
