@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { generateCode, norm } from '../sync/code.ts';
 import { TOKEN_MARK } from '../sync/names.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { browserMark, detailedPhotos, startBuiltSite, treeRss } from './harness.ts';
+import { browserMark, detailedPhotos, PHONE_CONTEXT, startBuiltSite, treeRss } from './harness.ts';
 
 const PHOTOS = 19;
 const SONGS = 10;
@@ -58,13 +58,7 @@ export async function phoneContent(code: string, songBytes = SONG_BYTES): Promis
 
 /** Opens the app in a context of its own with the phone profile. */
 export async function openApp(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2.6,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers: 'block',
-  });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   await page.goto(url);
   await page.locator('#root > *').first().waitFor();
@@ -165,7 +159,7 @@ async function backUp(page: Page): Promise<Measured> {
 /** The restore from the welcome screen, from the confirmation until the home screen. */
 async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
   await page.getByText('I already have a recovery code').click();
-  await page.getByRole('textbox', { name: 'XXXXX-XXXXX-XXXXX-XXXXX' }).fill(code);
+  await page.getByRole('textbox', { name: 'Recovery code' }).fill(code);
   await button(page, 'Restore').click();
   const confirm = button(page.getByRole('alertdialog', { name: 'Restore this backup?' }), 'Restore');
   await confirm.waitFor({ timeout: 600_000 });

@@ -81,6 +81,15 @@ export async function startBuiltSite(
   };
 }
 
+/** The browser context of the phone profile, with no service worker in the way of what is measured. */
+export const PHONE_CONTEXT = {
+  viewport: { width: 412, height: 915 },
+  deviceScaleFactor: 2.6,
+  isMobile: true,
+  hasTouch: true,
+  serviceWorkers: 'block',
+} as const;
+
 /** A command-line flag that marks a browser started by this process, so `treeRss` can find it. */
 export const browserMark = (name: string): string => `--vw-${name}-bench=${process.pid}`;
 

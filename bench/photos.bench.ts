@@ -5,10 +5,11 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { browserMark, detailedPhotos, median, quantile, startBuiltSite, treeRss } from './harness.ts';
+import { browserMark, detailedPhotos, median, PHONE_CONTEXT, quantile, startBuiltSite, treeRss } from './harness.ts';
 
 const PHOTOS = 19;
 const OPENS = 10;
+const TAPS = 20;
 const PASSES = 20;
 const MiB = 1024 * 1024;
 
@@ -19,6 +20,24 @@ function painted(page: Page, condition: string): Promise<number> {
     const check = () => (${condition}) ? requestAnimationFrame(() => resolve(performance.now())) : requestAnimationFrame(check);
     check();
   })`) as Promise<number>;
+}
+
+// The page's times of the first frames drawn after each condition in turn first held.
+function paintedInTurn(page: Page, conditions: string[]): Promise<number[]> {
+  return page.evaluate(`new Promise((resolve) => {
+    const checks = [${conditions.map((c) => `() => (${c})`).join(', ')}];
+    const times = [];
+    const check = () => {
+      while (times.length < checks.length && checks[times.length]()) times.push(null);
+      requestAnimationFrame((t) => {
+        const now = performance.now();
+        for (let i = 0; i < times.length; i++) if (times[i] === null) times[i] = now;
+        if (times.length === checks.length) resolve(times);
+        else check();
+      });
+    };
+    check();
+  })`) as Promise<number[]>;
 }
 
 // Clicks the element in the page and gives the page's time of the click.
@@ -32,6 +51,9 @@ function tapAt(page: Page, selector: string): Promise<number> {
 
 const ALL_THUMBS = `document.querySelectorAll('.vw-gallery-tile canvas[data-loaded]').length === ${PHOTOS}`;
 const SHOWN_PICTURE = `document.querySelector('.vw-viewer-pages .swiper-slide-active canvas[data-loaded]')`;
+// Any picture of the shown photo: its thumbnail loaded, or already its display picture.
+const FIRST_PICTURE = `(() => { const i = document.querySelector('.vw-viewer-pages .swiper-slide-active img');
+  return (i && i.complete && i.naturalWidth > 0) || ${SHOWN_PICTURE}; })()`;
 
 async function swipe(cdp: CDPSession, page: Page, dx: number): Promise<void> {
   const b = (await page.locator('.vw-viewer-pages').boundingBox())!;
@@ -79,7 +101,7 @@ async function memory(cdp: CDPSession, page: Page): Promise<Memory> {
 
 const ms = (xs: number[]) => {
   const s = [...xs].sort((a, b) => a - b);
-  return `median ${median(s).toFixed(0)} ms, p10-p90 ${quantile(s, 0.1).toFixed(0)}-${quantile(s, 0.9).toFixed(0)} ms`;
+  return `median ${median(s).toFixed(0)} ms, p90 ${quantile(s, 0.9).toFixed(0)} ms (p10 ${quantile(s, 0.1).toFixed(0)} ms)`;
 };
 
 export default async function bench(): Promise<void> {
@@ -92,13 +114,7 @@ export default async function bench(): Promise<void> {
   const base = site.url;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
   try {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
-      deviceScaleFactor: 2.6,
-      isMobile: true,
-      hasTouch: true,
-      serviceWorkers: 'block',
-    });
+    const context = await browser.newContext(PHONE_CONTEXT);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
@@ -125,9 +141,12 @@ export default async function bench(): Promise<void> {
     await galleryTab.click();
     await painted(page, ALL_THUMBS);
     const taps: number[] = [];
-    for (let i = 0; i < OPENS; i++) {
+    const firsts: number[] = [];
+    for (let i = 0; i < TAPS; i++) {
       const t0 = await tapAt(page, `.vw-gallery-tile:nth-child(${1 + ((i * 7) % PHOTOS)})`);
-      taps.push((await painted(page, SHOWN_PICTURE)) - t0);
+      const [first, sharp] = await paintedInTurn(page, [FIRST_PICTURE, SHOWN_PICTURE]);
+      firsts.push(first! - t0);
+      taps.push(sharp! - t0);
       await page.goBack();
       await page.locator('.vw-viewer').waitFor({ state: 'detached' });
     }
@@ -147,7 +166,8 @@ export default async function bench(): Promise<void> {
     console.log(`photo screens, built app, ${PHOTOS} photos of 4032 x 3024 (phone profile 412 x 915 at 2.6x):`);
     console.log(`  intake through the gallery: ${(intake / 1000).toFixed(2)} s per photo`);
     console.log(`  gallery open until all ${PHOTOS} thumbnails are painted: ${ms(opens)} (${OPENS} opens)`);
-    console.log(`  viewer, tap to display picture painted: ${ms(taps)} (${OPENS} taps)`);
+    console.log(`  viewer, tap to first picture painted: ${ms(firsts)} (${TAPS} taps; target median under 100 ms)`);
+    console.log(`  viewer, tap to sharp (display) picture painted: ${ms(taps)} (${TAPS} taps)`);
     console.log(
       `  memory paging through all ${PHOTOS} photos ${PASSES} times (${(passMs / 1000).toFixed(1)} s a pass):`,
     );

@@ -1,4 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
+import sharp from 'sharp';
+import { seedFiles } from './fixtures/app.ts';
 import { galleryWith, markPhotos, swipe } from './fixtures/photos.ts';
 
 const sheets = (page: Page) => page.locator('.vw-journal-sheet');
@@ -98,4 +100,56 @@ test('one page per photo between the cover and "To be continued…", turning as 
     })
     .toBeLessThan(0.5);
   expect((await margins()).left).toBeGreaterThan(10);
+});
+
+test('a landscape photo shows whole on its page, the header counts the pages, and a turning page is not cut by the header', async ({
+  page,
+}) => {
+  const picture = await sharp({ create: { width: 1600, height: 1000, channels: 3, background: '#7fc9a0' } })
+    .webp()
+    .toBuffer();
+  const photos = ['00000000000001', '00000000000002'].map((id, i) => ({
+    id,
+    ext: 'webp',
+    caption: `Wide ${i + 1}`,
+    ts: 1e12,
+  }));
+  const files: Record<string, string | Uint8Array> = { 'vw/state.json': JSON.stringify({ welcomed: true, photos }) };
+  for (const p of photos) for (const v of ['t', 'd', 'o']) files[`vw/p/${p.id}_${v}.webp`] = picture;
+  await seedFiles(page, files);
+  await openJournal(page);
+  const header = (await page.locator('.vw-page-header').boundingBox())!;
+  await swipe(page, page.locator('.vw-journal'), -300);
+  await expect(page.locator('.vw-page-header')).toContainText('1 / 2');
+  await expect
+    .poll(() => page.locator('.vw-journal').evaluate((el) => Math.abs(el.scrollLeft - el.clientWidth * 0.92)))
+    .toBeLessThan(1);
+
+  // The whole picture, in its own shape, as wide as the page allows.
+  const shown = page.locator('.vw-journal-sheet').nth(1).locator('canvas[data-loaded]');
+  await expect(shown).toHaveCount(1);
+  const box = (await shown.boundingBox())!;
+  const sheet = (await page.locator('.vw-journal-sheet').nth(1).boundingBox())!;
+  expect(box.width / box.height).toBeCloseTo(1.6, 1);
+  expect(box.width).toBeGreaterThan(sheet.width - 60);
+  expect(box.y).toBeGreaterThan(header.y + header.height);
+
+  // Halfway through a turn the page swings towards the eye, up past the header, with nothing clipping it there.
+  await page.locator('.vw-journal').evaluate((el) => {
+    el.style.scrollSnapType = 'none';
+    el.scrollLeft = el.clientWidth * 0.92 * 1.6;
+  });
+  const turning = (await page.locator('.vw-journal-sheet').nth(1).boundingBox())!;
+  expect(turning.y).toBeLessThan(header.y + header.height);
+  const clipTop = await page
+    .locator('.vw-journal-sheet')
+    .nth(1)
+    .evaluate((el) => {
+      let top = -Infinity;
+      for (let e = el.parentElement; e; e = e.parentElement)
+        if (getComputedStyle(e).overflow !== 'visible') top = Math.max(top, e.getBoundingClientRect().top);
+      return top;
+    });
+  expect(clipTop).toBeLessThanOrEqual(Math.max(0, turning.y));
+  await expect(page.locator('.vw-page-header')).toContainText('2 / 2');
 });

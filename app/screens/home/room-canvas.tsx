@@ -4,6 +4,7 @@ import { RoomPainter, SPOTS, bounds, type Size } from '../../../room/index.ts';
 import { usePageActive } from '../../nav/stack.tsx';
 
 const CYCLE_MS = 6000;
+const FRAME_MS = 250;
 
 // Where in the cycle a time since its start falls, from 0 up to 1 (a frame's time may precede the start).
 const phase = (ms: number) => (((ms % CYCLE_MS) + CYCLE_MS) % CYCLE_MS) / CYCLE_MS;
@@ -55,13 +56,19 @@ export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: str
       }
       shown.current = painter;
     };
+    // The gift bobs two pixels and the bulbs fade over seconds: four frames a second move them in
+    // steps too small to see, for a fifteenth of the work of painting every display frame.
+    let timer = 0;
     const tick = (now: number) => {
       draw(now);
-      raf = requestAnimationFrame(tick);
+      timer = window.setTimeout(() => (raf = requestAnimationFrame(tick)), FRAME_MS);
     };
     draw(performance.now());
     if (active) raf = requestAnimationFrame(tick);
-    return () => cancelAnimationFrame(raf);
+    return () => {
+      cancelAnimationFrame(raf);
+      clearTimeout(timer);
+    };
   }, [size, night, active, start]);
 
   // The hot spots' places for buttons that a keyboard or a screen reader can reach.

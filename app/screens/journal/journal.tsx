@@ -5,6 +5,7 @@ import type { Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { dayText } from '../../kit/calendar.ts';
 import { page, photoImg } from '../../kit/kit.tsx';
+import { textC } from '../../kit/theme.ts';
 import { pageTurn, turnStyle } from './page-turn.ts';
 import './journal.css';
 
@@ -14,7 +15,10 @@ const KEEP = 2;
 function _entry(photo: Photo): ReactNode {
   return (
     <div className="vw-journal-entry">
-      <div className="vw-journal-frame">{photoImg(photo, { thumb: false })}</div>
+      {/* The whole picture in a frame of its own shape, landscape or portrait. */}
+      <div className="vw-journal-slot">
+        <div className="vw-journal-frame">{photoImg(photo, { thumb: false, fit: 'contain' })}</div>
+      </div>
       <div className="vw-journal-date">{dayText(photo.ts)}</div>
       <div className="vw-journal-caption">{photo.caption || '…'}</div>
     </div>
@@ -58,6 +62,7 @@ export function Journal(): ReactNode {
     </div>
   );
 
+  const numbered = near >= 1 && near <= photos.length;
   return page(
     'Journal',
     <div ref={view} className="vw-journal" aria-label="Journal pages">
@@ -81,5 +86,12 @@ export function Journal(): ReactNode {
         )}
       </div>
     </div>,
+    {
+      actions: [
+        <span key="count" className="vw-journal-count" style={{ color: textC }}>
+          {numbered ? `${near} / ${photos.length}` : ''}
+        </span>,
+      ],
+    },
   );
 }
