@@ -3,6 +3,9 @@ import { playwright } from '@vitest/browser-playwright';
 import viteConfig from './vite.config.ts';
 import { CHROMIUM_ARGS, chromiumPath } from './tools/chromium.ts';
 
+// Each test starts with no spy, stub or call history left by the one before.
+const FRESH_MOCKS = { clearMocks: true, restoreMocks: true, unstubGlobals: true } as const;
+
 const BROWSER_TESTS = '{store,room,sync,platform,app}/**/*.test.{ts,tsx}';
 
 // Unit tests: the browser project runs in real Chromium (real OPFS, canvas, WebCrypto);
@@ -19,6 +22,7 @@ export default mergeConfig(
           optimizeDeps: { entries: [BROWSER_TESTS] },
           test: {
             name: 'browser',
+            ...FRESH_MOCKS,
             include: [BROWSER_TESTS],
             exclude: ['**/*.node.test.ts', 'node_modules/**'],
             globalSetup: ['tools/service-setup.ts'],
@@ -37,6 +41,7 @@ export default mergeConfig(
         {
           test: {
             name: 'node',
+            ...FRESH_MOCKS,
             include: ['server/**/*.test.ts', '**/*.node.test.ts'],
             exclude: ['node_modules/**'],
             environment: 'node',

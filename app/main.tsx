@@ -1,5 +1,5 @@
 // Start-up: load the store, then show the app; nothing is drawn before the store is loaded.
-import { StrictMode, useEffect, type ReactNode } from 'react';
+import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/nunito/latin-400.css';
@@ -8,8 +8,9 @@ import '@fontsource/nunito/latin-800.css';
 import '@fontsource/nunito/latin-900.css';
 import './kit/material.ts';
 import './kit/styles.css';
+import { ignoreFailure } from '../platform/ignore.ts';
 import { adoptOrphans } from '../store/orphans.ts';
-import { store } from '../store/store.ts';
+import { StorageUnavailable, store } from '../store/store.ts';
 import { clearWorkFolders } from '../sync/archive.ts';
 import { cleanUpRestore } from '../sync/replace.ts';
 import { Home } from './screens/home/home.tsx';
@@ -24,7 +25,8 @@ import { takeShared } from './share-intake.ts';
 /** The app root: the theme by the night flag, and the welcome or the home screen. */
 export function VessaApp(): ReactNode {
   const s = useStore();
-  useEffect(() => applyTheme(s.night), [s.night]);
+  // Before the first paint, so no frame shows the other theme.
+  useLayoutEffect(() => applyTheme(s.night), [s.night]);
   return (
     <>
       <NavHost root={s.welcomed ? <Home /> : <Welcome />} />
@@ -33,15 +35,22 @@ export function VessaApp(): ReactNode {
   );
 }
 
-function Unavailable(): ReactNode {
+// Why the app could not start: a browser without a private file system, or anything else.
+const NO_FILES = {
+  title: "Vessa's World can't open here",
+  text: 'This browser does not let the app keep its photos and notes on the phone. Open it in an up-to-date Chrome, not in a private window, and try again.',
+};
+const NOT_OPENED = {
+  title: "Vessa's World could not open",
+  text: 'Her photos and notes could not be read just now; nothing was changed. Close the app and open it again.',
+};
+
+function Unavailable({ title, text }: { title: string; text: string }): ReactNode {
   return (
     <div className="vw-unavailable" role="alert">
       <div className="vw-welcome-moon">🌙</div>
-      <h1>Vessa's World can't open here</h1>
-      <p>
-        This browser does not let the app keep its photos and notes on the phone. Open it in an up-to-date Chrome, not
-        in a private window, and try again.
-      </p>
+      <h1>{title}</h1>
+      <p>{text}</p>
     </div>
   );
 }
@@ -55,25 +64,24 @@ function show(root: Root, screen: ReactNode): void {
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // Ask the browser not to evict her memories when the phone runs short of space.
-  void navigator.storage?.persist?.().catch(() => false);
+  void ignoreFailure(navigator.storage?.persist?.(), 'asking to keep the files');
   // What the store has to tell her (a state file only partly read, a full phone) is a snack bar.
   store.onNotice(toast);
   try {
     await store.load();
-  } catch {
-    show(root, <Unavailable />);
+  } catch (e) {
+    show(root, <Unavailable {...(e instanceof StorageUnavailable ? NO_FILES : NOT_OPENED)} />);
     return;
   }
   // A restore killed half-way: old files set aside go back, and its downloads are deleted,
   // before anything reads the media folders.
-  await cleanUpRestore(store).catch(() => undefined);
+  await ignoreFailure(cleanUpRestore(store), 'cleaning up after a restore');
   // A save to a file or a bring-back that stopped half-way leaves its work folder behind.
-  await clearWorkFolders(store).catch(() => undefined);
+  await ignoreFailure(clearWorkFolders(store), 'clearing the work folders');
   // Removals the app was closed on are finished before files without a record are looked for,
   // so a removed photo never comes back.
-  await store.finishRemovals().catch(() => undefined);
-  await adoptOrphans(store).catch(() => undefined);
-  applyTheme(store.night);
+  await ignoreFailure(store.finishRemovals(), 'finishing removals');
+  await ignoreFailure(adoptOrphans(store), 'adopting files without a record');
   startNav();
   show(
     root,
@@ -83,7 +91,7 @@ async function main(): Promise<void> {
   );
   watchForUpdates();
   // Photos and songs shared from another app wait in the inbox until this page takes them in.
-  void takeShared(store).catch(() => undefined);
+  void ignoreFailure(takeShared(store), 'taking in shared files');
 }
 
 void main();

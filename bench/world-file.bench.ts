@@ -60,9 +60,8 @@ async function status(page: Page, done: string): Promise<void> {
   if (outcome !== 'ok') throw new Error(`stopped with "${outcome}"`);
 }
 
-/** "Save everything to a file" on the settings screen, until the file is handed over; gives its path. */
+/** "Save everything to a file" on the open settings screen, until the file is handed over; gives its path. */
 async function saveToFile(page: Page, protect: boolean, folder: string): Promise<Measured & { path: string }> {
-  await page.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
   if (protect) await page.getByText('Protect with my recovery code').click();
   const download = page.waitForEvent('download', { timeout: 600_000 });
   const r = await measure(
@@ -76,7 +75,6 @@ async function saveToFile(page: Page, protect: boolean, folder: string): Promise
   const d = await download;
   const path = join(folder, `${protect ? 'sealed' : 'plain'}-${d.suggestedFilename()}`);
   await copyFile(await d.path(), path);
-  await page.getByRole('button', { name: 'Back' }).last().click();
   return { ...r, path };
 }
 
@@ -117,6 +115,7 @@ export default async function bench(): Promise<void> {
     const first = await openApp(browser, site.url);
     await seed(first, phone);
     const copyA = await opfsCopy(first, phone);
+    await first.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
     const plain = await saveToFile(first, false, folder);
     const sealed = await saveToFile(first, true, folder);
 

@@ -39,7 +39,8 @@ test('one page per photo between the cover and "To be continued…", turning as 
   await markPhotos(page, [{ caption: '' }, { caption: 'At the sea' }]);
   await openJournal(page);
   await expect(sheets(page)).toHaveCount(4);
-  const [cover, first, second, last] = [0, 1, 2, 3].map((i) => sheets(page).nth(i));
+  const sheet = (i: number) => sheets(page).nth(i);
+  const [cover, first, second, last] = [sheet(0), sheet(1), sheet(2), sheet(3)];
   await expect(cover).toContainText('Swipe to turn the page');
   await expect(cover).toHaveCSS('background-color', 'rgb(115, 95, 144)');
   await expect(first).toHaveCSS('background-color', 'rgb(255, 242, 217)');

@@ -126,3 +126,13 @@ test('"Undo" brings a removed song back to its row; once the offer is gone its f
   await expect.poll(() => fileSize(page, file)).toBe(-1);
   expect(((await stateFile(page)).tracks as Tracks).map((t) => t.name)).toEqual(['One', 'Three']);
 });
+
+test('a song that cannot be played says so, and the list stays as it was', async ({ page }) => {
+  const list = await openPlaylist(page);
+  await list.add({ name: 'Not a song.mp3', buffer: Buffer.from('these bytes are no sound at all') });
+  await expect.poll(() => list.names()).toEqual(['Not a song']);
+  await list.button('Not a song', 'Play').click();
+  await expect(page.getByText('This song could not be played.')).toBeVisible();
+  await expect(list.button('Not a song', 'Play')).toBeVisible();
+  expect(await list.names()).toEqual(['Not a song']);
+});

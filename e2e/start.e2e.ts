@@ -80,3 +80,21 @@ test('the back action closes the open prompt first, then the page under it', asy
   await expect(page.getByRole('button', { name: 'Good Night' })).toBeVisible();
   expect((await stateFile(page)).notes ?? []).toEqual([]); // nothing was saved
 });
+
+for (const [browser, cause, title, words] of [
+  ['without a private file system', 'none', "Vessa's World can't open here", 'up-to-date Chrome'],
+  ['whose private file system fails', 'fails', "Vessa's World could not open", 'nothing was changed'],
+] as const) {
+  test(`a browser ${browser} is told so in the app's words`, async ({ page }) => {
+    await page.addInitScript((how) => {
+      const getDirectory =
+        how === 'none' ? undefined : () => Promise.reject(new DOMException('Disk I/O failed', 'UnknownError'));
+      Object.defineProperty(StorageManager.prototype, 'getDirectory', { configurable: true, value: getDirectory });
+    }, cause);
+    await page.goto('/');
+    const alert = page.getByRole('alert');
+    await expect(alert.getByRole('heading')).toHaveText(title);
+    await expect(alert).toContainText(words);
+    await expect(alert).not.toContainText('Disk I/O');
+  });
+}

@@ -1,5 +1,6 @@
 // The app's file system: the browser's origin private file system (OPFS), addressed by
 // slash-separated paths relative to its root ("vw/p/3f09a1c2d4e5b6_t.webp").
+import { ignoreFailure } from './ignore.ts';
 
 /** What a picker hands back: the file's name and its bytes, not yet read. */
 export interface PickedFile {
@@ -14,10 +15,16 @@ interface MovableHandle extends FileSystemFileHandle {
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
-function parts(path: string): string[] {
+function segments(path: string): string[] {
   const p = path.split('/').filter((s) => s !== '');
   if (p.length === 0 || p.some((s) => s === '.' || s === '..')) throw new Error(`Bad path: ${path}`);
   return p;
+}
+
+/** The folders of a path and the name of its last part. */
+function parts(path: string): { dirs: string[]; name: string } {
+  const dirs = segments(path);
+  return { name: dirs.pop() ?? '', dirs };
 }
 
 function isNotFound(e: unknown): boolean {
@@ -49,28 +56,28 @@ async function dirOf(segments: string[], create: boolean): Promise<FileSystemDir
 }
 
 async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
-  const p = parts(path);
-  const d = await dirOf(p.slice(0, -1), create);
-  return d.getFileHandle(p[p.length - 1]!, { create });
+  const { dirs, name } = parts(path);
+  const d = await dirOf(dirs, create);
+  return d.getFileHandle(name, { create });
 }
 
 /** Creates the folder and every missing parent; an existing folder is fine. */
 export async function mkdirs(path: string): Promise<void> {
-  await dirOf(parts(path), true);
+  await dirOf(segments(path), true);
 }
 
 /** True when a file or a folder exists at the path. */
 export async function exists(path: string): Promise<boolean> {
-  const p = parts(path);
+  const { dirs, name } = parts(path);
   let d: FileSystemDirectoryHandle;
   try {
-    d = await dirOf(p.slice(0, -1), false);
+    d = await dirOf(dirs, false);
   } catch (e) {
     if (isNotFound(e)) return false;
     throw e;
   }
   try {
-    await d.getFileHandle(p[p.length - 1]!);
+    await d.getFileHandle(name);
     return true;
   } catch (e) {
     if (e instanceof DOMException && e.name === 'TypeMismatchError') return true; // a folder
@@ -111,13 +118,13 @@ export async function write(path: string, data: Data): Promise<void> {
     try {
       await w.write(data);
     } catch (e) {
-      await w.abort().catch(() => undefined);
+      await ignoreFailure(w.abort(), 'discarding a failed write');
       throw e;
     }
     await w.close();
   } catch (e) {
     // Opening the handle made an empty file; it must not pass for a written one.
-    if (!existed) await remove(path).catch(() => undefined);
+    if (!existed) await ignoreFailure(remove(path), 'removing the empty file of a failed write');
     throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
   }
 }
@@ -157,10 +164,10 @@ export async function moveEach(
   for (const [i, [from, to]] of moves.entries()) {
     const f = parts(from);
     const t = parts(to);
-    const h = (await (await folder(f.slice(0, -1), false)).getFileHandle(f[f.length - 1]!)) as MovableHandle;
-    const target = await folder(t.slice(0, -1), true);
+    const h = (await (await folder(f.dirs, false)).getFileHandle(f.name)) as MovableHandle;
+    const target = await folder(t.dirs, true);
     if (typeof h.move === 'function') {
-      await h.move(target, t[t.length - 1]!); // replaces the target in one step
+      await h.move(target, t.name); // replaces the target in one step
     } else {
       await write(to, await h.getFile());
       await remove(from);
@@ -171,10 +178,10 @@ export async function moveEach(
 
 /** Deletes a file or a whole folder with everything in it; a missing one is not an error. */
 export async function remove(path: string): Promise<void> {
-  const p = parts(path);
+  const { dirs, name } = parts(path);
   try {
-    const d = await dirOf(p.slice(0, -1), false);
-    await d.removeEntry(p[p.length - 1]!, { recursive: true });
+    const d = await dirOf(dirs, false);
+    await d.removeEntry(name, { recursive: true });
   } catch (e) {
     if (!isNotFound(e)) throw e;
   }
@@ -183,7 +190,7 @@ export async function remove(path: string): Promise<void> {
 /** The names of the entries of a folder (empty when it does not exist). */
 export async function list(path: string): Promise<string[]> {
   try {
-    const d = await dirOf(parts(path), false);
+    const d = await dirOf(segments(path), false);
     const names: string[] = [];
     for await (const key of d.keys()) names.push(key);
     return names.sort();

@@ -30,7 +30,13 @@ export async function play(path: string): Promise<void> {
   release(a);
   url = URL.createObjectURL(blob);
   a.src = url;
-  await a.play();
+  try {
+    await a.play();
+  } catch (e) {
+    // Another song, or a pause, came before this one started.
+    if (e instanceof DOMException && e.name === 'AbortError') return;
+    throw e;
+  }
 }
 
 /** Pauses the current song, if any. */

@@ -25,7 +25,10 @@ describe('projection', () => {
   it('aff builds the column-major plane map with the back corner as translation', () => {
     expect(aff(-1, 0.576, 0, 1)).toEqual([-1, 0.576, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, 195, 380, 0, 1]);
     // The floor plane sends (a, b) to P(a, b); the wall planes slope by 0.576.
-    const first = (path: Path) => (path[0].kind === 'poly' ? path[0].pts[0] : { x: NaN, y: NaN });
+    const first = (path: Path) => {
+      const o = path[0];
+      return (o?.kind === 'poly' && o.pts[0]) || { x: NaN, y: NaN };
+    };
     const floor = first(mapPath(poly([{ x: 0.3, y: 0.7 }]), aff(170, 98, -170, 98)));
     close(floor, P(0.3, 0.7).x, P(0.3, 0.7).y);
     close(first(mapPath(poly([{ x: 100, y: -50 }]), aff(1, 0.576, 0, 1))), 295, 387.6);
@@ -80,7 +83,7 @@ describe('caption positions', () => {
       ['letter', 'Letter', 179.3, 585.18],
     ];
     expect(SPOTS.map((s) => [s.id, s.caption])).toEqual(table.map(([id, caption]) => [id, caption]));
-    SPOTS.forEach((s, i) => close(s.at, table[i][2], table[i][3]));
+    SPOTS.forEach((s, i) => close(s.at, table[i]![2], table[i]![3]));
   });
 });
 

@@ -7,7 +7,13 @@ export interface Pt {
 }
 
 /** A 4 x 4 matrix as 16 numbers, column-major (the layout `DOMMatrix` takes). */
-export type M4 = readonly number[];
+// prettier-ignore
+export type M4 = readonly [
+  number, number, number, number,
+  number, number, number, number,
+  number, number, number, number,
+  number, number, number, number,
+];
 
 /** One closed outline: a polygon of points, or the unit circle under an affine map. */
 export type Outline =
@@ -91,10 +97,10 @@ export function contains(path: Path, p: Pt): boolean {
 // Crossing count of a single simple outline: inside is odd, for either winding.
 function inPolygon(pts: readonly Pt[], p: Pt): boolean {
   let inside = false;
-  for (let i = 0, j = pts.length - 1; i < pts.length; j = i++) {
-    const a = pts[i];
-    const b = pts[j];
-    if (a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+  let b = pts[pts.length - 1];
+  for (const a of pts) {
+    if (b && a.y > p.y !== b.y > p.y && p.x < ((b.x - a.x) * (p.y - a.y)) / (b.y - a.y) + a.x) inside = !inside;
+    b = a;
   }
   return inside;
 }
@@ -138,11 +144,19 @@ export function bounds(path: Path): [number, number, number, number] {
  * The three visible faces (right, left, top) of the box over a x..x+w, b y..y+d, heights z..z+h,
  * as seen from the front corner.
  */
-export function boxFaces(x: number, y: number, w: number, d: number, z: number, h: number): Path {
+export function boxFaces(
+  x: number,
+  y: number,
+  w: number,
+  d: number,
+  z: number,
+  h: number,
+): readonly [Outline, Outline, Outline] {
+  const face = (...pts: Pt[]): Outline => ({ kind: 'poly', pts });
   return [
-    ...poly([P(x + w, y, z), P(x + w, y + d, z), P(x + w, y + d, z + h), P(x + w, y, z + h)]),
-    ...poly([P(x, y + d, z), P(x + w, y + d, z), P(x + w, y + d, z + h), P(x, y + d, z + h)]),
-    ...poly([P(x, y, z + h), P(x + w, y, z + h), P(x + w, y + d, z + h), P(x, y + d, z + h)]),
+    face(P(x + w, y, z), P(x + w, y + d, z), P(x + w, y + d, z + h), P(x + w, y, z + h)),
+    face(P(x, y + d, z), P(x + w, y + d, z), P(x + w, y + d, z + h), P(x, y + d, z + h)),
+    face(P(x, y, z + h), P(x + w, y, z + h), P(x + w, y + d, z + h), P(x, y + d, z + h)),
   ];
 }
 

@@ -10,6 +10,5 @@ export class Hot {
 
 /** The id of the last registered hot spot containing p, or undefined. */
 export function hit(hots: readonly Hot[], p: Pt): string | undefined {
-  for (let i = hots.length - 1; i >= 0; i--) if (contains(hots[i].path, p)) return hots[i].id;
-  return undefined;
+  return hots.findLast((h) => contains(h.path, p))?.id;
 }

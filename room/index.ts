@@ -17,5 +17,6 @@ export {
   type M4,
 } from './geometry.ts';
 export { Hot, hit } from './hot.ts';
+export { hotSpots } from './hot-spots.ts';
 export { SPOTS } from './spots.ts';
 export { RoomPainter, type Ctx, type Size } from './painter.ts';

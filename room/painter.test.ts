@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { P, bounds, contains, fit, type Pt } from './geometry.ts';
+import { hit } from './hot.ts';
+import { hotSpots } from './hot-spots.ts';
 import { RoomPainter, type Size } from './painter.ts';
 
 interface Call {
@@ -85,7 +87,7 @@ describe('hot spots', () => {
     [780, 560],
     [390, 1120],
     [412, 640],
-  ])('at %s x %s', (width, height) => {
+  ])('at %s x %s, painted or not', (width, height) => {
     const { p } = painted(true, 0.4, { width, height });
     const { scale, origin } = fit(width, height);
     expect(p.scale).toBe(scale);
@@ -93,6 +95,7 @@ describe('hot spots', () => {
     for (const [where, f, id] of table) {
       const at = { x: origin.x + scale * f.x, y: origin.y + scale * f.y };
       expect([where, p.hit(at)]).toEqual([where, id]);
+      expect([where, hit(hotSpots({ width, height }), at)]).toEqual([where, id]);
     }
   });
 
@@ -105,7 +108,7 @@ describe('hot spots', () => {
 
   it('count a point where two faces of the gift overlap as inside the gift', () => {
     const { p } = painted(false, 0);
-    const gift = p.hots[6];
+    const gift = p.hots[6]!;
     // The middle of the body's top face lies under the lid's faces too.
     const m = P(0.78, 0.6, 34);
     const at = { x: m.x, y: m.y - 70 };
@@ -114,7 +117,7 @@ describe('hot spots', () => {
   });
 
   it('do not follow the bob of the gift', () => {
-    const spots = [0, 0.25, 0.75].map((t) => bounds(painted(false, t).p.hots[6].path));
+    const spots = [0, 0.25, 0.75].map((t) => bounds(painted(false, t).p.hots[6]!.path));
     expect(spots[1]).toEqual(spots[0]);
     expect(spots[2]).toEqual(spots[0]);
   });
@@ -163,10 +166,10 @@ describe('drawing', () => {
         .map((c) => c.m.f);
     const rest = giftY(0);
     expect(rest).toHaveLength(1);
-    expect(giftY(0.25)[0] - rest[0]).toBeCloseTo(2 * Math.sin(1.57), 6);
-    expect(giftY(0.75)[0] - rest[0]).toBeCloseTo(-2, 2);
+    expect(giftY(0.25)[0]! - rest[0]!).toBeCloseTo(2 * Math.sin(1.57), 6);
+    expect(giftY(0.75)[0]! - rest[0]!).toBeCloseTo(-2, 2);
     const big = { width: 1080, height: 2400 };
-    expect(giftY(0.25, big)[0] - giftY(0, big)[0]).toBeCloseTo(2 * Math.sin(1.57) * fit(1080, 2400).scale, 6);
+    expect(giftY(0.25, big)[0]! - giftY(0, big)[0]!).toBeCloseTo(2 * Math.sin(1.57) * fit(1080, 2400).scale, 6);
   });
 
   it('leaves the context as it found it', () => {
@@ -224,7 +227,7 @@ describe('on a real canvas', () => {
     const full = pixels(night, 0.3, W, H, dpr);
     // Premultiplied channels off by more than a few levels: edges that cross the clip anti-alias a
     // little differently, and colour means little where alpha is near 0.
-    const pm = (d: Uint8ClampedArray, i: number) => (i % 4 === 3 ? d[i] : (d[i] * d[i - (i % 4) + 3]) / 255);
+    const pm = (d: Uint8ClampedArray, i: number) => (i % 4 === 3 ? d[i]! : (d[i]! * d[i - (i % 4) + 3]!) / 255);
     const off = (other: Uint8ClampedArray) => full.filter((_, i) => Math.abs(pm(full, i) - pm(other, i)) > 32).length;
     expect(off(pixels(night, 0.8, W, H, dpr))).toBeGreaterThan(100);
     expect(off(pixels(night, 0.3, W, H, dpr, 0.8))).toBe(0);

@@ -5,7 +5,6 @@ import {
   RIGHT_WALL,
   bounds,
   boxFaces,
-  ellipse,
   fit,
   frameToCanvas,
   m4,
@@ -17,7 +16,8 @@ import {
   type Path,
   type Pt,
 } from './geometry.ts';
-import { Hot, hit } from './hot.ts';
+import { hit, type Hot } from './hot.ts';
+import { CABINET, DESK, GIFT_BODY, GIFT_LID, JAR, PLANT, hotSpots, type Box6 } from './hot-spots.ts';
 import {
   BED,
   BOOK,
@@ -46,16 +46,10 @@ export interface Size {
   readonly height: number;
 }
 
-type Box6 = readonly [number, number, number, number, number, number];
-
 const TAU = 2 * Math.PI;
-const GIFT_BODY: Box6 = [0.7, 0.52, 0.16, 0.16, 0, 34];
-const GIFT_LID: Box6 = [0.68, 0.5, 0.2, 0.2, 34, 9];
 const GIFT_RIBBON: Box6 = [0.76, 0.5, 0.04, 0.2, 34, 9];
 const BOB = 2;
 const BULB_R = 3.2;
-const PLANT = P(0.93, 0.87, 16);
-const JAR = P(0.1, 0.8, 60);
 
 const bulb = (j: number): Pt => P(0, 0.08 + 0.105 * j, 236 - 6 * Math.sin(0.7 * j));
 
@@ -75,11 +69,6 @@ export class RoomPainter {
     readonly t: number,
   ) {}
 
-  /** The frame-to-canvas matrix for an origin and a scale. */
-  _m(origin: Pt, scale: number): M4 {
-    return frameToCanvas(origin, scale);
-  }
-
   /** Fills the path on `c` with the colour. */
   fillPath(path: Path, colour: number): void {
     const c = this._c();
@@ -92,10 +81,11 @@ export class RoomPainter {
   /** Paints the visible faces of a box (right, left, top) and returns them as a new frame path. */
   box(colours: BoxColours, x: number, y: number, w: number, d: number, z: number, h: number): Path {
     const faces = boxFaces(x, y, w, d, z, h);
+    const [rightFace, leftFace, topFace] = faces;
     const [top, left, right] = colours;
-    this.fillPath([faces[0]], right);
-    this.fillPath([faces[1]], left);
-    this.fillPath([faces[2]], top);
+    this.fillPath([rightFace], right);
+    this.fillPath([leftFace], left);
+    this.fillPath([topFace], top);
     return faces;
   }
 
@@ -119,11 +109,6 @@ export class RoomPainter {
     c.restore();
   }
 
-  /** Registers a frame path, mapped to canvas coordinates, as the hot spot `id`. */
-  hot(path: Path, id: string): void {
-    this.hots.push(new Hot(mapPath(path, this._m(this.origin, this.scale)), id));
-  }
-
   /** The id of the hot spot under a canvas point of the last `paint`, or undefined. */
   hit(point: Pt): string | undefined {
     return hit(this.hots, point);
@@ -137,7 +122,7 @@ export class RoomPainter {
   /** Paints the whole room to fill `size`, registering the eight hot spots. */
   paint(ctx: Ctx, size: Size): void {
     this.c = ctx;
-    this.hots.length = 0;
+    this.hots = hotSpots(size);
     ({ scale: this.scale, origin: this.origin } = fit(size.width, size.height));
     const c = ctx;
     const pal = this.night ? NIGHT : DAY;
@@ -161,16 +146,14 @@ export class RoomPainter {
     this.box(BED, 0.56, 0.08, 0.38, 0.46, 0, 26);
     this.box(PILLOW, 0.6, 0.12, 0.12, 0.16, 26, 8);
 
-    const desk = this.box(WOOD, 0.03, 0.38, 0.22, 0.5, 0, 60);
+    this.box(WOOD, ...DESK);
     this.box(BOOK, 0.05, 0.42, 0.1, 0.12, 60, 5);
-    this.hot(desk, 'journal');
 
     this._jar();
 
-    const cabinet = this.box(WOOD, 0.24, 0.74, 0.2, 0.18, 0, 26);
+    this.box(WOOD, ...CABINET);
     this.box(LILAC, 0.27, 0.77, 0.14, 0.12, 26, 14);
     this._circle(P(0.34, 0.83, 40), 5.5, 0xfffff2d9);
-    this.hot(cabinet, 'music');
 
     this._note();
     this._gift();
@@ -185,7 +168,6 @@ export class RoomPainter {
     }
 
     for (const s of SPOTS) this.label(s.at, s.caption);
-    this.hot(rect(PLANT.x - 22, PLANT.y - 45, PLANT.x + 22, PLANT.y + 25), 'letter');
 
     if (this.night) this._glow();
     c.restore();
@@ -200,7 +182,7 @@ export class RoomPainter {
     const { scale, origin } = fit(size.width, size.height);
     const toDevice = mul(m4(base.a, base.b, base.c, base.d, base.e, base.f), frameToCanvas(origin, scale));
     const gift = bounds([...boxFaces(...GIFT_BODY), ...boxFaces(...GIFT_LID)]);
-    const moving = [[gift[0], gift[1] - BOB, gift[2], gift[3] + BOB]];
+    const moving: [number, number, number, number][] = [[gift[0], gift[1] - BOB, gift[2], gift[3] + BOB]];
     if (this.night) {
       const bulbs = Array.from({ length: 9 }, (_, j) => bulb(j));
       const [l, t, r, b] = bounds(poly(bulbs));
@@ -228,7 +210,6 @@ export class RoomPainter {
 
   private _frames(): void {
     const c = this._c();
-    const outline: Path[] = [];
     this._inPlane(LEFT_WALL, () => {
       for (const { r, colour, tilt } of FRAMES) {
         const [l, t, rt, b] = r;
@@ -242,10 +223,8 @@ export class RoomPainter {
         this._fillRect(l + 4, t + 4, rt - 4, b, colour);
         this._circle({ x: cx, y: cy + 2 }, 6, 0x99ffffff);
         c.restore();
-        outline.push(rect(l - 6, t - 6, rt + 6, b + 6));
       }
     });
-    this.hot(mapPath(outline.flat(), LEFT_WALL), 'gallery');
   }
 
   private _lights(): void {
@@ -277,7 +256,6 @@ export class RoomPainter {
       c.roundRect(78, -218, 78, 104, 38);
       c.stroke();
     });
-    this.hot(mapPath(rect(70, -224, 164, -108), RIGHT_WALL), 'sky');
   }
 
   private _jar(): void {
@@ -292,7 +270,6 @@ export class RoomPainter {
     c.stroke();
     this._fillRect(x - 5, y - 27, x + 11, y - 21, 0xffd8b6e6);
     for (const [dx, dy] of GLINTS) this._circle({ x: x + dx, y: y + dy }, 2, 0xffffd34d);
-    this.hot(rect(x - 16, y - 30, x + 22, y + 12), 'jar');
   }
 
   private _note(): void {
@@ -309,18 +286,16 @@ export class RoomPainter {
       c.stroke();
       this._circle({ x: 0.1, y: 0.065 }, 0.014, 0xfff08fb8);
     });
-    this.hot(ellipse(P(0.56, 0.62), 70, 44), 'notes');
   }
 
   private _gift(): void {
     const c = this._c();
     c.save();
     c.translate(0, BOB * Math.sin(6.28 * this.t));
-    const body = this.box(GIFT, ...GIFT_BODY);
-    const lid = this.box(LILAC, ...GIFT_LID);
+    this.box(GIFT, ...GIFT_BODY);
+    this.box(LILAC, ...GIFT_LID);
     this.box(RIBBON, ...GIFT_RIBBON);
     c.restore();
-    this.hot([...body, ...lid], 'surprise');
   }
 
   private _glow(): void {

@@ -1,5 +1,6 @@
 import { compressPhoto } from '../platform/images.ts';
 import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Photo, VARIANTS } from './records.ts';
@@ -30,7 +31,7 @@ export type IntakeProgress = (done: number, total: number) => void;
 const IN_WORK = 2;
 
 async function removeFiles(store: Store, photo: Photo): Promise<void> {
-  await Promise.all(VARIANTS.map((v) => remove(store.pf(photo, v)).catch(() => undefined)));
+  await Promise.all(VARIANTS.map((v) => ignoreFailure(remove(store.pf(photo, v)), 'removing a photo file')));
 }
 
 // Settles every job, then throws the first failure; so nothing is removed while still being written.

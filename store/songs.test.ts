@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { exists, readBytes, remove } from '../platform/files.ts';
+import { exists, list, readBlob, readBytes, remove, write } from '../platform/files.ts';
 import { Track } from './records.ts';
 import { countSaves, freshStore } from './testing.ts';
-import { PLAYLIST_FULL, SONG_MAX_BYTES, SONG_TOO_BIG, songName } from './songs.ts';
+import { PLAYLIST_FULL, SONG_FAILED, SONG_MAX_BYTES, SONG_TOO_BIG, songName } from './songs.ts';
 
 const file = (name: string, bytes: number | Uint8Array = 64) => ({
   name,
@@ -42,6 +42,17 @@ describe('adding a song', () => {
     expect(s.tracks).toHaveLength(0);
     expect(await s.addSong(file('edge.mp3', 25_165_824))).toBeUndefined();
     expect(s.tracks.map((t) => t.name)).toEqual(['edge']);
+  });
+
+  it('says so when the picked file cannot be read, and keeps nothing of it', async () => {
+    const s = await freshStore();
+    // A file read from disk stops being readable once the file under it changes.
+    await write(`${s.dir}/picked.mp3`, new Uint8Array(64));
+    const picked = await readBlob(`${s.dir}/picked.mp3`);
+    await write(`${s.dir}/picked.mp3`, new Uint8Array(32));
+    expect(await s.addSong({ name: 'gone.mp3', blob: picked })).toBe(SONG_FAILED);
+    expect(s.tracks).toEqual([]);
+    expect(await list(`${s.dir}/a`)).toEqual([]);
   });
 
   it('stops at ten songs', async () => {

@@ -15,6 +15,7 @@ export const songMark = (track: Track): string => `a${track.id}`;
 export const PLAYLIST_FULL = 'The playlist is full (10 songs).';
 export const SONG_TOO_BIG = 'That file is over 24 MB.';
 export const NO_ROOM_SONG = 'There is no room left on the phone for this song.';
+export const SONG_FAILED = 'Could not add this song.';
 
 /** The name and extension a picked file gives its song: "Our Song.MP3" is "Our Song" and "mp3". */
 export function songName(file: string): { name: string; ext: string } {
@@ -28,7 +29,7 @@ export function playlistFull(s: Store): boolean {
   return s.tracks.length >= SONG_LIMIT;
 }
 
-/** Copies a picked song into the song folder, records it and saves; returns a message when refused. */
+/** Copies a picked song into the song folder, records it and saves; returns a message when refused or failed. */
 export async function addSong(s: Store, file: PickedFile): Promise<string | undefined> {
   if (playlistFull(s)) return PLAYLIST_FULL;
   if (file.blob.size > SONG_MAX_BYTES) return SONG_TOO_BIG;
@@ -37,8 +38,7 @@ export async function addSong(s: Store, file: PickedFile): Promise<string | unde
   try {
     await write(s.af(track), file.blob);
   } catch (e) {
-    if (e instanceof NoSpace) return NO_ROOM_SONG;
-    throw e;
+    return e instanceof NoSpace ? NO_ROOM_SONG : SONG_FAILED;
   }
   s.tracks.push(track);
   s.award('song');

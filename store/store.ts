@@ -1,5 +1,6 @@
 import { filesAvailable, mkdirs, move, NoSpace, remove, write } from '../platform/files.ts';
 import type { PickedFile } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import type { JsonObject } from './json.ts';
 import { addPhoto, addPhotos, wipeLocal, type IntakeProgress } from './media.ts';
 import { addSong } from './songs.ts';
@@ -86,7 +87,7 @@ export class Store implements StateData {
     if (read.salvaged === 'no') return;
     this.#notice(MEMORIES_UNREADABLE);
     // Only once the copy is kept may the readable part take the file's place.
-    if (read.salvaged === 'copy kept') await this.save().catch(() => undefined);
+    if (read.salvaged === 'copy kept') await ignoreFailure(this.save(), 'saving the salvaged state');
   }
 
   /**
@@ -106,7 +107,7 @@ export class Store implements StateData {
       await write(tmp, JSON.stringify(this.toJson()));
       await move(tmp, `${this.dir}/${STATE}`);
     } catch (e) {
-      await remove(tmp).catch(() => undefined);
+      await ignoreFailure(remove(tmp), 'removing the temporary state file');
       if (e instanceof NoSpace && !this.#full) this.#notice(NO_ROOM_SAVE);
       this.#full = e instanceof NoSpace;
       throw e;
@@ -135,7 +136,7 @@ export class Store implements StateData {
     if (this.ach.has(id)) return;
     this.ach.add(id);
     // The caller usually saves as well; a failed save here is caught up by the next one.
-    this.save().catch(() => undefined);
+    void ignoreFailure(this.save(), 'saving an achievement');
   }
 
   /** The path of a photo's file of the given variant. */

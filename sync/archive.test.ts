@@ -180,7 +180,7 @@ describe('saving to a file and bringing it back', () => {
     // The original of the second photo is the largest entry; flip a byte in its middle.
     const entries = await new ZipReader(new BlobReader(file)).getEntries();
     const orig = entries.filter((e) => e.filename.includes('_o.')).at(-1)!;
-    bytes[orig.offset + 200] ^= 0xff;
+    bytes[orig.offset + 200]! ^= 0xff;
     const phone = await fullPhone();
     const before = await snapshot(phone);
     await expect(bringOnto(phone, new Blob([bytes]))).rejects.toThrow(DAMAGED);

@@ -35,6 +35,25 @@ export async function clearWorkFolders(store: Store): Promise<void> {
   await remove(`${store.dir}/${IMPORT_TMP}`);
 }
 
+/**
+ * How much moves at a time. Each step of the way (reading, the zip, sealing, writing to the
+ * private file system) holds about one of these; fewer, larger writes are what make it fast.
+ */
+export const CHUNK_BYTES = 512 * 1024;
+
+/** The blob's bytes as a stream of CHUNK_BYTES slices, each read only when the stream wants it. */
+export function sliced(blob: Blob): ReadableStream<Uint8Array> {
+  let at = 0;
+  return new ReadableStream({
+    async pull(c) {
+      if (at >= blob.size) return c.close();
+      const end = Math.min(blob.size, at + CHUNK_BYTES);
+      c.enqueue(new Uint8Array(await blob.slice(at, end).arrayBuffer()));
+      at = end;
+    },
+  });
+}
+
 const REPORT_BYTES = 1024 * 1024;
 
 /** A pass-through that counts its bytes into `meter`, naming `step` again about every megabyte. */

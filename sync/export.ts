@@ -1,6 +1,5 @@
 // Saves her whole world into one file (archive.ts), streamed from the photo and song files into
 // a file in the app folder, so the world never has to fit in memory.
-import { ZipWriter } from '@zip.js/zip.js';
 import { mkdirs, readBlob, remove, writeStream } from '../platform/files.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
@@ -14,6 +13,7 @@ import {
   README,
   README_TEXT,
   SEALED,
+  sliced,
   songEntry,
 } from './archive.ts';
 import { deriveKey } from './code.ts';
@@ -21,6 +21,8 @@ import { PHOTO_UPLOADS } from './names.ts';
 import { sealedSize, sealParts } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { readablePage } from './readable-page.ts';
+import { ZipWriter } from './zip.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 
 /** One entry to write: its name, where its bytes come from, and the step it belongs to. */
 interface Source {
@@ -58,14 +60,14 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
     progress,
     sources.reduce((sum, s) => sum + s.blob.size, 0),
   );
-  const zip = new ZipWriter(await writeStream(path), { level: 0, useWebWorkers: false });
+  const zip = new ZipWriter(await writeStream(path), { level: 0 });
   try {
     if (key !== null) {
       const readme = text(README_TEXT);
       await zip.add(README, readme.stream(), { uncompressedSize: readme.size });
     }
     for (const s of sources) {
-      const read = s.blob.stream().pipeThrough(metered(meter, s.step));
+      const read = sliced(s.blob).pipeThrough(metered(meter, s.step));
       if (key === null) await zip.add(s.name, read, { uncompressedSize: s.blob.size });
       else
         await zip.add(s.name + SEALED, read.pipeThrough(sealParts(key)), {
@@ -74,7 +76,7 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
     }
     await zip.close();
   } catch (e) {
-    await remove(folder).catch(() => undefined);
+    await ignoreFailure(remove(folder), 'removing the unfinished file');
     throw e;
   }
   return readBlob(path);

@@ -1,7 +1,6 @@
 // Brings a saved world (archive.ts) back onto the phone: the file is checked whole first, its
 // media are then streamed into a work folder, and only then is the phone's content replaced,
 // as safely as a restore replaces it.
-import { BlobReader, ZipReader, type Entry, type FileEntry } from '@zip.js/zip.js';
 import { mkdirs, remove, writeStream } from '../platform/files.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
@@ -23,6 +22,8 @@ import { baseName, PHOTO_UPLOADS } from './names.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
+import { BlobReader, ZipReader, type Entry, type FileEntry } from './zip.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
 export const DAMAGED = 'This file is damaged. Nothing changed.';
@@ -118,7 +119,7 @@ async function readContent(entry: FileEntry, key: Uint8Array | null): Promise<Js
 async function entriesOf(file: Blob): Promise<Map<string, FileEntry>> {
   let entries: Entry[];
   try {
-    entries = await new ZipReader(new BlobReader(file), { useWebWorkers: false }).getEntries();
+    entries = await new ZipReader(new BlobReader(file)).getEntries();
   } catch {
     throw new FileRefused(NOT_OURS);
   }
@@ -229,7 +230,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
       },
     );
   } finally {
-    await remove(tmp).catch(() => undefined);
+    await ignoreFailure(remove(tmp), 'removing the unpacked files');
   }
 }
 

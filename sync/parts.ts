@@ -46,10 +46,11 @@ class Gather {
     this.size += chunk.length;
   }
 
-  /** Cuts off the first `n` bytes (at most `size`) into one new array. */
-  take(n: number): Uint8Array<ArrayBuffer> {
-    const out = new Uint8Array(n);
-    let at = 0;
+  /** Cuts off the first `n` bytes (at most `size`) into a new array, after `room` bytes left free. */
+  take(n: number, room = 0): Uint8Array<ArrayBuffer> {
+    const out = new Uint8Array(room + n);
+    let at = room;
+    n += room;
     while (at < n) {
       const c = this.#chunks[0]!;
       const k = Math.min(c.length, n - at);
@@ -58,17 +59,19 @@ class Gather {
       if (k === c.length) this.#chunks.shift();
       else this.#chunks[0] = c.subarray(k);
     }
-    this.size -= n;
+    this.size -= n - room;
     return out;
   }
 }
 
 /**
- * A transform that cuts its input into parts of `whole` bytes and hands each to `part`; the last
- * (possibly empty, never larger than `whole`) is held back until the input ends.
+ * A transform that cuts its input into parts of `whole` bytes and hands each to `part`, with
+ * `room` free bytes before them; the last (possibly empty, never larger than `whole`) is held
+ * back until the input ends.
  */
 function cutter(
   whole: number,
+  room: number,
   part: (bytes: Uint8Array<ArrayBuffer>, index: number, last: boolean) => Promise<Uint8Array>,
 ): TransformStream<Uint8Array, Uint8Array> {
   const gather = new Gather();
@@ -76,10 +79,10 @@ function cutter(
   return new TransformStream({
     async transform(chunk, out) {
       gather.push(chunk);
-      while (gather.size > whole) out.enqueue(await part(gather.take(whole), index++, false));
+      while (gather.size > whole) out.enqueue(await part(gather.take(whole, room), index++, false));
     },
     async flush(out) {
-      out.enqueue(await part(gather.take(gather.size), index++, true));
+      out.enqueue(await part(gather.take(gather.size, room), index++, true));
     },
   });
 }
@@ -87,11 +90,10 @@ function cutter(
 /** Seals a byte stream in parts under the 32-byte key. */
 export function sealParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
   const cipher = new AesGcm();
-  return cutter(PART_BYTES, (bytes, index, last) => {
-    const plain = new Uint8Array(HEADER_BYTES + bytes.length);
+  // The header goes into the room left before the part's bytes, so nothing is copied twice.
+  return cutter(PART_BYTES, HEADER_BYTES, (plain, index, last) => {
     new DataView(plain.buffer).setUint32(0, index);
     plain[4] = last ? 1 : 0;
-    plain.set(bytes, HEADER_BYTES);
     return cipher.seal(key, plain);
   });
 }
@@ -99,7 +101,7 @@ export function sealParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Arr
 /** Opens a stream sealed by `sealParts`; fails with `PartsError` when any part does not fit. */
 export function openParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
   const cipher = new AesGcm();
-  return cutter(PART_OUT, async (sealed, index, last) => {
+  return cutter(PART_OUT, 0, async (sealed, index, last) => {
     if (sealed.length < OVERHEAD) throw new PartsError('A part is cut short');
     const plain = await cipher.open(key, sealed).catch(() => {
       throw new PartsError('A part does not open under this key');

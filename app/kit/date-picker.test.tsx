@@ -1,10 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page as screen, userEvent } from 'vitest/browser';
 import { FIRST_DAY, LAST_DAY, type Day } from './calendar.ts';
 import { pickDate } from './date-picker.tsx';
-import { mountScreens } from './testing.tsx';
+import { mountScreens, resetScreens } from './testing.tsx';
 
 beforeAll(mountScreens);
+afterEach(resetScreens);
 
 const open = (initial: Day) => pickDate({ initial, first: FIRST_DAY, last: LAST_DAY });
 const day = (label: string) => screen.getByRole('button', { name: label, exact: true });

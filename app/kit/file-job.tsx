@@ -1,7 +1,7 @@
 // One long file operation of a screen at a time, with its status line and its progress bar.
 import { useRef, useState, type ReactNode } from 'react';
 import { showDialog } from './dialog.tsx';
-import { TextField } from './text-field.tsx';
+import { DialogField } from './text-field.tsx';
 import { useLayer } from '../nav/stack.tsx';
 import type { Amount, Progress } from '../../sync/progress.ts';
 import { amountText } from './world-file-texts.ts';
@@ -67,23 +67,6 @@ export function useFileJob(): FileJob {
   };
 }
 
-function CodeField({ onValue, onEnter }: { onValue: (v: string) => void; onEnter: () => void }): ReactNode {
-  const [value, setValue] = useState('');
-  return (
-    <TextField
-      name="Recovery code"
-      value={value}
-      hint="XXXXX-XXXXX-XXXXX-XXXXX"
-      caps
-      onChange={(v) => {
-        setValue(v);
-        onValue(v);
-      }}
-      onEnter={onEnter}
-    />
-  );
-}
-
 /** Asks for the recovery code that opens a protected file; nothing on "Cancel". */
 export async function askFileCode(again: boolean): Promise<string | undefined> {
   let text = '';
@@ -92,7 +75,13 @@ export async function askFileCode(again: boolean): Promise<string | undefined> {
     body: (close) => (
       <>
         <p className="vw-settings-dialog-text">Type the recovery code it was saved with.</p>
-        <CodeField onValue={(v) => (text = v)} onEnter={() => close(true)} />
+        <DialogField
+          name="Recovery code"
+          hint="XXXXX-XXXXX-XXXXX-XXXXX"
+          caps
+          onValue={(v) => (text = v)}
+          onEnter={() => close(true)}
+        />
       </>
     ),
     actions: [

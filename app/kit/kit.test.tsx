@@ -1,10 +1,11 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page as screen, userEvent } from 'vitest/browser';
 import { askText, go, page } from './kit.tsx';
 import { confirmDialog } from './dialog.tsx';
-import { mountScreens } from './testing.tsx';
+import { mountScreens, resetScreens } from './testing.tsx';
 
 beforeAll(mountScreens);
+afterEach(resetScreens);
 
 /** Waits for the history to settle after a back step. */
 const back = () =>

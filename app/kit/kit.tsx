@@ -1,10 +1,10 @@
 // The shared screen kit: the page frame, cards, pills, toasts, the text prompt, navigation, photos.
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import backSvg from '@material-symbols/svg-400/rounded/arrow_back.svg?raw';
 import { showDialog } from './dialog.tsx';
 import { Icon } from './icon.tsx';
 import { useLayer } from '../nav/stack.tsx';
-import { TextField } from './text-field.tsx';
+import { DialogField } from './text-field.tsx';
 import { bg, cardC, DEEP_LAVENDER, textC } from './theme.ts';
 
 export { go } from '../nav/stack.tsx';
@@ -72,34 +72,6 @@ export function pill(label: string, onPress: () => void, icon: string): ReactNod
   );
 }
 
-function AskBody({
-  name,
-  initial,
-  lines,
-  onValue,
-  onEnter,
-}: {
-  name: string;
-  initial: string;
-  lines: number;
-  onValue: (v: string) => void;
-  onEnter: () => void;
-}): ReactNode {
-  const [value, setValue] = useState(initial);
-  return (
-    <TextField
-      name={name}
-      value={value}
-      lines={lines}
-      onChange={(v) => {
-        setValue(v);
-        onValue(v);
-      }}
-      onEnter={onEnter}
-    />
-  );
-}
-
 /** The text prompt: the trimmed text on "Save", nothing on "Cancel" or dismissal. */
 export function askText(
   title: string,
@@ -110,7 +82,13 @@ export function askText(
   return showDialog<'save' | undefined>({
     title,
     body: (close) => (
-      <AskBody name={title} initial={initial} lines={lines} onValue={(v) => (text = v)} onEnter={() => close('save')} />
+      <DialogField
+        name={title}
+        initial={initial}
+        lines={lines}
+        onValue={(v) => (text = v)}
+        onEnter={() => close('save')}
+      />
     ),
     actions: [
       { label: 'Cancel', value: undefined },

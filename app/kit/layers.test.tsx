@@ -5,11 +5,11 @@ import { go } from '../nav/stack.tsx';
 import { askText } from './kit.tsx';
 import { NavBar } from './nav-bar.tsx';
 import { showSheet } from './sheet.tsx';
-import { closeAll, mountScreens, openLayers } from './testing.tsx';
+import { mountScreens, openLayers, resetScreens } from './testing.tsx';
 import { toast, toastAction } from './toast.tsx';
 
 beforeAll(mountScreens);
-afterEach(closeAll);
+afterEach(resetScreens);
 
 const inside = (selector: string) => document.activeElement?.closest(selector) !== null;
 

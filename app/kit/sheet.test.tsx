@@ -1,10 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { closeAll, mountScreens, openLayers } from './testing.tsx';
+import { mountScreens, openLayers, resetScreens } from './testing.tsx';
 import { showSheet } from './sheet.tsx';
 
 beforeAll(mountScreens);
-afterEach(closeAll);
+afterEach(resetScreens);
 
 const sheet = () => page.getByRole('dialog', { name: 'Hello sheet' });
 const open = () => showSheet('Hello sheet', <p style={{ height: 300 }}>Sheet body</p>);
@@ -33,6 +33,20 @@ describe('the bottom sheet', () => {
     await closed;
     await expect.element(sheet()).not.toBeInTheDocument();
     expect(openLayers()).toBe(0);
+  });
+
+  it('closed by the back action mid-drag, leaves no listener on the window', async () => {
+    const added = vi.spyOn(window, 'addEventListener');
+    const removed = vi.spyOn(window, 'removeEventListener');
+    const closed = open();
+    await settled();
+    const handle = document.querySelector('.vw-sheet-handle')!;
+    handle.dispatchEvent(new PointerEvent('pointerdown', { pointerId: 9, isPrimary: true, bubbles: true }));
+    const pointer = (calls: unknown[][]) => calls.filter(([type]) => String(type).startsWith('pointer'));
+    expect(pointer(added.mock.calls)).toHaveLength(3);
+    history.back();
+    await closed;
+    expect(pointer(removed.mock.calls)).toEqual(pointer(added.mock.calls));
   });
 
   it('stays open after a tap on itself and closes with the back action', async () => {

@@ -19,6 +19,11 @@ function SheetView({ label, body, close }: { label: string; body: ReactNode; clo
   const sheet = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  // Ends the drag under way: its window listeners go.
+  const endDrag = useRef<(() => void) | null>(null);
+
+  // A sheet closed mid-drag (by the back action) leaves no listener behind.
+  useEffect(() => () => endDrag.current?.(), []);
 
   useEffect(() => {
     sheet.current?.focus();
@@ -56,14 +61,19 @@ function SheetView({ label, body, close }: { label: string; body: ReactNode; clo
     };
     const onUp = (u: globalThis.PointerEvent) => {
       if (u.pointerId !== d.id) return;
-      removeEventListener('pointermove', onMove);
-      removeEventListener('pointerup', onUp);
-      removeEventListener('pointercancel', onUp);
-      drag.current = null;
+      end();
       const height = sheet.current?.offsetHeight ?? 0;
       if (d.dy > height * SHARE || (d.dy > 16 && d.v > FLING)) close();
       else move(0, true);
     };
+    const end = () => {
+      removeEventListener('pointermove', onMove);
+      removeEventListener('pointerup', onUp);
+      removeEventListener('pointercancel', onUp);
+      drag.current = null;
+      endDrag.current = null;
+    };
+    endDrag.current = end;
     addEventListener('pointermove', onMove);
     addEventListener('pointerup', onUp);
     addEventListener('pointercancel', onUp);

@@ -2,6 +2,7 @@
 import { createRoot } from 'react-dom/client';
 import { expect, vi } from 'vitest';
 import { newId } from '../../store/ids.ts';
+import { freshState } from '../../store/state.ts';
 import { store } from '../../store/store.ts';
 import './material.ts';
 import { NavHost, startNav } from '../nav/stack.tsx';
@@ -9,9 +10,16 @@ import './styles.css';
 import { applyTheme } from './theme.ts';
 import { ToastHost } from './toast.tsx';
 
+/** Puts the shared store back to a fresh state in a new folder, and tells its subscribers. */
+export async function resetStore(): Promise<void> {
+  Object.assign(store, freshState());
+  await store.load(`test-${newId()}`);
+  await store.save();
+}
+
 /** Loads the store into a new folder and shows the page stack over a plain root screen. */
 export async function mountScreens(): Promise<void> {
-  await store.load(`test-${newId()}`);
+  await resetStore();
   applyTheme(store.night);
   startNav();
   const host = document.createElement('div');
@@ -36,6 +44,12 @@ export async function closeAll(): Promise<void> {
     history.back();
     await expect.poll(openLayers).toBeLessThan(depth);
   }
+}
+
+/** After each test: every page and overlay closed, and the store fresh, so nothing leaks into the next. */
+export async function resetScreens(): Promise<void> {
+  await closeAll();
+  await resetStore();
 }
 
 /** A small picture file to add as a photo. */

@@ -1,5 +1,5 @@
 // A text field in the Material 3 outlined style that grows from one line up to `lines` lines.
-import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 interface Props {
   /** What the field is called by screen readers (every field has a name). */
@@ -51,5 +51,24 @@ export function TextField({ name, value, onChange, lines = 1, label, hint, caps,
         <textarea {...common} ref={area} rows={1} />
       )}
     </label>
+  );
+}
+
+/** A field that keeps what is typed itself and tells `onValue` of each change: a dialog's field, read when it closes. */
+export function DialogField({
+  initial = '',
+  onValue,
+  ...rest
+}: Omit<Props, 'value' | 'onChange'> & { initial?: string; onValue: (v: string) => void }): ReactNode {
+  const [value, setValue] = useState(initial);
+  return (
+    <TextField
+      {...rest}
+      value={value}
+      onChange={(v) => {
+        setValue(v);
+        onValue(v);
+      }}
+    />
   );
 }

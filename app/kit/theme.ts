@@ -14,14 +14,14 @@ export const HEART = '#FF4F8B';
 
 const DAY = {
   text: INK,
-  bg: ['#B8A2D8', '#E9DDF8', '#F7DDE8'],
+  bg: ['#B8A2D8', '#E9DDF8', '#F7DDE8'] as const,
   scaffold: '#E9DDF8',
   card: 'rgba(255,255,255,0.8)',
   bar: '#FFFFFF',
 };
 const NIGHT = {
   text: '#FFFFFF',
-  bg: ['#2A2050', '#3B2D63'],
+  bg: ['#2A2050', '#3B2D63'] as const,
   scaffold: '#241A3D',
   card: 'rgba(255,255,255,0.2)',
   bar: '#3B2D63',
@@ -48,12 +48,12 @@ export function schemeProperties(night: boolean): Record<string, string> {
 export function appProperties(night: boolean): Record<string, string> {
   const p = palette(night);
   // Three even stops; a two-colour gradient gets the halfway colour in the middle.
-  const stops = p.bg.length === 3 ? p.bg : [p.bg[0]!, mix(p.bg[0]!, p.bg[1]!), p.bg[1]!];
+  const [top, middle, bottom] = p.bg.length === 3 ? p.bg : [p.bg[0], mix(p.bg[0], p.bg[1]), p.bg[1]];
   return {
     '--vw-text': p.text,
-    '--vw-bg-1': stops[0]!,
-    '--vw-bg-2': stops[1]!,
-    '--vw-bg-3': stops[2]!,
+    '--vw-bg-1': top,
+    '--vw-bg-2': middle,
+    '--vw-bg-3': bottom,
     '--vw-scaffold': p.scaffold,
     '--vw-card': p.card,
     '--vw-bar': p.bar,

@@ -10,6 +10,7 @@ import { Home } from './home.tsx';
 import '../../kit/material.ts';
 import { go, NavHost, startNav } from '../../nav/stack.tsx';
 import '../../kit/styles.css';
+import { resetStore } from '../../kit/testing.tsx';
 import { applyTheme } from '../../kit/theme.ts';
 
 let root: Root;
@@ -59,11 +60,11 @@ afterAll(() => {
 });
 
 afterEach(async () => {
-  vi.clearAllMocks();
   while (document.querySelectorAll('.vw-layer').length > 1) {
     history.back();
     await expect.poll(() => document.querySelectorAll('.vw-layer').length).toBeLessThanOrEqual(1);
   }
+  await resetStore();
 });
 
 const layers = () => document.querySelectorAll('.vw-layer').length;
@@ -114,17 +115,17 @@ describe('the room', () => {
       'Letter',
     ]);
     // Each lies over its spot: the jar's button holds the jar's middle.
-    const jar = buttons[3].getBoundingClientRect();
+    const jar = buttons[3]!.getBoundingClientRect();
     const c = roomCanvas().getBoundingClientRect();
     const { scale, origin } = fit(c.width, c.height);
     const mid = { x: c.left + origin.x + scale * 79, y: c.top + origin.y + scale * 399 };
     expect(mid.x > jar.left && mid.x < jar.right && mid.y > jar.top && mid.y < jar.bottom).toBe(true);
 
-    buttons[7].click();
+    buttons[7]!.click();
     await expect.element(page.getByText('Letter screen')).toBeInTheDocument();
     history.back();
     await expect.poll(layers).toBe(1);
-    buttons[1].focus();
+    buttons[1]!.focus();
     await userEvent.keyboard('{Enter}');
     await expect.element(page.getByText('Sky screen')).toBeInTheDocument();
   });

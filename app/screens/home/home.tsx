@@ -13,6 +13,7 @@ import { NavBar, type Destination } from '../../kit/nav-bar.tsx';
 import { photoOfDay } from './photo-of-day.ts';
 import { RoomCanvas } from './room-canvas.tsx';
 import { open, type ScreenName } from '../../nav/open.tsx';
+import { ignoreFailure } from '../../../platform/ignore.ts';
 import { bg, INK, textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './home.css';
@@ -21,20 +22,21 @@ import './home.css';
 type Plain = { [K in ScreenName]: Parameters<(typeof open)[K]> extends [] ? K : never }[ScreenName];
 
 /** The screen each hot spot of the room opens. */
-const SPOT_SCREENS: Readonly<Record<string, Plain>> = {
-  gallery: 'gallery',
-  sky: 'sky',
-  journal: 'journal',
-  surprise: 'surprise',
-  notes: 'notes',
-  music: 'playlist',
-  jar: 'jar',
-  letter: 'letter',
-};
+const SPOT_SCREENS: ReadonlyMap<string, Plain> = new Map([
+  ['gallery', 'gallery'],
+  ['sky', 'sky'],
+  ['journal', 'journal'],
+  ['surprise', 'surprise'],
+  ['notes', 'notes'],
+  ['music', 'playlist'],
+  ['jar', 'jar'],
+  ['letter', 'letter'],
+]);
 
 /** Opens the screen of a hot spot; an unknown id opens nothing. */
 function _open(id: string): void {
-  if (Object.hasOwn(SPOT_SCREENS, id)) open[SPOT_SCREENS[id]]();
+  const name = SPOT_SCREENS.get(id);
+  if (name) open[name]();
 }
 
 const TABS: readonly Destination[] = [
@@ -61,7 +63,7 @@ export function Home(): ReactNode {
           className="vw-home-switch"
           onClick={() => {
             s.night = !s.night;
-            s.save().catch(() => undefined);
+            void ignoreFailure(s.save(), 'saving the theme');
           }}
         >
           <span slot="icon">
@@ -71,7 +73,7 @@ export function Home(): ReactNode {
         </md-filled-tonal-button>
       </header>
       {photo && (
-        <button type="button" className="vw-home-strip" onClick={() => open.viewer(day!)}>
+        <button type="button" className="vw-home-strip" onClick={() => day !== undefined && open.viewer(day)}>
           <span className="vw-home-strip-photo">{photoImg(photo)}</span>
           <span className="vw-home-strip-text" style={{ color: INK }}>
             Photo of the day

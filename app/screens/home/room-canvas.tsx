@@ -1,15 +1,14 @@
 // The painted room on a canvas: sharp at the screen's pixel density, animated while its page shows.
 import { useEffect, useMemo, useRef, useState, type MouseEvent, type ReactNode } from 'react';
-import { RoomPainter, SPOTS, bounds, type Size } from '../../../room/index.ts';
+import { RoomPainter, SPOTS, bounds, hit, hotSpots, type Size } from '../../../room/index.ts';
 import { usePageActive } from '../../nav/stack.tsx';
 
 const CYCLE_MS = 6000;
+const CAPTIONS: ReadonlyMap<string, string> = new Map(SPOTS.map((s) => [s.id, s.caption]));
 const FRAME_MS = 250;
 
 // Where in the cycle a time since its start falls, from 0 up to 1 (a frame's time may precede the start).
 const phase = (ms: number) => (((ms % CYCLE_MS) + CYCLE_MS) % CYCLE_MS) / CYCLE_MS;
-
-const scratch = () => new OffscreenCanvas(1, 1).getContext('2d')!;
 
 /** The room filling its box; `onOpen` gets the id of the hot spot tapped or activated. */
 export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: string) => void }): ReactNode {
@@ -17,23 +16,26 @@ export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: str
   const canvas = useRef<HTMLCanvasElement>(null);
   const [size, setSize] = useState<Size | null>(null);
   const active = usePageActive();
-  // The painter of the frame on screen, and when the 6-second cycle started.
-  const shown = useRef<RoomPainter | null>(null);
+  // When the 6-second cycle started.
   const [start] = useState(() => performance.now());
 
   useEffect(() => {
-    const ro = new ResizeObserver(([e]) => {
-      const { width, height } = e.contentRect;
-      setSize((s) => (s && s.width === width && s.height === height ? s : { width, height }));
+    const el = box.current;
+    if (!el) return;
+    const ro = new ResizeObserver((entries) => {
+      for (const { contentRect: r } of entries) {
+        setSize((s) => (s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
+      }
     });
-    ro.observe(box.current!);
+    ro.observe(el);
     return () => ro.disconnect();
   }, []);
 
   useEffect(() => {
     const el = canvas.current;
     if (!el || !size || size.width === 0 || size.height === 0) return;
-    const ctx = el.getContext('2d')!;
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
     let held = ''; // what the canvas holds: size, density and theme of its last full paint
     let raf = 0;
     const draw = (now: number) => {
@@ -54,7 +56,6 @@ export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: str
         painter.paint(ctx, size);
         held = key;
       }
-      shown.current = painter;
     };
     // The gift bobs two pixels and the bulbs fade over seconds: four frames a second move them in
     // steps too small to see, for a fifteenth of the work of painting every display frame.
@@ -71,24 +72,24 @@ export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: str
     };
   }, [size, night, active, start]);
 
+  const spots = useMemo(() => (size ? hotSpots(size) : []), [size]);
   // The hot spots' places for buttons that a keyboard or a screen reader can reach.
-  const places = useMemo(() => {
-    if (!size) return [];
-    const p = new RoomPainter(false, 0);
-    p.paint(scratch(), size);
-    return p.hots.map((h) => ({ id: h.id, caption: SPOTS.find((s) => s.id === h.id)!.caption, at: bounds(h.path) }));
-  }, [size]);
+  const places = spots.map((h) => ({
+    id: h.id,
+    caption: CAPTIONS.get(h.id) ?? h.id,
+    at: bounds(h.path),
+  }));
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     // Spot buttons take no pointer events, so a click on one came from a keyboard or an assistant.
     const button = (e.target as Element).closest<HTMLElement>('[data-spot]');
-    if (button) return onOpen(button.dataset.spot!);
-    const painter = shown.current;
-    if (!painter || !size) return;
-    const r = canvas.current!.getBoundingClientRect();
-    // Paint the frame on screen once more, so its hot spots are those of what was seen.
-    painter.paint(scratch(), size);
-    const id = painter.hit({ x: e.clientX - r.left, y: e.clientY - r.top });
+    if (button) {
+      if (button.dataset.spot) onOpen(button.dataset.spot);
+      return;
+    }
+    const r = canvas.current?.getBoundingClientRect();
+    if (!r) return;
+    const id = hit(spots, { x: e.clientX - r.left, y: e.clientY - r.top });
     if (id) onOpen(id);
   };
 

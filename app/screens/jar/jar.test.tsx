@@ -1,19 +1,19 @@
-import { afterEach, beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { newId } from '../../../store/ids.ts';
 import { Note, Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { MemoryJar } from './jar.tsx';
 import { go } from '../../nav/stack.tsx';
-import { closeAll, mountScreens, picture } from '../../kit/testing.tsx';
+import { mountScreens, picture, resetScreens } from '../../kit/testing.tsx';
 
 beforeAll(mountScreens);
-afterEach(closeAll);
+afterEach(resetScreens);
 
 let bare: Photo;
 let captioned: Photo;
 
-beforeAll(async () => {
+beforeEach(async () => {
   for (const name of ['bare.png', 'captioned.png'])
     expect(await store.addPhoto({ name, blob: await picture() })).toBeUndefined();
   [bare, captioned] = store.photos as [Photo, Photo];

@@ -8,21 +8,23 @@ import { pickFiles } from '../../../platform/pickers.ts';
 import * as player from '../../../platform/player.ts';
 import type { Track } from '../../../store/records.ts';
 import { Icon, page, pill, toast } from '../../kit/kit.tsx';
-import { PLAYLIST_FULL, playlistFull } from '../../../store/songs.ts';
+import { PLAYLIST_FULL, playlistFull, SONG_FAILED } from '../../../store/songs.ts';
 import { cardC, LAVENDER, textC } from '../../kit/theme.ts';
 import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './playlist.css';
 
-// Errors of the picker, the copy and the player end the operation without a word.
-const quietly = (run: () => Promise<void>) => () => void run().catch(() => undefined);
+// A failure of the picker, the copy or the player ends the operation with these words.
+const PLAY_FAILED = 'This song could not be played.';
+const REMOVE_FAILED = 'Could not remove this song.';
+const saying = (failed: string, run: () => Promise<void>) => () => void run().catch(() => toast(failed));
 
 /** The playlist screen. */
 export function Playlist(): ReactNode {
   const s = useStore();
   const [playing, setPlaying] = useState<string | null>(null);
 
-  const add = quietly(async () => {
+  const add = saying(SONG_FAILED, async () => {
     if (playlistFull(s)) return toast(PLAYLIST_FULL);
     const [file] = await pickFiles({ accept: 'audio/*', multiple: false });
     if (!file) return;
@@ -31,7 +33,7 @@ export function Playlist(): ReactNode {
   });
 
   const toggle = (t: Track) =>
-    quietly(async () => {
+    saying(PLAY_FAILED, async () => {
       if (t.id === playing) {
         await player.pause();
         setPlaying(null);
@@ -42,7 +44,7 @@ export function Playlist(): ReactNode {
     });
 
   const drop = (t: Track) =>
-    quietly(async () => {
+    saying(REMOVE_FAILED, async () => {
       if (t.id === playing) await player.stop();
       offerUndo('Song removed.', await s.removeSong(t));
     });

@@ -4,17 +4,14 @@ import { Note } from '../../../store/records.ts';
 import { newId } from '../../../store/ids.ts';
 import { store } from '../../../store/store.ts';
 import { go } from '../../nav/stack.tsx';
-import { closeAll, mountScreens, openLayers, picture } from '../../kit/testing.tsx';
+import { mountScreens, openLayers, picture, resetScreens } from '../../kit/testing.tsx';
 import { Sky } from './sky.tsx';
 import { dotOpacity, starSize } from './sky-layer.ts';
 
 beforeAll(mountScreens);
 afterEach(async () => {
   vi.useRealTimers();
-  await closeAll();
-  store.photos = [];
-  store.notes = [];
-  store.ach.clear();
+  await resetScreens();
 });
 
 const EMPTY = 'Add captions and love notes, and this star will tell them back to you.';

@@ -1,13 +1,14 @@
-import { beforeAll, expect, it } from 'vitest';
+import { afterEach, beforeAll, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import { newId } from '../../../store/ids.ts';
 import { Note } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { go } from '../../nav/stack.tsx';
-import { closeAll, mountScreens, picture } from '../../kit/testing.tsx';
+import { closeAll, mountScreens, picture, resetScreens } from '../../kit/testing.tsx';
 import { SurpriseBox } from './surprise.tsx';
 
 beforeAll(mountScreens);
+afterEach(resetScreens);
 
 const card = () => document.querySelector<HTMLElement>('.vw-pull .vw-card');
 

@@ -5,6 +5,7 @@ import { readBlob } from '../../../platform/files.ts';
 import type { Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { photoImg } from '../../kit/kit.tsx';
+import { ignoreFailure } from '../../../platform/ignore.ts';
 
 // The thumbnail file as a URL the browser decodes off the main thread while it paints.
 function useFileUrl(path: string): string | null {
@@ -12,13 +13,14 @@ function useFileUrl(path: string): string | null {
   useEffect(() => {
     let live = true;
     let made: string | null = null;
-    readBlob(path)
-      .then((blob) => {
+    void ignoreFailure(
+      readBlob(path).then((blob) => {
         if (!live) return;
         made = URL.createObjectURL(blob);
         setUrl(made);
-      })
-      .catch(() => undefined);
+      }),
+      'reading the display picture',
+    );
     return () => {
       live = false;
       if (made) URL.revokeObjectURL(made);

@@ -1,6 +1,6 @@
 // The photo viewer: one photo at a time on black, swiped through every photo, with its caption,
 // its favourite mark and its removal.
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Swiper, SwiperSlide } from 'swiper/react';
 import { Zoom } from 'swiper/modules';
 import type { Swiper as SwiperClass } from 'swiper';
@@ -35,9 +35,16 @@ export function Viewer({ index }: { index: number }): ReactNode {
   const pc = useRef<SwiperClass | null>(null);
   const n = s.photos.length;
   const shown = Math.min(cur, n - 1);
+  // The neighbours' display pictures wait until the first one is under way: decoded at the same
+  // time, they would slow the picture she tapped.
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => {
+    const id = requestIdleCallback(() => setAhead(true), { timeout: 400 });
+    return () => cancelIdleCallback(id);
+  }, []);
 
-  if (n === 0) return <div className="vw-viewer" />;
-  const photo = s.photos[shown]!;
+  const photo = s.photos[shown];
+  if (!photo) return <div className="vw-viewer" />;
 
   const editCaption = async () => {
     const text = await askText('Caption', photo.caption);
@@ -102,7 +109,9 @@ export function Viewer({ index }: { index: number }): ReactNode {
         >
           {s.photos.map((p, i) => (
             <SwiperSlide key={p.id} zoom>
-              {Math.abs(i - shown) <= THUMBS && <ViewerPicture photo={p} sharp={Math.abs(i - shown) <= KEEP} />}
+              {Math.abs(i - shown) <= THUMBS && (
+                <ViewerPicture photo={p} sharp={i === shown || (ahead && Math.abs(i - shown) <= KEEP)} />
+              )}
             </SwiperSlide>
           ))}
         </Swiper>

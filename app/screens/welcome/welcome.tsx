@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { open } from '../../nav/open.tsx';
+import { ignoreFailure } from '../../../platform/ignore.ts';
 import { store } from '../../../store/store.ts';
 import { bg, INK } from '../../kit/theme.ts';
 import { BringBackButton } from './bring-back-button.tsx';
@@ -20,7 +21,7 @@ export function Welcome(): ReactNode {
           className="vw-welcome-open"
           onClick={() => {
             store.welcomed = true;
-            store.save().catch(() => undefined);
+            void ignoreFailure(store.save(), 'saving the welcome');
           }}
         >
           Open My World

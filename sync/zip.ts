@@ -1,0 +1,8 @@
+// The zip library as the app uses it, set up once: no workers (entries are stored, never
+// compressed, so there is nothing for them to do) and large chunks (fewer, larger writes).
+import { configure } from '@zip.js/zip.js';
+import { CHUNK_BYTES } from './archive.ts';
+
+configure({ useWebWorkers: false, chunkSize: CHUNK_BYTES });
+
+export { BlobReader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
