@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { median, PHONE, startBuiltSite } from './harness.ts';
+import { median, PHONE_CONTEXT, startBuiltSite } from './harness.ts';
 
 const RUNS = 3;
 const KB = 1000;
@@ -35,7 +35,7 @@ const shown = async (page: Page): Promise<number> =>
 
 // What the home screen fetches when nothing is cached: its scripts and everything else.
 async function homeFiles(browser: Browser, url: string): Promise<{ url: string; type: string }[]> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   await page.goto(url);
   await page.getByText('Open My World').click();
@@ -55,7 +55,7 @@ async function homeFiles(browser: Browser, url: string): Promise<{ url: string; 
 
 // The first screen of a visit with an empty cache, then of visits the service worker answers.
 async function visits(browser: Browser, url: string): Promise<{ first: number; repeat: number[]; offline: boolean }> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'allow' });
+  const context = await browser.newContext({ ...PHONE_CONTEXT, serviceWorkers: 'allow' });
   await context.addInitScript(WATCH_ROOT);
   const page = await context.newPage();
   await page.goto(url);
