@@ -1,6 +1,7 @@
 // Start-up: load the store, then show the app; nothing is drawn before the store is loaded.
 import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { flushSync } from 'react-dom';
+import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/nunito/latin-400.css';
 import '@fontsource/nunito/latin-700.css';
 import '@fontsource/nunito/latin-800.css';
@@ -54,6 +55,12 @@ function Unavailable({ title, text }: { title: string; text: string }): ReactNod
   );
 }
 
+// Draws the first screen at once, then takes away the page's own splash that stood in for it.
+function show(root: Root, screen: ReactNode): void {
+  flushSync(() => root.render(screen));
+  document.querySelector('.vw-splash')?.remove();
+}
+
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   // Ask the browser not to evict her memories when the phone runs short of space.
@@ -63,7 +70,7 @@ async function main(): Promise<void> {
   try {
     await store.load();
   } catch (e) {
-    root.render(<Unavailable {...(e instanceof StorageUnavailable ? NO_FILES : NOT_OPENED)} />);
+    show(root, <Unavailable {...(e instanceof StorageUnavailable ? NO_FILES : NOT_OPENED)} />);
     return;
   }
   // A restore killed half-way: old files set aside go back, and its downloads are deleted,
@@ -76,7 +83,8 @@ async function main(): Promise<void> {
   await ignoreFailure(store.finishRemovals(), 'finishing removals');
   await ignoreFailure(adoptOrphans(store), 'adopting files without a record');
   startNav();
-  root.render(
+  show(
+    root,
     <StrictMode>
       <VessaApp />
     </StrictMode>,

@@ -12,7 +12,7 @@ import sharp from 'sharp';
 import { generateCode, norm } from '../sync/code.ts';
 import { TOKEN_MARK } from '../sync/names.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { browserMark, detailedPhotos, PHONE_CONTEXT, startBuiltSite, treeRss } from './harness.ts';
+import { browserMark, detailedPhotos, median, PHONE_CONTEXT, startBuiltSite, treeRss } from './harness.ts';
 
 const PHOTOS = 19;
 const SONGS = 10;
@@ -20,6 +20,8 @@ const SONG_BYTES = 5 * 1024 * 1024;
 const INVITE = 'BENCH';
 const MB = 1024 * 1024;
 const MARK = browserMark('backup');
+/** Rounds of the whole run, for figures steadier than one run gives on a busy machine. */
+const ROUNDS = 3;
 
 export interface Phone {
   /** The state file's object. */
@@ -235,51 +237,84 @@ function held(page: Page): Promise<[number, number]> {
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
+/** One round: a push and a restore, each between two runs of its anchor. */
+interface Round {
+  push: Measured;
+  uploads: Measured[];
+  restore: Measured;
+  downloads: Measured[];
+  held: [number, number];
+}
+
+async function round(browser: Browser, url: string, phone: Phone): Promise<Round> {
+  const code = generateCode();
+  const mine = { ...phone, state: { ...phone.state, code } };
+  const plainTokens = [norm(generateCode()), norm(generateCode())];
+  const first = await openApp(browser, url);
+  await seed(first, mine);
+  const uploads = [await plainUploads(first, mine, plainTokens[0]!)];
+  const push = await backUp(first);
+  uploads.push(await plainUploads(first, mine, plainTokens[1]!));
+  await first.context().close();
+
+  const second = await openApp(browser, url);
+  const downloads = [await plainDownloads(second, mine, plainTokens[0]!)];
+  const restore = await restoreFromWelcome(second, code);
+  downloads.push(await plainDownloads(second, mine, plainTokens[1]!));
+  const result = { push, uploads, restore, downloads, held: await held(second) };
+  await second.context().close();
+  return result;
+}
+
 export default async function bench(): Promise<void> {
   const site = await startBuiltSite({ invites: [INVITE], rateLimitMax: 1_000_000 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
   try {
-    const code = generateCode();
-    const phone = await phoneContent(code);
+    const phone = await phoneContent(generateCode());
     const total = phone.files.reduce((sum, f) => sum + f.bytes.length, 0);
-    const plainTokens = [norm(generateCode()), norm(generateCode())];
-
-    const first = await openApp(browser, site.url);
-    await seed(first, phone);
-    // Each anchor runs before and after what it anchors; the ratio is to their mean.
-    const uploads = [await plainUploads(first, phone, plainTokens[0]!)];
-    const push = await backUp(first);
-    uploads.push(await plainUploads(first, phone, plainTokens[1]!));
-
-    const second = await openApp(browser, site.url);
-    const downloads = [await plainDownloads(second, phone, plainTokens[0]!)];
-    const restore = await restoreFromWelcome(second, code);
-    downloads.push(await plainDownloads(second, phone, plainTokens[1]!));
-    const [photos, songs] = await held(second);
+    const rounds: Round[] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, site.url, phone));
 
     console.log(
       `${PHOTOS} photos (4000 x 3000) and ${SONGS} songs of ${mb(SONG_BYTES)} MB: ${mb(total)} MB in ${phone.files.length} files,` +
         ' the built app and the service on one origin on loopback',
     );
+    console.log(
+      `median of ${ROUNDS} rounds; each anchor runs before and after what it anchors, the ratio is to their mean`,
+    );
     console.log('                           time     MB/s   vs plain  peak JS heap   peak browser RSS (above start)');
-    const row = (label: string, r: Measured, anchor?: Measured) =>
+    const row = (label: string, rs: Measured[], ratios?: number[]) => {
+      const ms = median(rs.map((r) => r.ms));
       console.log(
-        `${label.padEnd(24)} ${(r.ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (r.ms / 1000)).toFixed(0).padStart(6)}` +
-          `   ${anchor ? `${(r.ms / anchor.ms).toFixed(2)}x`.padStart(8) : ''.padStart(8)}` +
-          `   ${mb(r.heap).padStart(8)} MB   ${mb(r.rss).padStart(10)} MB`,
+        `${label.padEnd(24)} ${(ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (ms / 1000)).toFixed(0).padStart(6)}` +
+          `   ${ratios ? `${median(ratios).toFixed(2)}x`.padStart(8) : ''.padStart(8)}` +
+          `   ${mb(Math.max(...rs.map((r) => r.heap))).padStart(8)} MB   ${mb(Math.max(...rs.map((r) => r.rss))).padStart(10)} MB`,
       );
-    const mean = (rs: Measured[]): Measured => ({
-      ms: rs.reduce((s, r) => s + r.ms, 0) / rs.length,
-      heap: Math.max(...rs.map((r) => r.heap)),
-      rss: Math.max(...rs.map((r) => r.rss)),
-    });
-    row('plain uploads, before', uploads[0]!);
-    row('push ("Back up now")', push, mean(uploads));
-    row('plain uploads, after', uploads[1]!);
-    row('plain downloads, before', downloads[0]!);
-    row('restore (confirmed)', restore, mean(downloads));
-    row('plain downloads, after', downloads[1]!);
-    console.log(`(restored ${photos} photos and ${songs} songs)`);
+    };
+    const ratio = (r: Measured, anchors: Measured[]) => r.ms / (anchors.reduce((s, a) => s + a.ms, 0) / anchors.length);
+    row(
+      'plain uploads',
+      rounds.flatMap((r) => r.uploads),
+    );
+    row(
+      'push ("Back up now")',
+      rounds.map((r) => r.push),
+      rounds.map((r) => ratio(r.push, r.uploads)),
+    );
+    row(
+      'plain downloads',
+      rounds.flatMap((r) => r.downloads),
+    );
+    row(
+      'restore (confirmed)',
+      rounds.map((r) => r.restore),
+      rounds.map((r) => ratio(r.restore, r.downloads)),
+    );
+    const each = (pick: (r: Round) => number) => rounds.map((r) => `${pick(r).toFixed(2)}x`).join(', ');
+    console.log(
+      `push by round: ${each((r) => ratio(r.push, r.uploads))}; restore by round: ${each((r) => ratio(r.restore, r.downloads))}`,
+    );
+    console.log(`(restored ${rounds.map((r) => `${r.held[0]} photos and ${r.held[1]} songs`).join('; ')})`);
   } finally {
     await browser.close();
     await site.close();

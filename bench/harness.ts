@@ -156,11 +156,3 @@ export async function detailedPhotos(w: number, h: number, n = 1): Promise<Buffe
     ),
   );
 }
-
-/** The phone's profile for a browser context: 412 x 915 CSS pixels at 2.6x, touch. */
-export const PHONE = {
-  viewport: { width: 412, height: 915 },
-  deviceScaleFactor: 2.6,
-  isMobile: true,
-  hasTouch: true,
-} as const;

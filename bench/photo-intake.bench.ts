@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { detailedPhotos, median, PHONE, startBuiltSite } from './harness.ts';
+import { detailedPhotos, median, PHONE_CONTEXT, startBuiltSite } from './harness.ts';
 
 const PHOTOS = 19;
 const SINGLE = 5;
@@ -58,7 +58,7 @@ const pictureBytes = (page: Page): Promise<{ display: number; thumb: number }> =
   })()`);
 
 async function galleryPage(browser: import('playwright-core').Browser, base: string): Promise<Page> {
-  const context = await browser.newContext({ ...PHONE, serviceWorkers: 'block' });
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   await page.goto(base);
   await page.getByText('Open My World').click();

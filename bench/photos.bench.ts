@@ -51,9 +51,11 @@ function tapAt(page: Page, selector: string): Promise<number> {
 
 const ALL_THUMBS = `document.querySelectorAll('.vw-gallery-tile canvas[data-loaded]').length === ${PHOTOS}`;
 const SHOWN_PICTURE = `document.querySelector('.vw-viewer-pages .swiper-slide-active canvas[data-loaded]')`;
-// Any picture of the shown photo: its thumbnail loaded, or already its display picture.
+// Any picture of the shown photo: its thumbnail (copied from the tile, or loaded), or already its
+// display picture.
 const FIRST_PICTURE = `(() => { const i = document.querySelector('.vw-viewer-pages .swiper-slide-active img');
-  return (i && i.complete && i.naturalWidth > 0) || ${SHOWN_PICTURE}; })()`;
+  return document.querySelector('.vw-viewer-pages .swiper-slide-active canvas.vw-viewer-thumb')
+    || (i && i.complete && i.naturalWidth > 0) || ${SHOWN_PICTURE}; })()`;
 
 async function swipe(cdp: CDPSession, page: Page, dx: number): Promise<void> {
   const b = (await page.locator('.vw-viewer-pages').boundingBox())!;

@@ -42,6 +42,14 @@ const extras = async (page: Page) => {
   await tab(page, 'More');
   await press(page, 'Extras: date, quiz, trophies');
 };
+const openBox = async (page: Page) => {
+  await door(page, 'Surprises');
+  await press(page, 'Open the box');
+};
+const pullFromJar = async (page: Page) => {
+  await door(page, 'Memory Jar');
+  await press(page, 'Pull a memory');
+};
 const viewer = async (page: Page) => {
   await tab(page, 'Gallery');
   await page.locator('.vw-gallery-tile').nth(1).click();
@@ -134,57 +142,39 @@ const SCREENS: Screen[] = [
     name: 'surprise box, a photo',
     captions: ['Picnic'],
     state: { notes: [] },
-    reach: async (page) => {
-      await door(page, 'Surprises');
-      await press(page, 'Open the box');
-    },
+    reach: openBox,
     texts: ['Surprise Box', 'Picnic', 'Another surprise'],
   },
   {
     name: 'surprise box, a note',
     captions: [],
-    reach: async (page) => {
-      await door(page, 'Surprises');
-      await press(page, 'Open the box');
-    },
+    reach: openBox,
     texts: [NOTE],
   },
   {
     name: 'empty surprise box',
     captions: [],
     state: { notes: [] },
-    reach: async (page) => {
-      await door(page, 'Surprises');
-      await press(page, 'Open the box');
-    },
+    reach: openBox,
     texts: ['Add photos and notes, and each one will pop out here.'],
   },
   {
     name: 'memory jar, a photo',
     state: { notes: [] },
-    reach: async (page) => {
-      await door(page, 'Memory Jar');
-      await press(page, 'Pull a memory');
-    },
+    reach: pullFromJar,
     texts: ['Memory Jar', 'Pull a memory'],
   },
   {
     name: 'memory jar, a note',
     captions: [],
-    reach: async (page) => {
-      await door(page, 'Memory Jar');
-      await press(page, 'Pull a memory');
-    },
+    reach: pullFromJar,
     texts: [NOTE],
   },
   {
     name: 'empty memory jar',
     captions: [],
     state: { notes: [] },
-    reach: async (page) => {
-      await door(page, 'Memory Jar');
-      await press(page, 'Pull a memory');
-    },
+    reach: pullFromJar,
     texts: ['Caption your photos or write notes to fill the jar.'],
   },
   { name: 'playlist', reach: (page) => tab(page, 'Music'), texts: ['Our Playlist', 'Add a song', SONGS[0]!.name] },

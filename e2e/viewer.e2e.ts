@@ -50,6 +50,9 @@ const offPage = (page: Page) => () =>
 test('opened at the fifth of six, it swipes through all photos with their captions and dates', async ({ page }) => {
   await viewerAt(page, 4);
   await expect(caption(page)).toHaveText('p5');
+  // The tapped tile's thumbnail, copied at once, lies under the display picture.
+  const copied = page.locator('.vw-viewer-pages .swiper-slide-active canvas.vw-viewer-thumb');
+  expect(await copied.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
   await expect(page.locator('.vw-viewer-pages .swiper-slide-active canvas[data-loaded]')).toHaveCount(1);
   const { photos } = (await stateFile(page)) as { photos: { ts: number }[] };
   const day = await page.evaluate((ts) => {
@@ -81,7 +84,7 @@ test('a pinch zooms the picture up to 2.5 times; a zoomed picture pans without t
     { from: { x: c.x - 20, y: c.y }, to: { x: c.x - 180, y: c.y } },
     { from: { x: c.x + 20, y: c.y }, to: { x: c.x + 180, y: c.y } },
   ]);
-  const picture = page.locator('.swiper-slide-active canvas');
+  const picture = page.locator('.swiper-slide-active canvas.vw-photo');
   const scale = () => picture.evaluate((el) => new DOMMatrix(getComputedStyle(el).transform).a);
   await expect.poll(scale).toBeCloseTo(2.5, 2);
   const left = (await picture.boundingBox())!.x;

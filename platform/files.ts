@@ -1,5 +1,6 @@
 // The app's file system: the browser's origin private file system (OPFS), addressed by
 // slash-separated paths relative to its root ("vw/p/3f09a1c2d4e5b6_t.webp").
+import { ignoreFailure } from './ignore.ts';
 
 /** What a picker hands back: the file's name and its bytes, not yet read. */
 export interface PickedFile {
@@ -117,13 +118,13 @@ export async function write(path: string, data: Data): Promise<void> {
     try {
       await w.write(data);
     } catch (e) {
-      await w.abort().catch(() => undefined);
+      await ignoreFailure(w.abort(), 'discarding a failed write');
       throw e;
     }
     await w.close();
   } catch (e) {
     // Opening the handle made an empty file; it must not pass for a written one.
-    if (!existed) await remove(path).catch(() => undefined);
+    if (!existed) await ignoreFailure(remove(path), 'removing the empty file of a failed write');
     throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
   }
 }

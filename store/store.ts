@@ -87,7 +87,7 @@ export class Store implements StateData {
     if (read.salvaged === 'no') return;
     this.#notice(MEMORIES_UNREADABLE);
     // Only once the copy is kept may the readable part take the file's place.
-    if (read.salvaged === 'copy kept') await this.save().catch(() => undefined);
+    if (read.salvaged === 'copy kept') await ignoreFailure(this.save(), 'saving the salvaged state');
   }
 
   /**
@@ -107,7 +107,7 @@ export class Store implements StateData {
       await write(tmp, JSON.stringify(this.toJson()));
       await move(tmp, `${this.dir}/${STATE}`);
     } catch (e) {
-      await remove(tmp).catch(() => undefined);
+      await ignoreFailure(remove(tmp), 'removing the temporary state file');
       if (e instanceof NoSpace && !this.#full) this.#notice(NO_ROOM_SAVE);
       this.#full = e instanceof NoSpace;
       throw e;

@@ -22,6 +22,7 @@ import { sealedSize, sealParts } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { readablePage } from './readable-page.ts';
 import { ZipWriter } from './zip.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 
 /** One entry to write: its name, where its bytes come from, and the step it belongs to. */
 interface Source {
@@ -75,7 +76,7 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
     }
     await zip.close();
   } catch (e) {
-    await remove(folder).catch(() => undefined);
+    await ignoreFailure(remove(folder), 'removing the unfinished file');
     throw e;
   }
   return readBlob(path);

@@ -26,6 +26,7 @@ import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
 import { BlobReader, ZipReader, type Entry, type FileEntry } from './zip.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
 export const DAMAGED = 'This file is damaged. Nothing changed.';
@@ -259,7 +260,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
       },
     );
   } finally {
-    await remove(tmp).catch(() => undefined);
+    await ignoreFailure(remove(tmp), 'removing the unpacked files');
   }
 }
 

@@ -3,7 +3,7 @@ import { size } from '../platform/files.ts';
 import type { Store } from '../store/store.ts';
 import { mediaFiles } from './names.ts';
 import { addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
-import type { Amount } from './progress.ts';
+import type { Amount, Progress } from './progress.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 
 /** The bytes of the envelopes of every media file on the phone. */
@@ -14,18 +14,38 @@ async function envelopes(phone: Store): Promise<number> {
   return total;
 }
 
-/** Each report's text with its amount. */
+/** Each step's text with its amount, and every amount heard, steps and moves alike, in order. */
 const recorder = () => {
   const seen: [string, Amount][] = [];
-  return { seen, progress: (text: string, amount: Amount) => void seen.push([text, { ...amount }]) };
+  const heard: Amount[] = [];
+  const moves: Amount[] = [];
+  const progress: Progress = Object.assign(
+    (text: string, amount: Amount) => {
+      seen.push([text, { ...amount }]);
+      heard.push({ ...amount });
+    },
+    {
+      moved: (amount: Amount) => {
+        moves.push({ ...amount });
+        heard.push({ ...amount });
+      },
+    },
+  );
+  return { seen, heard, moves, progress };
 };
 
-/** Checks that the amounts of a run only grow, to a total that never changes, reached at `last`. */
-function expectGrowing(seen: [string, Amount][], total: number, last: string): void {
-  expect(seen.map(([, a]) => a.total)).toEqual(seen.map(() => total));
-  const done = seen.map(([, a]) => a.done);
+/**
+ * Checks that the amounts of a run only grow, to a total that never changes, reached at `last`,
+ * and that bytes were heard moving once for each of `files`.
+ */
+function expectGrowing(run: ReturnType<typeof recorder>, total: number, last: string, files: number): void {
+  const { seen, heard, moves } = run;
+  expect(heard.map((a) => a.total)).toEqual(heard.map(() => total));
+  const done = heard.map((a) => a.done);
   expect(done).toEqual([...done].sort((a, b) => a - b));
   expect(done[0]).toBe(0);
+  expect(moves).toHaveLength(files);
+  expect(moves.at(-1)).toEqual({ done: total, total });
   expect(seen.at(-1)).toEqual([last, { done: total, total }]);
 }
 
@@ -44,7 +64,7 @@ test('the amounts of a push and of its restore grow to the total and never go ba
     'Song Tone',
     'Saving details',
   ]);
-  expectGrowing(push.seen, total, 'Saving details');
+  expectGrowing(push, total, 'Saving details', 3 * 3 + 1);
   // The steps between the first and the last each come after some bytes have gone out.
   expect(new Set(push.seen.map(([, a]) => a.done)).size).toBe(push.seen.length);
 
@@ -52,7 +72,7 @@ test('the amounts of a push and of its restore grow to the total and never go ba
   await addPhotos(phone, 'photo4.jpg');
   const again = recorder();
   await backupOf(phone).push(again.progress);
-  expectGrowing(again.seen, (await envelopes(phone)) - total, 'Saving details');
+  expectGrowing(again, (await envelopes(phone)) - total, 'Saving details', 3);
 
   const other = await newPhone(null);
   const backup = backupOf(other);
@@ -66,5 +86,5 @@ test('the amounts of a push and of its restore grow to the total and never go ba
     'Song Tone',
     'Applying',
   ]);
-  expectGrowing(restore.seen, await envelopes(phone), 'Applying');
+  expectGrowing(restore, await envelopes(phone), 'Applying', 4 * 3 + 1);
 });

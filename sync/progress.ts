@@ -9,9 +9,10 @@ export interface Amount {
 
 /**
  * Receives each progress text of a long operation ("Photo 2 of 19", "Song Our song", "Saving
- * details", "Applying") with the amount at that step; called before the step begins.
+ * details", "Applying") with the amount at that step; called before the step begins. Its
+ * `moved`, when given, hears the amount each time bytes have moved between the steps.
  */
-export type Progress = (text: string, amount: Amount) => void;
+export type Progress = ((text: string, amount: Amount) => void) & { moved?: (amount: Amount) => void };
 
 /** Counts the bytes of a run and reports its steps; the amount only grows, and never past the total. */
 export class Meter {
@@ -33,5 +34,6 @@ export class Meter {
   moved(bytes: number): void {
     this.#done += bytes;
     if (this.#total !== null) this.#done = Math.min(this.#done, this.#total);
+    this.#progress.moved?.({ done: this.#done, total: this.#total });
   }
 }

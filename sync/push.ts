@@ -75,6 +75,9 @@ const envelopeSize = (file: string) =>
 
 const sum = (ns: number[]) => ns.reduce((a, b) => a + b, 0);
 
+/** How often the marks reach the state file while the uploads go on. */
+const SAVE_EVERY_MS = 2000;
+
 /** One run against the backup of one token. */
 class PushRun {
   readonly report: PushReport = { unreadPhotos: [], unreadSongs: [] };
@@ -162,8 +165,8 @@ class PushRun {
 
   /**
    * Uploads what the service may lack, one request at a time, sealing the next file while the
-   * current one goes out. The marks are saved after each photo and song, so a run cut off
-   * starts the next one where it stopped.
+   * current one goes out. The marks are saved every few seconds as photos and songs finish, and
+   * when the run fails, so that a run cut off starts the next one about where it stopped.
    */
   async upload(listing: Listing): Promise<void> {
     const photos = this.photosToSend(listing);
@@ -172,6 +175,8 @@ class PushRun {
     const sizes = new Map(await Promise.all(files.map(async (f) => [f, await envelopeSize(f)] as const)));
     for (const item of [...photos, ...songs]) item.left = sum(item.files.map((f) => sizes.get(f.file)!));
     this.meter = new Meter(this.progress, sum([...sizes.values()]));
+    let savedAt = Date.now();
+    let unsaved = false;
     try {
       await overlap(
         this.uploads(photos, songs, sizes),
@@ -195,13 +200,20 @@ class PushRun {
           this.#moved(item, u.bytes);
           if (!u.last) return;
           this.#settle(item.id, item.mark, true, item.held, item.unread);
+          unsaved = true;
+          if (Date.now() - savedAt < SAVE_EVERY_MS) return;
+          savedAt = Date.now();
+          unsaved = false;
           this.#saving = this.store.save().catch(() => undefined);
         },
       );
-    } finally {
+    } catch (e) {
       // A run that fails leaves its marks on disk as far as it got.
       await this.#saving;
+      if (unsaved) await this.store.save().catch(() => undefined);
+      throw e;
     }
+    await this.#saving;
   }
 
   #moved(item: Item, bytes: number): void {

@@ -7,6 +7,7 @@ import { exists, list, move, moveEach, remove } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
 import { baseName } from './names.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 
 /** The temporary folder of the downloads, inside the app folder. */
 export const RESTORE_TMP = 'restore_tmp';
@@ -56,15 +57,15 @@ export async function replaceContent(
   } catch (e) {
     store.applyJson(before);
     // Whatever cannot be put back now stays aside, and the next restore puts it back first.
-    await putBack(store, placed, setAside).catch(() => undefined);
+    await ignoreFailure(putBack(store, placed, setAside), 'putting the set-aside files back');
     // Another screen may have saved the new fields meanwhile: the state file must match the files again.
-    await store.save().catch(() => undefined);
+    await ignoreFailure(store.save(), 'saving the state put back');
     throw e;
   }
   // The new content is saved and complete: what follows only frees space, and whatever it
   // leaves behind is unused and removed by the next restore.
-  await removeAllBut(store, new Set(files)).catch(() => undefined);
-  await remove(`${store.dir}/${ASIDE}`).catch(() => undefined);
+  await ignoreFailure(removeAllBut(store, new Set(files)), 'removing the replaced files');
+  await ignoreFailure(remove(`${store.dir}/${ASIDE}`), 'removing the set-aside folder');
 }
 
 async function putBack(store: Store, placed: string[], setAside: string[]): Promise<void> {

@@ -11,6 +11,7 @@ import { overlap } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
 import { dec } from './sealing.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
 async function find(client: ServiceClient, code: string): Promise<{ place: Place; old: boolean }> {
@@ -87,6 +88,6 @@ export async function restore(
     });
   } finally {
     // Decrypted copies of her photos must not stay behind a restore that failed.
-    await remove(tmp).catch(() => undefined);
+    await ignoreFailure(remove(tmp), 'removing the download folder');
   }
 }

@@ -26,12 +26,8 @@ test('a file job shows its step with the amount and a bar by bytes, then its out
     return page(
       'Probe',
       <>
-        {[
-          <button key="b" onClick={start}>
-            Start
-          </button>,
-          job.status('#000'),
-        ]}
+        <button onClick={start}>Start</button>
+        {job.status('#000')}
       </>,
     );
   }

@@ -22,6 +22,14 @@ async function decode(blob: Blob, width: number): Promise<ImageBitmap> {
   }
 }
 
+// Decoded thumbnails now on screen, by file: a screen opened over one can show its pixels at once.
+const onScreen = new Map<string, HTMLCanvasElement>();
+
+/** A canvas on screen that already shows the photo's thumbnail, if there is one. */
+export function thumbOnScreen(photo: Photo): HTMLCanvasElement | undefined {
+  return onScreen.get(store.pf(photo, 't'));
+}
+
 interface Props {
   photo: Photo;
   fit?: 'cover' | 'contain';
@@ -45,9 +53,11 @@ function PhotoImg({ photo, fit = 'cover', thumb = true, style }: Props): ReactNo
       el.height = bitmap.height;
       el.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
       el.dataset.loaded = 'true';
+      if (thumb) onScreen.set(path, el);
     })().catch(() => live && setBrokenPath(path));
     return () => {
       live = false;
+      if (el && onScreen.get(path) === el) onScreen.delete(path);
       if (el) {
         // Give the pixels back now rather than when the element is collected.
         el.width = 0;

@@ -2,6 +2,7 @@
 import type { Removal } from '../../store/removals.ts';
 import { store } from '../../store/store.ts';
 import { toast, toastAction } from './toast.tsx';
+import { ignoreFailure } from '../../platform/ignore.ts';
 
 let withdrawLast: (() => void) | undefined;
 
@@ -17,6 +18,6 @@ export function offerUndo(message: string, removal: Removal | null): void {
     'Undo',
     () => void store.undo(removal).then((refused) => refused && toast(refused)),
     // Whatever cannot be deleted now is deleted at the next start-up.
-    () => void store.finishRemovals([removal]).catch(() => undefined),
+    () => void ignoreFailure(store.finishRemovals([removal]), 'deleting removed files'),
   );
 }

@@ -73,7 +73,7 @@ export function Home(): ReactNode {
         </md-filled-tonal-button>
       </header>
       {photo && (
-        <button type="button" className="vw-home-strip" onClick={() => open.viewer(day!)}>
+        <button type="button" className="vw-home-strip" onClick={() => day !== undefined && open.viewer(day)}>
           <span className="vw-home-strip-photo">{photoImg(photo)}</span>
           <span className="vw-home-strip-text" style={{ color: INK }}>
             Photo of the day

@@ -4,6 +4,7 @@ import { RoomPainter, SPOTS, bounds, hit, hotSpots, type Size } from '../../../r
 import { usePageActive } from '../../nav/stack.tsx';
 
 const CYCLE_MS = 6000;
+const CAPTIONS: ReadonlyMap<string, string> = new Map(SPOTS.map((s) => [s.id, s.caption]));
 const FRAME_MS = 250;
 
 // Where in the cycle a time since its start falls, from 0 up to 1 (a frame's time may precede the start).
@@ -19,19 +20,22 @@ export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: str
   const [start] = useState(() => performance.now());
 
   useEffect(() => {
+    const el = box.current;
+    if (!el) return;
     const ro = new ResizeObserver((entries) => {
       for (const { contentRect: r } of entries) {
         setSize((s) => (s && s.width === r.width && s.height === r.height ? s : { width: r.width, height: r.height }));
       }
     });
-    ro.observe(box.current!);
+    ro.observe(el);
     return () => ro.disconnect();
   }, []);
 
   useEffect(() => {
     const el = canvas.current;
     if (!el || !size || size.width === 0 || size.height === 0) return;
-    const ctx = el.getContext('2d')!;
+    const ctx = el.getContext('2d');
+    if (!ctx) return;
     let held = ''; // what the canvas holds: size, density and theme of its last full paint
     let raf = 0;
     const draw = (now: number) => {
@@ -72,15 +76,19 @@ export function RoomCanvas({ night, onOpen }: { night: boolean; onOpen: (id: str
   // The hot spots' places for buttons that a keyboard or a screen reader can reach.
   const places = spots.map((h) => ({
     id: h.id,
-    caption: SPOTS.find((s) => s.id === h.id)!.caption,
+    caption: CAPTIONS.get(h.id) ?? h.id,
     at: bounds(h.path),
   }));
 
   const onClick = (e: MouseEvent<HTMLDivElement>) => {
     // Spot buttons take no pointer events, so a click on one came from a keyboard or an assistant.
     const button = (e.target as Element).closest<HTMLElement>('[data-spot]');
-    if (button) return onOpen(button.dataset.spot!);
-    const r = canvas.current!.getBoundingClientRect();
+    if (button) {
+      if (button.dataset.spot) onOpen(button.dataset.spot);
+      return;
+    }
+    const r = canvas.current?.getBoundingClientRect();
+    if (!r) return;
     const id = hit(spots, { x: e.clientX - r.left, y: e.clientY - r.top });
     if (id) onOpen(id);
   };

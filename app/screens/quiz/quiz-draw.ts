@@ -10,7 +10,8 @@ export function questionCount(pool: readonly unknown[]): number {
 
 /** The photo at `pos` and two others of the pool, the right one at a random place. */
 export function drawChoices<T>(pool: readonly T[], pos: number, random: () => number = Math.random): T[] {
-  const p = pool[pos]!;
+  const p = pool[pos];
+  if (p === undefined) return [];
   const others = shuffled(
     pool.filter((q) => q !== p),
     random,

@@ -38,7 +38,8 @@ export function Quiz(): ReactNode {
     if (pos === n) finish(score);
   };
 
-  if (done) {
+  const asked = pool[q.pos];
+  if (done || !asked) {
     return page(
       'Quiz',
       <div className="vw-quiz-result" style={{ color: textC }}>
@@ -51,7 +52,7 @@ export function Quiz(): ReactNode {
     <div className="vw-quiz">
       {card(
         <p className="vw-quiz-question" style={{ color: textC }}>
-          {`Which photo goes with:\n"${pool[q.pos]!.caption}"`}
+          {`Which photo goes with:\n"${asked.caption}"`}
         </p>,
       )}
       <div className="vw-quiz-choices">

@@ -9,7 +9,7 @@ import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
 import { card, page, pill } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
-import type { Amount } from '../../../sync/progress.ts';
+import type { Amount, Progress } from '../../../sync/progress.ts';
 import { BackupProgress } from './backup-progress.tsx';
 import { BackupStatus } from './backup-status.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
@@ -76,10 +76,16 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   };
   // How far a push or restore is, beside its step's text.
   const [amount, setAmount] = useState<Amount | null>(null);
-  const report = (text: string, now?: Amount) => {
-    show(text);
-    if (isOpen()) setAmount(now ?? null);
+  const moved = (now: Amount) => {
+    if (isOpen()) setAmount(now);
   };
+  const report: Progress = Object.assign(
+    (text: string, now: Amount) => {
+      show(text);
+      moved(now);
+    },
+    { moved },
+  );
 
   /** Runs a long operation; it may end with a text of its own in place of "Done.". */
   async function _run(label: string, action: () => Promise<string | void>): Promise<void> {

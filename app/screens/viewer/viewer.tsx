@@ -110,7 +110,11 @@ export function Viewer({ index }: { index: number }): ReactNode {
           {s.photos.map((p, i) => (
             <SwiperSlide key={p.id} zoom>
               {Math.abs(i - shown) <= THUMBS && (
-                <ViewerPicture photo={p} sharp={i === shown || (ahead && Math.abs(i - shown) <= KEEP)} />
+                <ViewerPicture
+                  photo={p}
+                  sharp={i === shown || (ahead && Math.abs(i - shown) <= KEEP)}
+                  first={i === index}
+                />
               )}
             </SwiperSlide>
           ))}
