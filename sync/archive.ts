@@ -41,13 +41,13 @@ export async function clearWorkFolders(store: Store): Promise<void> {
  */
 export const CHUNK_BYTES = 512 * 1024;
 
-/** The blob's bytes as a stream of CHUNK_BYTES slices, each read only when the stream wants it. */
-export function sliced(blob: Blob): ReadableStream<Uint8Array> {
+/** The blob's bytes as a stream of `chunk`-byte slices, each read only when the stream wants it. */
+export function sliced(blob: Blob, chunk = CHUNK_BYTES): ReadableStream<Uint8Array> {
   let at = 0;
   return new ReadableStream({
     async pull(c) {
       if (at >= blob.size) return c.close();
-      const end = Math.min(blob.size, at + CHUNK_BYTES);
+      const end = Math.min(blob.size, at + chunk);
       c.enqueue(new Uint8Array(await blob.slice(at, end).arrayBuffer()));
       at = end;
     },

@@ -9,6 +9,7 @@ import { checkEntry } from '../platform/zip-check.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import {
+  CHUNK_BYTES,
   CONTENT,
   CONTENT_MAX_BYTES,
   counter,
@@ -34,6 +35,9 @@ export const TOO_MUCH = 'This file holds more than the app keeps (19 photos, 10 
 export const WRONG_CODE = 'That recovery code does not open this file. Nothing changed.';
 export const NO_SPACE = 'There is not enough free space on this phone to bring this file back. Nothing changed.';
 export const NO_CODE = 'This file is protected: it opens only with its recovery code. Nothing changed.';
+
+/** How much of a protected entry is read at a time: fewer, larger reads are faster. */
+const READ_BYTES = 4 * CHUNK_BYTES;
 
 /** The zip's compression method of an entry stored as it is. */
 const STORED = 0;
@@ -239,7 +243,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
         key === null
           ? write(target, stored)
           : writeStream(target).then((out) =>
-              sliced(stored).pipeThrough(openParts(key)).pipeThrough(metered(meter, step)).pipeTo(out),
+              sliced(stored, READ_BYTES).pipeThrough(openParts(key)).pipeThrough(metered(meter, step)).pipeTo(out),
             ),
         checkEntry(world.file, entry.filename, key === null ? counter(meter, step) : () => undefined),
       ]);
