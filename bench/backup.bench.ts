@@ -292,28 +292,23 @@ export default async function bench(): Promise<void> {
       );
     };
     const ratio = (r: Measured, anchors: Measured[]) => r.ms / (anchors.reduce((s, a) => s + a.ms, 0) / anchors.length);
-    row(
-      'plain uploads',
-      rounds.flatMap((r) => r.uploads),
+    const pairs = [
+      ['plain uploads', 'push ("Back up now")', (r: Round) => r.uploads, (r: Round) => r.push],
+      ['plain downloads', 'restore (confirmed)', (r: Round) => r.downloads, (r: Round) => r.restore],
+    ] as const;
+    for (const [anchorLabel, label, anchors, measured] of pairs) {
+      row(anchorLabel, rounds.flatMap(anchors));
+      row(
+        label,
+        rounds.map(measured),
+        rounds.map((r) => ratio(measured(r), anchors(r))),
+      );
+    }
+    const byRound = pairs.map(
+      ([, label, anchors, measured]) =>
+        `${label}: ${rounds.map((r) => `${ratio(measured(r), anchors(r)).toFixed(2)}x`).join(', ')}`,
     );
-    row(
-      'push ("Back up now")',
-      rounds.map((r) => r.push),
-      rounds.map((r) => ratio(r.push, r.uploads)),
-    );
-    row(
-      'plain downloads',
-      rounds.flatMap((r) => r.downloads),
-    );
-    row(
-      'restore (confirmed)',
-      rounds.map((r) => r.restore),
-      rounds.map((r) => ratio(r.restore, r.downloads)),
-    );
-    const each = (pick: (r: Round) => number) => rounds.map((r) => `${pick(r).toFixed(2)}x`).join(', ');
-    console.log(
-      `push by round: ${each((r) => ratio(r.push, r.uploads))}; restore by round: ${each((r) => ratio(r.restore, r.downloads))}`,
-    );
+    console.log(`by round, ${byRound.join('; ')}`);
     console.log(`(restored ${rounds.map((r) => `${r.held[0]} photos and ${r.held[1]} songs`).join('; ')})`);
   } finally {
     await browser.close();

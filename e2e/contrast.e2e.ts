@@ -29,7 +29,6 @@ interface Screen {
   reach?: (page: Page) => Promise<void>;
   /** Texts that must be among those measured (a text starting with one counts). */
   texts: string[];
-  dayOnly?: boolean;
 }
 
 const tab = (page: Page, label: string) =>
@@ -68,15 +67,19 @@ const SCREENS: Screen[] = [
   {
     name: 'welcome',
     state: { welcomed: false },
-    texts: ["Vessa's World", 'A Little World Made Just for Vessa.', 'Open My World', 'I already have a recovery code'],
-    dayOnly: true,
+    texts: [
+      "Vessa's World",
+      'A Little World Made Just for Vessa.',
+      'Open My World',
+      'I already have a recovery code',
+      'Bring back from a file',
+    ],
   },
   {
     name: 'restore-only settings',
     state: { welcomed: false },
     reach: (page) => press(page, 'I already have a recovery code'),
     texts: ['Restore from a recovery code', 'XXXXX-XXXXX-XXXXX-XXXXX', 'Restore'],
-    dayOnly: true,
   },
   {
     name: 'home',
@@ -231,8 +234,8 @@ const SCREENS: Screen[] = [
 ];
 
 for (const s of SCREENS) {
-  test(`the texts of the ${s.name} screen are readable by day${s.dayOnly ? '' : ' and by night'}`, async ({ page }) => {
-    for (const night of s.dayOnly ? [false] : [false, true]) {
+  test(`the texts of the ${s.name} screen are readable by day and by night`, async ({ page }) => {
+    for (const night of [false, true]) {
       await startWithPhotos(page, s.captions ?? CAPTIONS, { ...FULL, night, ...s.state });
       await s.reach?.(page);
       await expect(page.getByText(s.texts.at(-1)!, { exact: false }).last()).toBeVisible();

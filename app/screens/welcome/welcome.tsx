@@ -2,13 +2,13 @@ import type { ReactNode } from 'react';
 import { open } from '../../nav/open.tsx';
 import { ignoreFailure } from '../../../platform/ignore.ts';
 import { store } from '../../../store/store.ts';
-import { bg, INK } from '../../kit/theme.ts';
+import { INK } from '../../kit/theme.ts';
 import { BringBackButton } from './bring-back-button.tsx';
 
 /** The first screen of a new phone. */
 export function Welcome(): ReactNode {
   return (
-    <div className="vw-welcome" style={{ background: bg }}>
+    <div className="vw-welcome">
       <div className="vw-welcome-col">
         <div className="vw-welcome-moon">🌙</div>
         <h1 className="vw-welcome-title" style={{ color: INK }}>
