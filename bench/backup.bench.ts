@@ -128,8 +128,9 @@ export async function measure(page: Page, work: () => Promise<void>, mark = MARK
   }
 }
 
-// The status line while an operation runs: its label, or a step's progress text.
-const WORKING = /^(Backing up…|Checking…|Applying|Saving details|Photo \d+ of \d+|Song .*)$/;
+// The status line while an operation runs (its label, or a step's progress text), or once it
+// is done and the screen is about to close.
+const WORKING = /^(Backing up…|Checking…|Applying|Saving details|Photo \d+ of \d+|Song .*|Done\.)$/;
 
 /** Waits until `done` holds in the page; fails with the status line if it shows a failure first. */
 async function until(page: Page, done: string): Promise<void> {
