@@ -4,8 +4,7 @@ import { sharedFiles } from '../platform/inbox.ts';
 import type { Store } from '../store/store.ts';
 import { toast } from './kit/toast.tsx';
 import { addSong } from '../store/songs.ts';
-
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
+import { plural } from './kit/plural.ts';
 
 /** What the snack bar says of what came in. */
 export function addedText(photos: number, songs: number): string {

@@ -1,13 +1,12 @@
 // The words of saving to a file and bringing a file back.
 import type { WorldCounts } from '../../sync/archive.ts';
 import type { Amount } from '../../sync/progress.ts';
+import { plural } from './plural.ts';
 
 export const BRING_BACK_CANCELLED = 'Bringing back cancelled. Nothing changed.';
 export const SAVE_CANCELLED = 'Not saved.';
 export const SAVED = 'Saved. Keep the file somewhere safe.';
 export const FILE_FAILED = 'Could not save the file. Nothing changed.';
-
-const plural = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
 
 /** "12 photos, 5 notes and 1 song". */
 export function countsText({ photos, notes, songs }: WorldCounts): string {

@@ -4,6 +4,7 @@ import type { Photo, Track } from '../../../store/records.ts';
 import { songMark } from '../../../store/songs.ts';
 import type { Amount } from '../../../sync/progress.ts';
 import { dayOf, dayText, daysBetween } from '../../kit/calendar.ts';
+import { plural } from '../../kit/plural.ts';
 
 /** "Last backup: today at 14:02", "yesterday at 09:30" or "2026-03-01 at 18:45"; "never" before the first. */
 export function lastBackupText(backedUp: number | null, now: Date): string {
@@ -15,8 +16,6 @@ export function lastBackupText(backedUp: number | null, now: Date): string {
   return `Last backup: ${day} at ${time}`;
 }
 
-const count = (n: number, one: string) => `${n} ${one}${n === 1 ? '' : 's'}`;
-
 /** What of the phone's photos and songs the backup holds, by the marks of what was sent. */
 export function coverageText(photos: readonly Photo[], tracks: readonly Track[], synced: ReadonlySet<string>): string {
   const photosIn = photos.filter((p) => synced.has(p.id)).length;
@@ -24,9 +23,9 @@ export function coverageText(photos: readonly Photo[], tracks: readonly Track[],
   const photosOut = photos.length - photosIn;
   const songsOut = tracks.length - songsIn;
   if (photosOut === 0 && songsOut === 0) {
-    return `${photosIn} of ${count(photos.length, 'photo')}, ${songsIn} of ${count(tracks.length, 'song')} backed up`;
+    return `${photosIn} of ${plural(photos.length, 'photo')}, ${songsIn} of ${plural(tracks.length, 'song')} backed up`;
   }
-  const missing = [photosOut > 0 && count(photosOut, 'photo'), songsOut > 0 && count(songsOut, 'song')];
+  const missing = [photosOut > 0 && plural(photosOut, 'photo'), songsOut > 0 && plural(songsOut, 'song')];
   return `${missing.filter(Boolean).join(' and ')} not backed up yet`;
 }
 
