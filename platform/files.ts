@@ -133,7 +133,7 @@ export async function write(path: string, data: Data): Promise<void> {
  * A stream into the file, which replaces the whole file once the stream is closed; an aborted
  * stream leaves the old file as it was. Creates missing folders.
  */
-export async function writeStream(path: string): Promise<WritableStream<Uint8Array>> {
+export async function writeStream(path: string): Promise<FileSystemWritableFileStream> {
   return (await fileHandle(path, true)).createWritable({ keepExistingData: false });
 }
 
