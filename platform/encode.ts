@@ -10,10 +10,10 @@ export interface Bound {
 export const DISPLAY: Bound = { box: 1600, quality: 0.82 };
 export const THUMB: Bound = { box: 480, quality: 0.75 };
 
-/** A photo's two pictures, drawn and not yet encoded. */
+/** A photo's display picture, drawn and not yet encoded, and whether it has no transparency. */
 export interface Drawn {
   display: OffscreenCanvas;
-  thumb: OffscreenCanvas;
+  opaque: boolean;
 }
 
 /** The size that fits a w × h picture inside a box × box square, never enlarged. */
@@ -86,24 +86,29 @@ async function decodeWhole(blob: Blob): Promise<Decoded | null> {
   }
 }
 
+/**
+ * Decodes the picture once, upright (by its orientation tag), and draws the display picture from
+ * it. Null when the picture cannot be decoded.
+ */
+export async function drawDisplay(blob: Blob): Promise<Drawn | null> {
+  const decoded = (await decodeReduced(blob)) ?? (await decodeWhole(blob));
+  if (!decoded) return null;
+  try {
+    return {
+      display: scaled(decoded.source, fitInside(decoded.w, decoded.h, DISPLAY.box), decoded.opaque),
+      opaque: decoded.opaque,
+    };
+  } finally {
+    decoded.close();
+  }
+}
+
 // The thumbnail goes down from the display picture in two steps, the first to this much more than
 // its box; a little softer than in one step, it comes out no larger than libvips makes it.
 const THUMB_STEP = 1.25;
 
-/**
- * Decodes the picture once, upright (by its orientation tag), draws the display picture from it and
- * the thumbnail from the display picture. Null when the picture cannot be decoded.
- */
-export async function drawPictures(blob: Blob): Promise<Drawn | null> {
-  const decoded = (await decodeReduced(blob)) ?? (await decodeWhole(blob));
-  if (!decoded) return null;
-  const { opaque } = decoded;
-  let display: OffscreenCanvas;
-  try {
-    display = scaled(decoded.source, fitInside(decoded.w, decoded.h, DISPLAY.box), opaque);
-  } finally {
-    decoded.close();
-  }
+/** The thumbnail, drawn from the display picture. */
+export function drawThumb(display: ImageBitmap | OffscreenCanvas, opaque: boolean): OffscreenCanvas {
   const step = scaled(display, fitInside(display.width, display.height, THUMB.box * THUMB_STEP), opaque);
-  return { display, thumb: scaled(step, fitInside(step.width, step.height, THUMB.box), opaque) };
+  return scaled(step, fitInside(step.width, step.height, THUMB.box), opaque);
 }

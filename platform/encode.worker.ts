@@ -1,14 +1,14 @@
 // Runs the photo encoder off the page's thread, so the screen stays smooth while it works. A WebP
-// encode blocks the worker's thread, so the thumbnail is handed back drawn, before the display
-// picture's encode starts, for the page to encode beside it.
-import { DISPLAY, drawPictures, webp } from './encode.ts';
+// encode holds the worker's thread until it is done, so the display picture is handed back drawn
+// before its own encode starts, for the page to make the thumbnail from it meanwhile.
+import { DISPLAY, drawDisplay, webp } from './encode.ts';
 
 export interface EncodeRequest {
   n: number;
   blob: Blob;
 }
 export type EncodeReply =
-  | { n: number; thumb: ImageBitmap }
+  | { n: number; drawn: ImageBitmap; opaque: boolean }
   | { n: number; display: Blob }
   | { n: number; unreadable: true }
   | { n: number; error: string };
@@ -18,10 +18,10 @@ const reply = (r: EncodeReply, transfer: Transferable[] = []) => self.postMessag
 self.onmessage = async (e: MessageEvent<EncodeRequest>) => {
   const { n, blob } = e.data;
   try {
-    const drawn = await drawPictures(blob);
+    const drawn = await drawDisplay(blob);
     if (!drawn) return reply({ n, unreadable: true });
-    const thumb = drawn.thumb.transferToImageBitmap();
-    reply({ n, thumb }, [thumb]);
+    const picture = await createImageBitmap(drawn.display);
+    reply({ n, drawn: picture, opaque: drawn.opaque }, [picture]);
     reply({ n, display: await webp(drawn.display, DISPLAY) });
   } catch (err) {
     reply({ n, error: String(err) });

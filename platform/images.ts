@@ -1,7 +1,7 @@
 // The image compressor: the display picture and thumbnail of a picked photo. A pool of workers
-// decodes and draws, one photo each, and encodes the display picture; the page encodes the
-// thumbnail, which the browser does on a thread of its own.
-import { THUMB, webp } from './encode.ts';
+// decodes, one photo each, and draws and encodes the display picture; the page draws the thumbnail
+// from it, and the browser encodes that on a thread of its own.
+import { drawThumb, THUMB, webp } from './encode.ts';
 import type { EncodeReply, EncodeRequest } from './encode.worker.ts';
 
 /**
@@ -42,16 +42,18 @@ interface Encoder {
 const encoders: Encoder[] = [];
 let next = 0;
 
-function encodeThumb(bitmap: ImageBitmap): Promise<Blob> {
-  const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
-  canvas.getContext('bitmaprenderer')!.transferFromImageBitmap(bitmap);
-  return webp(canvas, THUMB);
+async function encodeThumb(display: ImageBitmap, opaque: boolean): Promise<Blob> {
+  try {
+    return webp(drawThumb(display, opaque), THUMB);
+  } finally {
+    display.close();
+  }
 }
 
 // Takes a reply to the job; true when the job is over.
 function answer(job: Job, r: EncodeReply): boolean {
-  if ('thumb' in r) {
-    job.drawn.resolve({ display: job.display.promise, thumb: encodeThumb(r.thumb) });
+  if ('drawn' in r) {
+    job.drawn.resolve({ display: job.display.promise, thumb: encodeThumb(r.drawn, r.opaque) });
     return false;
   }
   if ('display' in r) job.display.resolve(r.display);
