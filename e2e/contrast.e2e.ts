@@ -231,6 +231,24 @@ const SCREENS: Screen[] = [
     reach: (page) => tab(page, 'More'),
     texts: ['More', 'Private backup', 'Turn on backup', 'XXXXX-XXXXX-XXXXX-XXXXX', 'Erase everything on this phone'],
   },
+  {
+    name: 'settings with the backup on, further down',
+    state: { code: 'ABCDEFGHJKLMNPQRSTUV', invite: 'WELCOME', backedUp: Date.UTC(2026, 11, 20, 14, 2), synced: [] },
+    reach: async (page) => {
+      await tab(page, 'More');
+      await page.getByText('Save everything to a file').scrollIntoViewIfNeeded();
+    },
+    texts: ['Last backup: ', '6 photos and 1 song not backed up yet', 'Back up now', 'Save everything to a file'],
+  },
+  {
+    name: 'settings, protecting the file',
+    state: { code: 'ABCDEFGHJKLMNPQRSTUV', invite: 'WELCOME' },
+    reach: async (page) => {
+      await tab(page, 'More');
+      await page.getByText('Protect with my recovery code').tap();
+    },
+    texts: ['Protect with my recovery code', 'Save everything to a file'],
+  },
 ];
 
 for (const s of SCREENS) {

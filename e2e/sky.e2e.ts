@@ -59,3 +59,17 @@ test('a star tells a note in a sheet that closes on a drag down, a tap beside it
   await page.goBack();
   await expect(page.getByRole('heading', { name: 'Starry Sky' })).toHaveCount(0);
 });
+
+test.describe('with less motion asked for', () => {
+  test.use({ reducedMotion: 'reduce' });
+
+  test('the sheet and its scrim stand in place at once', async ({ page }) => {
+    await openSky(page);
+    await page.getByRole('button', { name: 'The golden star' }).click();
+    await expect(sheet(page).getByText(NOTE.text)).toBeVisible();
+    const running = await page.evaluate(() =>
+      ['.vw-sheet', '.vw-sheet-scrim'].map((s) => document.querySelector(s)!.getAnimations().length),
+    );
+    expect(running).toEqual([0, 0]);
+  });
+});

@@ -1,4 +1,4 @@
-// Decoding a picked photo once and encoding its two smaller WebP pictures from that one decode.
+// Decoding a picked photo once and drawing its two smaller pictures from that one decode.
 
 /** A picture to make: the box it must fit in and the WebP quality. */
 export interface Bound {
@@ -10,10 +10,10 @@ export interface Bound {
 export const DISPLAY: Bound = { box: 1600, quality: 0.82 };
 export const THUMB: Bound = { box: 480, quality: 0.75 };
 
-/** A photo's two encoded pictures. */
-export interface Pictures {
-  display: Blob;
-  thumb: Blob;
+/** A photo's display picture, drawn and not yet encoded, and whether it has no transparency. */
+export interface Drawn {
+  display: OffscreenCanvas;
+  opaque: boolean;
 }
 
 /** The size that fits a w × h picture inside a box × box square, never enlarged. */
@@ -22,9 +22,10 @@ export function fitInside(w: number, h: number, box: number): { w: number; h: nu
   return { w: Math.max(1, Math.round(w * s)), h: Math.max(1, Math.round(h * s)) };
 }
 
-function scaled(source: CanvasImageSource, size: { w: number; h: number }): OffscreenCanvas {
+// An opaque canvas spares the encoder the unpremultiplying and the look for transparency.
+function scaled(source: CanvasImageSource, size: { w: number; h: number }, opaque: boolean): OffscreenCanvas {
   const canvas = new OffscreenCanvas(size.w, size.h);
-  const ctx = canvas.getContext('2d');
+  const ctx = canvas.getContext('2d', { alpha: !opaque });
   if (!ctx) throw new Error('No 2-D context');
   ctx.imageSmoothingEnabled = true;
   ctx.imageSmoothingQuality = 'high';
@@ -32,14 +33,17 @@ function scaled(source: CanvasImageSource, size: { w: number; h: number }): Offs
   return canvas;
 }
 
-const webp = (canvas: OffscreenCanvas, b: Bound): Promise<Blob> =>
+/** The canvas as WebP at the quality of its bound. */
+export const webp = (canvas: OffscreenCanvas, b: Bound): Promise<Blob> =>
   canvas.convertToBlob({ type: 'image/webp', quality: b.quality });
 
-// A picture the canvas can draw, with its upright size, and the release of its memory.
+// A picture the canvas can draw, with its upright size, whether it has no transparency, and the
+// release of its memory.
 interface Decoded {
   source: CanvasImageSource;
   w: number;
   h: number;
+  opaque: boolean;
   close(): void;
 }
 
@@ -56,7 +60,13 @@ async function decodeReduced(blob: Blob): Promise<Decoded | null> {
     decoder = new ImageDecoder({ data: blob.stream(), type: blob.type, desiredWidth: BUDGET, desiredHeight: BUDGET });
     const { image } = await decoder.decode();
     // The canvas draws a frame turned by its orientation tag, at its display size.
-    const decoded = { source: image, w: image.displayWidth, h: image.displayHeight, close: () => image.close() };
+    const decoded = {
+      source: image,
+      w: image.displayWidth,
+      h: image.displayHeight,
+      opaque: image.format !== null && !image.format.includes('A'), // BGRX, I420, not BGRA, I420A
+      close: () => image.close(),
+    };
     if (Math.max(decoded.w, decoded.h) >= DISPLAY.box) return decoded;
     decoded.close(); // perhaps reduced below the display size: decode it whole instead
     return null;
@@ -70,28 +80,35 @@ async function decodeReduced(blob: Blob): Promise<Decoded | null> {
 async function decodeWhole(blob: Blob): Promise<Decoded | null> {
   try {
     const bitmap = await createImageBitmap(blob, { imageOrientation: 'from-image' });
-    return { source: bitmap, w: bitmap.width, h: bitmap.height, close: () => bitmap.close() };
+    return { source: bitmap, w: bitmap.width, h: bitmap.height, opaque: false, close: () => bitmap.close() };
   } catch {
     return null;
   }
 }
 
 /**
- * Decodes the picture once, upright (by its orientation tag), draws the display picture from it and
- * the thumbnail from the display picture, then encodes both at once. Re-encoding keeps no metadata.
- * Null when the picture cannot be decoded.
+ * Decodes the picture once, upright (by its orientation tag), and draws the display picture from
+ * it. Null when the picture cannot be decoded.
  */
-export async function encodePictures(blob: Blob): Promise<Pictures | null> {
+export async function drawDisplay(blob: Blob): Promise<Drawn | null> {
   const decoded = (await decodeReduced(blob)) ?? (await decodeWhole(blob));
   if (!decoded) return null;
-  let display: OffscreenCanvas;
   try {
-    display = scaled(decoded.source, fitInside(decoded.w, decoded.h, DISPLAY.box));
+    return {
+      display: scaled(decoded.source, fitInside(decoded.w, decoded.h, DISPLAY.box), decoded.opaque),
+      opaque: decoded.opaque,
+    };
   } finally {
     decoded.close();
   }
-  const thumb = scaled(display, fitInside(display.width, display.height, THUMB.box));
-  // Both encodes are started before either is awaited, so the browser runs them side by side.
-  const [d, t] = await Promise.all([webp(display, DISPLAY), webp(thumb, THUMB)]);
-  return { display: d, thumb: t };
+}
+
+// The thumbnail goes down from the display picture in two steps, the first to this much more than
+// its box; a little softer than in one step, it comes out no larger than libvips makes it.
+const THUMB_STEP = 1.25;
+
+/** The thumbnail, drawn from the display picture. */
+export function drawThumb(display: ImageBitmap | OffscreenCanvas, opaque: boolean): OffscreenCanvas {
+  const step = scaled(display, fitInside(display.width, display.height, THUMB.box * THUMB_STEP), opaque);
+  return scaled(step, fitInside(step.width, step.height, THUMB.box), opaque);
 }

@@ -1,19 +1,29 @@
-// Runs the photo encoder off the page's thread, so the screen stays smooth while it works.
-import { encodePictures, type Pictures } from './encode.ts';
+// Runs the photo encoder off the page's thread, so the screen stays smooth while it works. A WebP
+// encode holds the worker's thread until it is done, so the display picture is handed back drawn
+// before its own encode starts, for the page to make the thumbnail from it meanwhile.
+import { DISPLAY, drawDisplay, webp } from './encode.ts';
 
 export interface EncodeRequest {
   n: number;
   blob: Blob;
 }
-export type EncodeReply = { n: number; pictures: Pictures | null } | { n: number; error: string };
+export type EncodeReply =
+  | { n: number; drawn: ImageBitmap; opaque: boolean }
+  | { n: number; display: Blob }
+  | { n: number; unreadable: true }
+  | { n: number; error: string };
+
+const reply = (r: EncodeReply, transfer: Transferable[] = []) => self.postMessage(r, { transfer });
 
 self.onmessage = async (e: MessageEvent<EncodeRequest>) => {
   const { n, blob } = e.data;
-  let reply: EncodeReply;
   try {
-    reply = { n, pictures: await encodePictures(blob) };
+    const drawn = await drawDisplay(blob);
+    if (!drawn) return reply({ n, unreadable: true });
+    const picture = await createImageBitmap(drawn.display);
+    reply({ n, drawn: picture, opaque: drawn.opaque }, [picture]);
+    reply({ n, display: await webp(drawn.display, DISPLAY) });
   } catch (err) {
-    reply = { n, error: String(err) };
+    reply({ n, error: String(err) });
   }
-  self.postMessage(reply);
 };

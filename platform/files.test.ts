@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../store/ids.ts';
-import { exists, NoSpace, readText, write } from './files.ts';
+import { exists, list, mkdirs, NoSpace, readText, remove, write } from './files.ts';
 import { nearlyFull } from './quota-testing.ts';
 
 let roomAgain: (() => Promise<void>) | undefined;
@@ -19,5 +19,28 @@ describe('write on a full phone', () => {
     await expect(write(`${dir}/new.bin`, big)).rejects.toBeInstanceOf(NoSpace);
     expect(await readText(`${dir}/old.txt`)).toBe('before');
     expect(await exists(`${dir}/new.bin`)).toBe(false);
+  });
+});
+
+describe('folders found before', () => {
+  // Removed through this module, or by other code straight through the browser's handles.
+  const removals: [string, (dir: string) => Promise<void>][] = [
+    ['through remove', (dir) => remove(dir)],
+    ['behind its back', async (dir) => (await navigator.storage.getDirectory()).removeEntry(dir, { recursive: true })],
+  ];
+
+  it.each(removals)('are found anew once removed %s', async (_, removal) => {
+    const dir = `test-${newId()}`;
+    await write(`${dir}/a/x.txt`, 'x');
+    await removal(dir);
+    expect(await exists(`${dir}/a/x.txt`)).toBe(false);
+    expect(await list(`${dir}/a`)).toEqual([]);
+    await write(`${dir}/a/y.txt`, 'y');
+    expect(await list(`${dir}/a`)).toEqual(['y.txt']);
+    expect(await readText(`${dir}/a/y.txt`)).toBe('y');
+    await removal(dir);
+    await mkdirs(`${dir}/b`);
+    const root = await navigator.storage.getDirectory();
+    await expect((await root.getDirectoryHandle(dir)).getDirectoryHandle('b')).resolves.toBeDefined();
   });
 });

@@ -45,39 +45,62 @@ export function filesAvailable(): boolean {
   return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
 }
 
-async function root(): Promise<FileSystemDirectoryHandle> {
-  return navigator.storage.getDirectory();
-}
-
-async function dirOf(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let d = await root();
+async function walk(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let d = await navigator.storage.getDirectory();
   for (const s of segments) d = await d.getDirectoryHandle(s, { create });
   return d;
 }
 
-async function fileHandle(path: string, create = false): Promise<FileSystemFileHandle> {
+// Folder handles found before, by path. A handle names its path, so it stays good while the folder
+// is there; on a folder removed behind our back its calls fail with NotFoundError.
+const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function forget(path: string): void {
+  for (const key of folders.keys()) if (key === path || key.startsWith(`${path}/`)) folders.delete(key);
+}
+
+function found(key: string, d: Promise<FileSystemDirectoryHandle>): Promise<FileSystemDirectoryHandle> {
+  folders.set(key, d);
+  d.catch(() => {
+    if (folders.get(key) === d) folders.delete(key);
+  });
+  return d;
+}
+
+/** Runs `op` in the folder; when a folder found before fails with NotFoundError, once more after a fresh walk. */
+async function inFolder<T>(
+  segments: string[],
+  create: boolean,
+  op: (d: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  const key = segments.join('/');
+  const known = folders.get(key);
+  const fresh = () => found(key, walk(segments, create));
+  if (!known) return op(await fresh());
+  try {
+    return await op(await known);
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+    if (folders.get(key) === known) folders.delete(key);
+    return op(await fresh());
+  }
+}
+
+function inFolderOf<T>(path: string, create: boolean, op: (d: FileSystemDirectoryHandle, name: string) => Promise<T>) {
   const { dirs, name } = parts(path);
-  const d = await dirOf(dirs, create);
-  return d.getFileHandle(name, { create });
+  return inFolder(dirs, create, (d) => op(d, name));
 }
 
 /** Creates the folder and every missing parent; an existing folder is fine. */
 export async function mkdirs(path: string): Promise<void> {
-  await dirOf(segments(path), true);
+  const p = segments(path);
+  await found(p.join('/'), walk(p, true));
 }
 
 /** True when a file or a folder exists at the path. */
 export async function exists(path: string): Promise<boolean> {
-  const { dirs, name } = parts(path);
-  let d: FileSystemDirectoryHandle;
   try {
-    d = await dirOf(dirs, false);
-  } catch (e) {
-    if (isNotFound(e)) return false;
-    throw e;
-  }
-  try {
-    await d.getFileHandle(name);
+    await inFolderOf(path, false, (d, name) => d.getFileHandle(name));
     return true;
   } catch (e) {
     if (e instanceof DOMException && e.name === 'TypeMismatchError') return true; // a folder
@@ -88,7 +111,7 @@ export async function exists(path: string): Promise<boolean> {
 
 /** The whole file as a Blob (a File backed by the disk, read lazily). */
 export async function readBlob(path: string): Promise<File> {
-  return (await fileHandle(path)).getFile();
+  return inFolderOf(path, false, async (d, name) => (await d.getFileHandle(name)).getFile());
 }
 
 /** The whole file as bytes. */
@@ -112,9 +135,21 @@ export async function size(path: string): Promise<number> {
  * where there was none. A write refused for want of space fails with `NoSpace`.
  */
 export async function write(path: string, data: Data): Promise<void> {
-  const existed = await exists(path);
+  await inFolderOf(path, true, (d, name) => writeIn(d, name, data));
+}
+
+async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data): Promise<void> {
+  let made = false;
   try {
-    const w = await (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+    let h: FileSystemFileHandle;
+    try {
+      h = await d.getFileHandle(name);
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+      h = await d.getFileHandle(name, { create: true });
+      made = true;
+    }
+    const w = await h.createWritable({ keepExistingData: false });
     try {
       await w.write(data);
     } catch (e) {
@@ -124,7 +159,7 @@ export async function write(path: string, data: Data): Promise<void> {
     await w.close();
   } catch (e) {
     // Opening the handle made an empty file; it must not pass for a written one.
-    if (!existed) await ignoreFailure(remove(path), 'removing the empty file of a failed write');
+    if (made) await ignoreFailure(d.removeEntry(name), 'removing the empty file of a failed write');
     throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
   }
 }
@@ -134,7 +169,9 @@ export async function write(path: string, data: Data): Promise<void> {
  * stream leaves the old file as it was. Creates missing folders.
  */
 export async function writeStream(path: string): Promise<FileSystemWritableFileStream> {
-  return (await fileHandle(path, true)).createWritable({ keepExistingData: false });
+  return inFolderOf(path, true, async (d, name) =>
+    (await d.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }),
+  );
 }
 
 /** Moves (renames) a file, replacing any file already at the target. */
@@ -143,31 +180,19 @@ export async function move(from: string, to: string): Promise<void> {
 }
 
 /**
- * Moves each file to its target in order, like `move`, finding every folder only once; calls
- * `moved` with the index of each move done. The first failure ends it.
+ * Moves each file to its target in order, like `move`; calls `moved` with the index of each move
+ * done. The first failure ends it.
  */
 export async function moveEach(
   moves: readonly (readonly [string, string])[],
   moved: (index: number) => void,
 ): Promise<void> {
-  const folders = new Map<string, Promise<FileSystemDirectoryHandle>>();
-  // Targets get their missing folders made; sources must exist.
-  const folder = (segments: string[], create: boolean) => {
-    const key = `${create}:${segments.join('/')}`;
-    let d = folders.get(key);
-    if (d === undefined) {
-      d = dirOf(segments, create);
-      folders.set(key, d);
-    }
-    return d;
-  };
   for (const [i, [from, to]] of moves.entries()) {
-    const f = parts(from);
-    const t = parts(to);
-    const h = (await (await folder(f.dirs, false)).getFileHandle(f.name)) as MovableHandle;
-    const target = await folder(t.dirs, true);
+    // Targets get their missing folders made; sources must exist.
+    const h = (await inFolderOf(from, false, (d, name) => d.getFileHandle(name))) as MovableHandle;
     if (typeof h.move === 'function') {
-      await h.move(target, t.name); // replaces the target in one step
+      // Replaces the target in one step.
+      await inFolderOf(to, true, (target, name) => h.move(target, name));
     } else {
       await write(to, await h.getFile());
       await remove(from);
@@ -178,10 +203,9 @@ export async function moveEach(
 
 /** Deletes a file or a whole folder with everything in it; a missing one is not an error. */
 export async function remove(path: string): Promise<void> {
-  const { dirs, name } = parts(path);
+  forget(segments(path).join('/'));
   try {
-    const d = await dirOf(dirs, false);
-    await d.removeEntry(name, { recursive: true });
+    await inFolderOf(path, false, (d, name) => d.removeEntry(name, { recursive: true }));
   } catch (e) {
     if (!isNotFound(e)) throw e;
   }
@@ -190,9 +214,11 @@ export async function remove(path: string): Promise<void> {
 /** The names of the entries of a folder (empty when it does not exist). */
 export async function list(path: string): Promise<string[]> {
   try {
-    const d = await dirOf(segments(path), false);
     const names: string[] = [];
-    for await (const key of d.keys()) names.push(key);
+    await inFolder(segments(path), false, async (d) => {
+      names.length = 0;
+      for await (const key of d.keys()) names.push(key);
+    });
     return names.sort();
   } catch (e) {
     if (isNotFound(e)) return [];

@@ -1,4 +1,4 @@
-import { compressPhoto } from '../platform/images.ts';
+import { compressPhoto, ENCODERS } from '../platform/images.ts';
 import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { newId } from './ids.ts';
@@ -27,8 +27,9 @@ export function photoExt(name: string): string {
 /** Called as a batch of picked photos goes: how many of them are done, of how many. */
 export type IntakeProgress = (done: number, total: number) => void;
 
-// Photos decoded and encoded at the same time; each holds its decoded picture while in work.
-const IN_WORK = 2;
+// Photos decoded and encoded at the same time, one in each encoder; each holds its decoded picture
+// while in work.
+const IN_WORK = ENCODERS;
 
 async function removeFiles(store: Store, photo: Photo): Promise<void> {
   await Promise.all(VARIANTS.map((v) => ignoreFailure(remove(store.pf(photo, v)), 'removing a photo file')));
@@ -42,19 +43,23 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
 
 /**
  * Makes the three files of one picked photo: the picked file is copied while its two pictures are
- * encoded. Gives the photo, not yet recorded, or the message why not; then none of its files is left.
+ * encoded, and each picture is written once it is encoded. Gives the photo, not yet recorded, or
+ * the message why not; then none of its files is left.
  */
 async function makeFiles(store: Store, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
+  const pictures = compressPhoto(file.blob);
+  const written = pictures.then(
+    (p) =>
+      p &&
+      all([p.thumb.then((t) => write(store.pf(photo, 't'), t)), p.display.then((d) => write(store.pf(photo, 'd'), d))]),
+  );
   try {
-    const encoding = compressPhoto(file.blob);
-    await all([write(store.pf(photo, 'o'), file.blob), encoding]);
-    const pictures = await encoding;
-    if (!pictures) {
+    await all([write(store.pf(photo, 'o'), file.blob), written]);
+    if (!(await pictures)) {
       await remove(store.pf(photo, 'o'));
       return PHOTO_UNREADABLE;
     }
-    await all([write(store.pf(photo, 'd'), pictures.display), write(store.pf(photo, 't'), pictures.thumb)]);
     return photo;
   } catch (e) {
     await removeFiles(store, photo);
@@ -91,7 +96,7 @@ function slots(n: number): <T>(job: () => Promise<T>) => Promise<T> {
 
 /**
  * Adds picked photos, in their order, each with its three files, its record and a save of its own.
- * Two are made at a time, and the next is started without waiting for the last save. Gives for each
+ * As many are made at a time as there are encoders, and the next is started without waiting for the last save. Gives for each
  * file nothing when it was added, or the message for the user.
  */
 export async function addPhotos(

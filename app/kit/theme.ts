@@ -18,6 +18,7 @@ const DAY = {
   scaffold: '#E9DDF8',
   card: 'rgba(255,255,255,0.8)',
   bar: '#FFFFFF',
+  lilac: DEEP_LAVENDER,
 };
 const NIGHT = {
   text: '#FFFFFF',
@@ -25,6 +26,7 @@ const NIGHT = {
   scaffold: '#241A3D',
   card: 'rgba(255,255,255,0.2)',
   bar: '#3B2D63',
+  lilac: LAVENDER,
 };
 
 const palette = (night: boolean) => (night ? NIGHT : DAY);
@@ -38,6 +40,9 @@ export const bg = 'linear-gradient(to bottom, var(--vw-bg-1), var(--vw-bg-2), va
 
 /** The card fill: white at 80 % by day, 20 % at night. */
 export const cardC = 'var(--vw-card)';
+
+/** The lavender of symbols on cards: deep by day (pale lavender on a white card is 2.1 : 1), pale at night. */
+export const lilacC = 'var(--vw-lilac)';
 
 /** The colour roles of the lavender seed's tonal-spot scheme, as CSS custom properties. */
 export function schemeProperties(night: boolean): Record<string, string> {
@@ -57,6 +62,7 @@ export function appProperties(night: boolean): Record<string, string> {
     '--vw-scaffold': p.scaffold,
     '--vw-card': p.card,
     '--vw-bar': p.bar,
+    '--vw-lilac': p.lilac,
   };
 }
 

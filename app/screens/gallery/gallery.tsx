@@ -1,11 +1,12 @@
 // The gallery: every photo as a grid of thumbnails, the way photos come in, and the doors to the
 // viewer and the collage.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import addSvg from '@material-symbols/svg-400/rounded/add.svg?raw';
 import addPhotoSvg from '@material-symbols/svg-400/rounded/add_photo_alternate.svg?raw';
 import collageSvg from '@material-symbols/svg-400/rounded/auto_awesome_mosaic.svg?raw';
 import heartSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?raw';
 import shuffleSvg from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
+import { warmEncoders } from '../../../platform/images.ts';
 import { pickFiles } from '../../../platform/pickers.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from '../../../store/limits.ts';
 import type { Photo } from '../../../store/records.ts';
@@ -37,6 +38,8 @@ export function Gallery(): ReactNode {
   const [busy, setBusy] = useState<IntakeCount | null>(null);
   const [favOnly, setFavOnly] = useState(false);
   const photos = s.photos;
+  // The photo encoders start while she looks, before any photo is picked.
+  useEffect(warmEncoders, []);
 
   const add = async (): Promise<void> => {
     const n = s.photos.length;

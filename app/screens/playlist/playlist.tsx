@@ -9,7 +9,7 @@ import * as player from '../../../platform/player.ts';
 import type { Track } from '../../../store/records.ts';
 import { Icon, page, pill, toast } from '../../kit/kit.tsx';
 import { PLAYLIST_FULL, playlistFull, SONG_FAILED } from '../../../store/songs.ts';
-import { cardC, LAVENDER, textC } from '../../kit/theme.ts';
+import { cardC, lilacC, textC } from '../../kit/theme.ts';
 import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './playlist.css';
@@ -67,7 +67,7 @@ export function Playlist(): ReactNode {
               aria-label={on ? `Pause ${t.name}` : `Play ${t.name}`}
               onClick={toggle(t)}
             >
-              <Icon svg={on ? pauseSvg : playSvg} size={38} color={LAVENDER} />
+              <Icon svg={on ? pauseSvg : playSvg} size={38} color={lilacC} />
             </md-icon-button>
             <span className="vw-song-name" style={{ color: textC }}>
               {t.name}
