@@ -22,7 +22,10 @@ self.onmessage = async (e: MessageEvent<EncodeRequest>) => {
     if (!drawn) return reply({ n, unreadable: true });
     const picture = await createImageBitmap(drawn.display);
     reply({ n, drawn: picture, opaque: drawn.opaque }, [picture]);
-    reply({ n, display: await webp(drawn.display, DISPLAY) });
+    const display = await webp(drawn.display, DISPLAY);
+    // Its pixels go now, not at a garbage collection some photos later.
+    drawn.display.width = drawn.display.height = 0;
+    reply({ n, display });
   } catch (err) {
     reply({ n, error: String(err) });
   }
