@@ -36,6 +36,11 @@ export class NoSpace extends Error {
   override name = 'NoSpace';
 }
 
+/** True for a write refused for want of space, as `NoSpace` or as the browser's own failure. */
+export function isNoSpace(e: unknown): boolean {
+  return e instanceof NoSpace || isQuota(e);
+}
+
 function isQuota(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'QuotaExceededError';
 }

@@ -1,7 +1,5 @@
-// Entries of her world's file made ready in a few workers at once (entry-work.worker.ts).
+// Entries of her world's file made in a few workers at once (entry-work.worker.ts).
 import type { Work, WorkReply, WorkRequest } from './entry-work.worker.ts';
-
-export type { Work } from './entry-work.worker.ts';
 
 /** An entry's bytes as the zip stores them, and their CRC-32. */
 export interface Stored {
@@ -9,17 +7,23 @@ export interface Stored {
   crc32: number;
 }
 
-/** A worker could not make the entry: a part that did not open, or a blob that could not be read. */
+/** A worker could not make the entry: a part that did not open, a blob that could not be read, a full disk. */
 export class WorkFailed extends Error {
   override name = 'WorkFailed';
+
+  constructor(
+    message: string,
+    /** The write was refused for want of space. */
+    readonly noSpace: boolean,
+  ) {
+    super(message);
+  }
 }
 
 /** How many entries are made at once: enough to keep the reading busy, and the phone's cores free. */
 export const WORKERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
 
-interface Job {
-  done: (reply: WorkReply) => void;
-}
+type Job = (reply: WorkReply) => void;
 
 interface Helper {
   worker: Worker;
@@ -35,12 +39,12 @@ function start(): Helper {
   worker.onmessage = (m: MessageEvent<WorkReply>) => {
     const job = helper.jobs.get(m.data.n);
     helper.jobs.delete(m.data.n);
-    job?.done(m.data);
+    job?.(m.data);
   };
   worker.onerror = () => {
     worker.terminate();
     helpers.splice(helpers.indexOf(helper), 1);
-    for (const [n, job] of helper.jobs) job.done({ n, error: 'The worker stopped' });
+    for (const [n, job] of helper.jobs) job({ n, error: 'The worker stopped', noSpace: false });
   };
   helpers.push(helper);
   return helper;
@@ -52,41 +56,62 @@ function helper(): Helper {
   return idle && (idle.jobs.size === 0 || helpers.length >= WORKERS) ? idle : start();
 }
 
-/** Makes the stored form of `blob` (with `key` for sealing and opening); fails with `WorkFailed`. */
-export function makeEntry(blob: Blob, work: Work, key: Uint8Array | null): Promise<Stored> {
+function run(work: Work): Promise<{ crc32: number; sealed?: Blob }> {
   const n = next++;
   const h = helper();
   return new Promise((resolve, reject) => {
-    h.jobs.set(n, {
-      done: (r) => ('error' in r ? reject(new WorkFailed(r.error)) : resolve({ blob: r.blob, crc32: r.crc32 })),
-    });
-    h.worker.postMessage({ n, blob, work, key } satisfies WorkRequest);
+    h.jobs.set(n, (r) => ('error' in r ? reject(new WorkFailed(r.error, r.noSpace)) : resolve(r)));
+    h.worker.postMessage({ n, work } satisfies WorkRequest);
   });
+}
+
+/** The blob's stored form, sealed under `key` unless it is null; fails with `WorkFailed`. */
+export async function storedForm(blob: Blob, key: Uint8Array | null): Promise<Stored> {
+  const { crc32, sealed } = await run(key === null ? { store: blob } : { seal: blob, key });
+  return { blob: sealed ?? blob, crc32 };
+}
+
+/**
+ * Opens a sealed entry's stored bytes into the file `into`, and gives the CRC-32 of the stored
+ * bytes; fails with `WorkFailed`.
+ */
+export async function openInto(stored: Blob, key: Uint8Array, into: string): Promise<number> {
+  return (await run({ open: stored, key, into })).crc32;
 }
 
 /** How many entries are made ahead of the one being written: enough to keep every worker busy. */
 const AHEAD = WORKERS + 1;
 
+/** Entries made a few ahead of the one asked for (see `ahead`). */
+export interface Ahead<T> {
+  /** Starts making the entries up to i + AHEAD - 1 and gives entry i. */
+  made(i: number): Promise<T>;
+  /** Waits until every entry started has been made or has failed. */
+  settled(): Promise<void>;
+}
+
 /**
- * Entries made a few ahead of the one asked for: `made(i)` starts making entries i to i + AHEAD - 1
- * (those `make` makes; null is one it leaves) and gives entry i. Made entries wait as blobs, so
- * only those few are held at a time.
+ * Entries that `make` makes (null is one it leaves), asked for in order and made a few ahead.
+ * An entry is let go once it is handed out, so only those few are held at a time.
  */
-export function ahead(count: number, make: (i: number) => Promise<Stored> | null): (i: number) => Promise<Stored> {
-  const made: (Promise<Stored> | null)[] = [];
-  const start = (i: number) => {
-    if (made[i] === undefined) {
-      const p = make(i);
-      // A failure met before its entry is asked for is reported when it is.
-      p?.catch(() => undefined);
-      made[i] = p;
-    }
-    return made[i];
-  };
-  return (i) => {
-    for (let j = i + 1; j < Math.min(count, i + AHEAD); j++) start(j);
-    const p = start(i);
-    if (p === null) throw new Error(`Entry ${i} is not made here`);
-    return p;
+export function ahead<T>(count: number, make: (i: number) => Promise<T> | null): Ahead<T> {
+  const pending = new Map<number, Promise<T>>();
+  let begun = 0;
+  return {
+    made(i) {
+      for (; begun < Math.min(count, i + AHEAD); begun++) {
+        const p = make(begun);
+        // A failure met before its entry is asked for is reported when it is.
+        p?.catch(() => undefined);
+        if (p) pending.set(begun, p);
+      }
+      const p = pending.get(i);
+      if (!p) throw new Error(`Entry ${i} is not made here`);
+      pending.delete(i);
+      return p;
+    },
+    async settled() {
+      await Promise.allSettled(pending.values());
+    },
   };
 }

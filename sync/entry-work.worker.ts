@@ -1,24 +1,22 @@
-// Makes the stored form of one entry of her world's file off the page's thread: the blob as it
-// is, sealed, or opened back, with the CRC-32 of the bytes the zip stores. The bytes move in
-// parts of a megabyte or two and end up in a new blob, so the worker holds only a few of them.
+// Makes one entry of her world's file off the page's thread, with the CRC-32 of the bytes the
+// zip stores: a blob as it is, a blob sealed into a new blob, or a sealed entry opened into a
+// file. The bytes move in parts of a megabyte or two, so the worker holds only a few of them.
+import { isNoSpace, writeStream } from '../platform/files.ts';
 import { CHUNK_BYTES, sliced } from './archive.ts';
 import { openParts, PART_BYTES, sealParts } from './parts.ts';
 import { ZipWriter } from './zip.ts';
 
-/** What becomes of the blob: stored as it is, sealed into its stored form, or opened from it. */
-export type Work = 'store' | 'seal' | 'open';
+/** What becomes of a blob: stored as it is, sealed into its stored form, or opened into the file `into`. */
+export type Work = { store: Blob } | { seal: Blob; key: Uint8Array } | { open: Blob; key: Uint8Array; into: string };
 
 export interface WorkRequest {
   n: number;
-  blob: Blob;
   work: Work;
-  /** The key, for sealing and opening. */
-  key: Uint8Array | null;
 }
-/** The blob that comes out (the same one when stored) and the CRC-32 of the stored form. */
-export type WorkReply = { n: number; blob: Blob; crc32: number } | { n: number; error: string };
+/** The CRC-32 of the stored bytes, and the sealed blob when there is one. */
+export type WorkReply = { n: number; crc32: number; sealed?: Blob } | { n: number; error: string; noSpace: boolean };
 
-// Fewer, larger reads are faster; a sealed entry is read in its parts' size.
+// Fewer, larger reads are faster; a blob to seal is read in its parts' size.
 const READ_BYTES = 4 * CHUNK_BYTES;
 
 /** The CRC-32 of a stream, as the zip library works it out while storing the bytes nowhere. */
@@ -34,26 +32,26 @@ async function blobOf(bytes: ReadableStream<Uint8Array>): Promise<Blob> {
   return blob;
 }
 
-async function run({ blob, work, key }: WorkRequest): Promise<{ blob: Blob; crc32: number }> {
-  if (work === 'store') return { blob, crc32: await crc32Of(sliced(blob, READ_BYTES)) };
-  if (key === null) throw new Error('No key');
-  if (work === 'seal') {
-    const [stored, kept] = sliced(blob, PART_BYTES).pipeThrough(sealParts(key)).tee();
-    const [crc32, out] = await Promise.all([crc32Of(stored), blobOf(kept)]);
-    return { blob: out, crc32 };
+async function run(work: Work): Promise<{ crc32: number; sealed?: Blob }> {
+  if ('store' in work) return { crc32: await crc32Of(sliced(work.store, READ_BYTES)) };
+  if ('seal' in work) {
+    const [stored, kept] = sliced(work.seal, PART_BYTES).pipeThrough(sealParts(work.key)).tee();
+    const [crc32, sealed] = await Promise.all([crc32Of(stored), blobOf(kept)]);
+    return { crc32, sealed };
   }
-  const [stored, sealed] = sliced(blob, READ_BYTES).tee();
-  const [crc32, out] = await Promise.all([crc32Of(stored), blobOf(sealed.pipeThrough(openParts(key)))]);
-  return { blob: out, crc32 };
+  const [stored, sealed] = sliced(work.open, READ_BYTES).tee();
+  const out = await writeStream(work.into);
+  const [crc32] = await Promise.all([crc32Of(stored), sealed.pipeThrough(openParts(work.key)).pipeTo(out)]);
+  return { crc32 };
 }
 
 self.onmessage = async (e: MessageEvent<WorkRequest>) => {
   const { n } = e.data;
   let reply: WorkReply;
   try {
-    reply = { n, ...(await run(e.data)) };
+    reply = { n, ...(await run(e.data.work)) };
   } catch (err) {
-    reply = { n, error: String(err) };
+    reply = { n, error: String(err), noSpace: isNoSpace(err) };
   }
   self.postMessage(reply);
 };

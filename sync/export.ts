@@ -1,6 +1,6 @@
 // Saves her whole world into one file (archive.ts) in the app folder. Workers read each photo and
-// song for its checksum (sealing it on the way when asked), and the browser copies the bytes into
-// the file, so the world never has to fit in memory and the page's thread only writes headers.
+// song for its checksum (sealing it on the way when asked) and the browser copies the bytes into
+// the file (world-writer.ts), so the world never has to fit in memory, nor pass the page.
 import { mkdirs, readBlob, remove } from '../platform/files.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
@@ -19,8 +19,7 @@ import { deriveKey } from './code.ts';
 import { PHOTO_UPLOADS } from './names.ts';
 import { Meter, type Progress } from './progress.ts';
 import { readablePage } from './readable-page.ts';
-import { ahead, makeEntry, type Work } from './entry-work.ts';
-import { ZipFile } from './zip-file.ts';
+import { writeWorldFile, type WriterEntry } from './world-writer.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 
 /** One entry to write: its name, where its bytes come from, and the step it belongs to. */
@@ -51,12 +50,12 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
     sources.push({ name: songEntry(track), blob: await readBlob(store.af(track)), step: `Song ${track.name}` });
 
   const key = code === null ? null : await deriveKey(code);
-  const entries: (Source & { work: Work })[] =
+  const entries: (WriterEntry & { step: string })[] =
     key === null
-      ? sources.map((s) => ({ ...s, work: 'store' }))
+      ? sources.map((s) => ({ ...s, seal: false }))
       : [
-          { name: README, blob: text(README_TEXT), step: details, work: 'store' },
-          ...sources.map((s) => ({ ...s, name: s.name + SEALED, work: 'seal' as const })),
+          { name: README, blob: text(README_TEXT), step: details, seal: false },
+          ...sources.map((s) => ({ ...s, name: s.name + SEALED, seal: true })),
         ];
   const folder = `${store.dir}/${EXPORT_TMP}`;
   await remove(folder);
@@ -66,18 +65,13 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
     progress,
     entries.reduce((sum, e) => sum + e.blob.size, 0),
   );
-  const made = ahead(entries.length, (i) => makeEntry(entries[i]!.blob, entries[i]!.work, key));
-  const zip = await ZipFile.open(path);
   try {
-    for (const [i, e] of entries.entries()) {
-      meter.step(e.step);
-      const { blob, crc32 } = await made(i);
-      await zip.add(e.name, blob, crc32);
-      meter.moved(e.blob.size);
-    }
-    await zip.close();
+    await writeWorldFile(
+      { path, entries: entries.map(({ name, blob, seal }) => ({ name, blob, seal })), key },
+      (i) => meter.step(entries[i]!.step),
+      (i) => meter.moved(entries[i]!.blob.size),
+    );
   } catch (e) {
-    await ignoreFailure(zip.abort(), 'discarding the unfinished file');
     await ignoreFailure(remove(folder), 'removing the unfinished file');
     throw e;
   }

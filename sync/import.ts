@@ -1,7 +1,7 @@
 // Brings a saved world (archive.ts) back onto the phone: the file is checked whole first, its
 // media are then streamed into a work folder, and only then is the phone's content replaced,
 // as safely as a restore replaces it.
-import { mkdirs, NoSpace, remove, write, writeStream } from '../platform/files.ts';
+import { isNoSpace, mkdirs, remove, write, writeStream } from '../platform/files.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
@@ -21,7 +21,7 @@ import {
 } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS } from './names.ts';
-import { ahead, makeEntry } from './entry-work.ts';
+import { ahead, openInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
@@ -220,38 +220,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
   try {
     await remove(tmp);
     await mkdirs(tmp);
-    const ranges: ([number, number] | null)[] = [];
-    for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
-    const key = world.key;
-    // The entries of a protected file are opened by workers, a few ahead of the one being written.
-    const opened = ahead(world.media.length, (i) => {
-      const range = ranges[i];
-      return key === null || !range ? null : makeEntry(world.file.slice(...range), 'open', key);
-    });
-    for (const [i, { path, entry, step }] of world.media.entries()) {
-      const target = `${tmp}/${baseName(path)}`;
-      const range = ranges[i];
-      if (!range) {
-        const out = await writeStream(target);
-        await drain(entry, key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
-      } else if (key === null) {
-        // The entry's bytes are copied straight from the file by the browser itself while a
-        // worker reads them beside it for their checksum; a copy whose bytes fail the check is
-        // removed with the work folder.
-        const [copied, checked] = await Promise.allSettled([
-          write(target, world.file.slice(...range)),
-          checkEntry(world.file, entry.filename, counter(meter, step)),
-        ]);
-        if (copied.status === 'rejected') refuseWrite(copied.reason);
-        if (checked.status === 'rejected') refuse(checked.reason);
-      } else {
-        meter.step(step);
-        const { blob, crc32 } = await opened(i).catch(refuse);
-        if (crc32 !== entry.crc32) throw new FileRefused(DAMAGED);
-        await write(target, blob).catch(refuseWrite);
-        meter.moved(blob.size);
-      }
-    }
+    await unpack(world, tmp, meter);
     meter.step('Applying');
     await replaceContent(
       store,
@@ -270,10 +239,50 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
   }
 }
 
+/** Streams the file's media into the work folder `tmp`, each checked as it goes. */
+async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void> {
+  const ranges: ([number, number] | null)[] = [];
+  for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
+  const key = world.key;
+  const target = (i: number) => `${tmp}/${baseName(world.media[i]!.path)}`;
+  // The entries of a protected file are opened by workers straight into the work folder, a few
+  // ahead of the one whose turn it is.
+  const opened = ahead(world.media.length, (i) => {
+    const range = ranges[i];
+    return key === null || !range ? null : openInto(world.file.slice(...range), key, target(i));
+  });
+  try {
+    for (const [i, { entry, step }] of world.media.entries()) {
+      const range = ranges[i];
+      if (!range) {
+        const out = await writeStream(target(i));
+        await drain(entry, key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
+      } else if (key === null) {
+        // The entry's bytes are copied straight from the file by the browser itself while a
+        // worker reads them beside it for their checksum; a copy whose bytes fail the check is
+        // removed with the work folder.
+        const [copied, checked] = await Promise.allSettled([
+          write(target(i), world.file.slice(...range)),
+          checkEntry(world.file, entry.filename, counter(meter, step)),
+        ]);
+        if (copied.status === 'rejected') refuseWrite(copied.reason);
+        if (checked.status === 'rejected') refuse(checked.reason);
+      } else {
+        meter.step(step);
+        const crc32 = await opened.made(i).catch(refuseWrite);
+        if (crc32 !== entry.crc32) throw new FileRefused(DAMAGED);
+        meter.moved(plainLength(entry, key));
+      }
+    }
+  } finally {
+    // No worker is left writing into the work folder.
+    await opened.settled();
+  }
+}
+
 /** A full disk in the user's words; any other failure while copying out means a damaged file. */
 function refuseWrite(e: unknown): never {
-  if (e instanceof NoSpace || (e instanceof DOMException && e.name === 'QuotaExceededError'))
-    throw new FileRefused(NO_SPACE);
+  if (isNoSpace(e) || (e instanceof WorkFailed && e.noSpace)) throw new FileRefused(NO_SPACE);
   refuse(e);
 }
 
