@@ -132,13 +132,15 @@ export async function size(path: string): Promise<number> {
 /**
  * Writes the whole file, creating missing folders. The browser writes into a swap file and
  * puts it in place on close, so a failed write leaves the old file as it was, and no file
- * where there was none. A write refused for want of space fails with `NoSpace`.
+ * where there was none. A write refused for want of space fails with `NoSpace`. Data still being
+ * made may be given as a promise: the file is opened meanwhile, and left as it was if it fails.
  */
-export async function write(path: string, data: Data): Promise<void> {
+export async function write(path: string, data: Data | Promise<Data>): Promise<void> {
+  if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
   await inFolderOf(path, true, (d, name) => writeIn(d, name, data));
 }
 
-async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data): Promise<void> {
+async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data | Promise<Data>): Promise<void> {
   let made = false;
   try {
     let h: FileSystemFileHandle;
@@ -151,7 +153,7 @@ async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data): 
     }
     const w = await h.createWritable({ keepExistingData: false });
     try {
-      await w.write(data);
+      await w.write(await data);
     } catch (e) {
       await ignoreFailure(w.abort(), 'discarding a failed write');
       throw e;
