@@ -1,5 +1,6 @@
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import { BlobReader, Uint8ArrayWriter, ZipReader } from '@zip.js/zip.js';
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile as readDisk, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -92,6 +93,8 @@ test('a world saved to a file on one phone comes back on an empty phone, every b
     return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
   });
   expect(name).toBe(`Vessas-World-${today}.zip`);
+  // An ordinary unzip program reads every entry and finds every checksum right.
+  expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toContain('No errors detected');
 
   const b = await newPhone(browser);
   await bringBack(b, path);

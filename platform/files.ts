@@ -170,7 +170,7 @@ async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data | 
  * A stream into the file, which replaces the whole file once the stream is closed; an aborted
  * stream leaves the old file as it was. Creates missing folders.
  */
-export async function writeStream(path: string): Promise<WritableStream<Uint8Array>> {
+export async function writeStream(path: string): Promise<FileSystemWritableFileStream> {
   return inFolderOf(path, true, async (d, name) =>
     (await d.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }),
   );

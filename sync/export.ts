@@ -1,27 +1,26 @@
-// Saves her whole world into one file (archive.ts), streamed from the photo and song files into
-// a file in the app folder, so the world never has to fit in memory.
-import { mkdirs, readBlob, remove, writeStream } from '../platform/files.ts';
+// Saves her whole world into one file (archive.ts) in the app folder. Workers read each photo and
+// song for its checksum (sealing it on the way when asked), and the browser copies the bytes into
+// the file, so the world never has to fit in memory and the page's thread only writes headers.
+import { mkdirs, readBlob, remove } from '../platform/files.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import {
   archiveName,
   CONTENT,
-  metered,
   EXPORT_TMP,
   PAGE,
   photoEntry,
   README,
   README_TEXT,
   SEALED,
-  sliced,
   songEntry,
 } from './archive.ts';
 import { deriveKey } from './code.ts';
 import { PHOTO_UPLOADS } from './names.ts';
-import { sealedSize, sealParts } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { readablePage } from './readable-page.ts';
-import { ZipWriter } from './zip.ts';
+import { ahead, makeEntry, type Work } from './entry-work.ts';
+import { ZipFile } from './zip-file.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 
 /** One entry to write: its name, where its bytes come from, and the step it belongs to. */
@@ -34,7 +33,7 @@ interface Source {
 /**
  * Writes the world's file and gives it back (a file of the app folder's work folder, kept until
  * the next save or the next start). With `code`, everything in it is sealed under that code's key.
- * `progress` hears each photo and song as it begins, and the bytes so far about every megabyte.
+ * `progress` hears each photo and song as it begins, and the bytes so far as each file is in.
  */
 export async function saveWorld(store: Store, code: string | null, progress: Progress): Promise<File> {
   const content = store.toJson({ secrets: false });
@@ -51,31 +50,34 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
   for (const track of world.tracks)
     sources.push({ name: songEntry(track), blob: await readBlob(store.af(track)), step: `Song ${track.name}` });
 
+  const key = code === null ? null : await deriveKey(code);
+  const entries: (Source & { work: Work })[] =
+    key === null
+      ? sources.map((s) => ({ ...s, work: 'store' }))
+      : [
+          { name: README, blob: text(README_TEXT), step: details, work: 'store' },
+          ...sources.map((s) => ({ ...s, name: s.name + SEALED, work: 'seal' as const })),
+        ];
   const folder = `${store.dir}/${EXPORT_TMP}`;
   await remove(folder);
   await mkdirs(folder);
   const path = `${folder}/${archiveName(Date.now())}`;
-  const key = code === null ? null : await deriveKey(code);
   const meter = new Meter(
     progress,
-    sources.reduce((sum, s) => sum + s.blob.size, 0),
+    entries.reduce((sum, e) => sum + e.blob.size, 0),
   );
-  const zip = new ZipWriter(await writeStream(path), { level: 0 });
+  const made = ahead(entries.length, (i) => makeEntry(entries[i]!.blob, entries[i]!.work, key));
+  const zip = await ZipFile.open(path);
   try {
-    if (key !== null) {
-      const readme = text(README_TEXT);
-      await zip.add(README, readme.stream(), { uncompressedSize: readme.size });
-    }
-    for (const s of sources) {
-      const read = sliced(s.blob).pipeThrough(metered(meter, s.step));
-      if (key === null) await zip.add(s.name, read, { uncompressedSize: s.blob.size });
-      else
-        await zip.add(s.name + SEALED, read.pipeThrough(sealParts(key)), {
-          uncompressedSize: sealedSize(s.blob.size),
-        });
+    for (const [i, e] of entries.entries()) {
+      meter.step(e.step);
+      const { blob, crc32 } = await made(i);
+      await zip.add(e.name, blob, crc32);
+      meter.moved(e.blob.size);
     }
     await zip.close();
   } catch (e) {
+    await ignoreFailure(zip.abort(), 'discarding the unfinished file');
     await ignoreFailure(remove(folder), 'removing the unfinished file');
     throw e;
   }

@@ -9,7 +9,6 @@ import { checkEntry } from '../platform/zip-check.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import {
-  CHUNK_BYTES,
   CONTENT,
   CONTENT_MAX_BYTES,
   counter,
@@ -17,12 +16,12 @@ import {
   IMPORT_TMP,
   photoEntry,
   SEALED,
-  sliced,
   songEntry,
   type WorldCounts,
 } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS } from './names.ts';
+import { ahead, makeEntry } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
@@ -35,9 +34,6 @@ export const TOO_MUCH = 'This file holds more than the app keeps (19 photos, 10 
 export const WRONG_CODE = 'That recovery code does not open this file. Nothing changed.';
 export const NO_SPACE = 'There is not enough free space on this phone to bring this file back. Nothing changed.';
 export const NO_CODE = 'This file is protected: it opens only with its recovery code. Nothing changed.';
-
-/** How much of a protected entry is read at a time: fewer, larger reads are faster. */
-const READ_BYTES = 4 * CHUNK_BYTES;
 
 /** The zip's compression method of an entry stored as it is. */
 const STORED = 0;
@@ -224,31 +220,37 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
   try {
     await remove(tmp);
     await mkdirs(tmp);
-    for (const { path, entry, step } of world.media) {
+    const ranges: ([number, number] | null)[] = [];
+    for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
+    const key = world.key;
+    // The entries of a protected file are opened by workers, a few ahead of the one being written.
+    const opened = ahead(world.media.length, (i) => {
+      const range = ranges[i];
+      return key === null || !range ? null : makeEntry(world.file.slice(...range), 'open', key);
+    });
+    for (const [i, { path, entry, step }] of world.media.entries()) {
       const target = `${tmp}/${baseName(path)}`;
-      const range = await storedRange(entry).catch(refuse);
-      if (range === null) {
+      const range = ranges[i];
+      if (!range) {
         const out = await writeStream(target);
-        await drain(entry, world.key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(
-          refuseWrite,
-        );
-        continue;
+        await drain(entry, key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
+      } else if (key === null) {
+        // The entry's bytes are copied straight from the file by the browser itself while a
+        // worker reads them beside it for their checksum; a copy whose bytes fail the check is
+        // removed with the work folder.
+        const [copied, checked] = await Promise.allSettled([
+          write(target, world.file.slice(...range)),
+          checkEntry(world.file, entry.filename, counter(meter, step)),
+        ]);
+        if (copied.status === 'rejected') refuseWrite(copied.reason);
+        if (checked.status === 'rejected') refuse(checked.reason);
+      } else {
+        meter.step(step);
+        const { blob, crc32 } = await opened(i).catch(refuse);
+        if (crc32 !== entry.crc32) throw new FileRefused(DAMAGED);
+        await write(target, blob).catch(refuseWrite);
+        meter.moved(blob.size);
       }
-      // The entry's bytes are copied straight from the file (a plain one by the browser itself)
-      // while a worker reads them beside it for their checksum; a copy whose bytes fail the
-      // check is removed with the work folder.
-      const stored = world.file.slice(...range);
-      const key = world.key;
-      const [copied, checked] = await Promise.allSettled([
-        key === null
-          ? write(target, stored)
-          : writeStream(target).then((out) =>
-              sliced(stored, READ_BYTES).pipeThrough(openParts(key)).pipeThrough(metered(meter, step)).pipeTo(out),
-            ),
-        checkEntry(world.file, entry.filename, key === null ? counter(meter, step) : () => undefined),
-      ]);
-      if (copied.status === 'rejected') refuseWrite(copied.reason);
-      if (checked.status === 'rejected') refuse(checked.reason);
     }
     meter.step('Applying');
     await replaceContent(

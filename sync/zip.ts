@@ -5,4 +5,4 @@ import { CHUNK_BYTES } from './archive.ts';
 
 configure({ useWebWorkers: false, chunkSize: CHUNK_BYTES });
 
-export { BlobReader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
+export { BlobReader, Reader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
