@@ -137,21 +137,12 @@ export async function size(path: string): Promise<number> {
  */
 export async function write(path: string, data: Data | Promise<Data>): Promise<void> {
   if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
-  await inFolderOf(path, true, (d, name) => writeIn(d, name, data));
-}
-
-async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data | Promise<Data>): Promise<void> {
-  let made = false;
+  let file: Opened | undefined;
   try {
-    let h: FileSystemFileHandle;
-    try {
-      h = await d.getFileHandle(name);
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-      h = await d.getFileHandle(name, { create: true });
-      made = true;
-    }
-    const w = await h.createWritable({ keepExistingData: false });
+    // Only the finding is tried again in a folder found anew; a failure to read the data is no
+    // missing folder.
+    file = await inFolderOf(path, true, opened);
+    const w = await file.handle.createWritable({ keepExistingData: false });
     try {
       await w.write(await data);
     } catch (e) {
@@ -161,9 +152,37 @@ async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data | 
     await w.close();
   } catch (e) {
     // Opening the handle made an empty file; it must not pass for a written one.
-    if (made) await ignoreFailure(d.removeEntry(name), 'removing the empty file of a failed write');
+    if (file?.made)
+      await ignoreFailure(removeMade(file.made, file.handle.name), 'removing the empty file of a failed write');
     throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
   }
+}
+
+// A file's handle, and its folder when the file is new (made, empty, by opening it).
+interface Opened {
+  handle: FileSystemFileHandle;
+  made: FileSystemDirectoryHandle | null;
+}
+
+// Removes a file just made; right after an aborted write the browser may hold it a moment longer.
+async function removeMade(d: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await d.removeEntry(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NoModificationAllowedError') || tries >= 100) throw e;
+    }
+    await d.getFileHandle(name); // the pause: one round trip to the browser
+  }
+}
+
+async function opened(d: FileSystemDirectoryHandle, name: string): Promise<Opened> {
+  try {
+    return { handle: await d.getFileHandle(name), made: null };
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  return { handle: await d.getFileHandle(name, { create: true }), made: d };
 }
 
 /**
