@@ -195,30 +195,15 @@ export async function writeStream(path: string): Promise<FileSystemWritableFileS
   );
 }
 
-/** Moves (renames) a file, replacing any file already at the target. */
+/** Moves (renames) a file, replacing any file already at the target; its missing folders are made. */
 export async function move(from: string, to: string): Promise<void> {
-  await moveEach([[from, to]], () => undefined);
-}
-
-/**
- * Moves each file to its target in order, like `move`; calls `moved` with the index of each move
- * done. The first failure ends it.
- */
-export async function moveEach(
-  moves: readonly (readonly [string, string])[],
-  moved: (index: number) => void,
-): Promise<void> {
-  for (const [i, [from, to]] of moves.entries()) {
-    // Targets get their missing folders made; sources must exist.
-    const h = (await inFolderOf(from, false, (d, name) => d.getFileHandle(name))) as MovableHandle;
-    if (typeof h.move === 'function') {
-      // Replaces the target in one step.
-      await inFolderOf(to, true, (target, name) => h.move(target, name));
-    } else {
-      await write(to, await h.getFile());
-      await remove(from);
-    }
-    moved(i);
+  const h = (await inFolderOf(from, false, (d, name) => d.getFileHandle(name))) as MovableHandle;
+  if (typeof h.move === 'function') {
+    // Replaces the target in one step.
+    await inFolderOf(to, true, (target, name) => h.move(target, name));
+  } else {
+    await write(to, await h.getFile());
+    await remove(from);
   }
 }
 
