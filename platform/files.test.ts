@@ -44,3 +44,25 @@ describe('folders found before', () => {
     await expect((await root.getDirectoryHandle(dir)).getDirectoryHandle('b')).resolves.toBeDefined();
   });
 });
+
+describe('write with data still being made', () => {
+  it('writes the data once it comes', async () => {
+    const dir = `test-${newId()}`;
+    let give!: (data: string) => void;
+    const writing = write(`${dir}/x.txt`, new Promise<string>((resolve) => (give = resolve)));
+    give('late');
+    await writing;
+    expect(await readText(`${dir}/x.txt`)).toBe('late');
+  });
+
+  it.each([
+    ['keeps the old file', 'before'],
+    ['leaves no new file', null],
+  ])('%s when the data fails', async (_, old) => {
+    const dir = `test-${newId()}`;
+    if (old !== null) await write(`${dir}/x.txt`, old);
+    await expect(write(`${dir}/x.txt`, Promise.reject(new Error('no picture')))).rejects.toThrow('no picture');
+    expect(await list(dir)).toEqual(old === null ? [] : ['x.txt']);
+    if (old !== null) expect(await readText(`${dir}/x.txt`)).toBe(old);
+  });
+});

@@ -137,26 +137,19 @@ export async function size(path: string): Promise<number> {
 /**
  * Writes the whole file, creating missing folders. The browser writes into a swap file and
  * puts it in place on close, so a failed write leaves the old file as it was, and no file
- * where there was none. A write refused for want of space fails with `NoSpace`.
+ * where there was none. A write refused for want of space fails with `NoSpace`. Data still being
+ * made may be given as a promise: the file is opened meanwhile, and left as it was if it fails.
  */
-export async function write(path: string, data: Data): Promise<void> {
-  await inFolderOf(path, true, (d, name) => writeIn(d, name, data));
-}
-
-async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data): Promise<void> {
-  let made = false;
+export async function write(path: string, data: Data | Promise<Data>): Promise<void> {
+  if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
+  let file: Opened | undefined;
   try {
-    let h: FileSystemFileHandle;
+    // Only the finding is tried again in a folder found anew; a failure to read the data is no
+    // missing folder.
+    file = await inFolderOf(path, true, opened);
+    const w = await file.handle.createWritable({ keepExistingData: false });
     try {
-      h = await d.getFileHandle(name);
-    } catch (e) {
-      if (!isNotFound(e)) throw e;
-      h = await d.getFileHandle(name, { create: true });
-      made = true;
-    }
-    const w = await h.createWritable({ keepExistingData: false });
-    try {
-      await w.write(data);
+      await w.write(await data);
     } catch (e) {
       await ignoreFailure(w.abort(), 'discarding a failed write');
       throw e;
@@ -164,9 +157,37 @@ async function writeIn(d: FileSystemDirectoryHandle, name: string, data: Data): 
     await w.close();
   } catch (e) {
     // Opening the handle made an empty file; it must not pass for a written one.
-    if (made) await ignoreFailure(d.removeEntry(name), 'removing the empty file of a failed write');
+    if (file?.made)
+      await ignoreFailure(removeMade(file.made, file.handle.name), 'removing the empty file of a failed write');
     throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
   }
+}
+
+// A file's handle, and its folder when the file is new (made, empty, by opening it).
+interface Opened {
+  handle: FileSystemFileHandle;
+  made: FileSystemDirectoryHandle | null;
+}
+
+// Removes a file just made; right after an aborted write the browser may hold it a moment longer.
+async function removeMade(d: FileSystemDirectoryHandle, name: string): Promise<void> {
+  for (let tries = 1; ; tries++) {
+    try {
+      return await d.removeEntry(name);
+    } catch (e) {
+      if (!(e instanceof DOMException && e.name === 'NoModificationAllowedError') || tries >= 100) throw e;
+    }
+    await d.getFileHandle(name); // the pause: one round trip to the browser
+  }
+}
+
+async function opened(d: FileSystemDirectoryHandle, name: string): Promise<Opened> {
+  try {
+    return { handle: await d.getFileHandle(name), made: null };
+  } catch (e) {
+    if (!isNotFound(e)) throw e;
+  }
+  return { handle: await d.getFileHandle(name, { create: true }), made: d };
 }
 
 /**
@@ -179,30 +200,15 @@ export async function writeStream(path: string): Promise<FileSystemWritableFileS
   );
 }
 
-/** Moves (renames) a file, replacing any file already at the target. */
+/** Moves (renames) a file, replacing any file already at the target; its missing folders are made. */
 export async function move(from: string, to: string): Promise<void> {
-  await moveEach([[from, to]], () => undefined);
-}
-
-/**
- * Moves each file to its target in order, like `move`; calls `moved` with the index of each move
- * done. The first failure ends it.
- */
-export async function moveEach(
-  moves: readonly (readonly [string, string])[],
-  moved: (index: number) => void,
-): Promise<void> {
-  for (const [i, [from, to]] of moves.entries()) {
-    // Targets get their missing folders made; sources must exist.
-    const h = (await inFolderOf(from, false, (d, name) => d.getFileHandle(name))) as MovableHandle;
-    if (typeof h.move === 'function') {
-      // Replaces the target in one step.
-      await inFolderOf(to, true, (target, name) => h.move(target, name));
-    } else {
-      await write(to, await h.getFile());
-      await remove(from);
-    }
-    moved(i);
+  const h = (await inFolderOf(from, false, (d, name) => d.getFileHandle(name))) as MovableHandle;
+  if (typeof h.move === 'function') {
+    // Replaces the target in one step.
+    await inFolderOf(to, true, (target, name) => h.move(target, name));
+  } else {
+    await write(to, await h.getFile());
+    await remove(from);
   }
 }
 

@@ -43,16 +43,14 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
 
 /**
  * Makes the three files of one picked photo: the picked file is copied while its two pictures are
- * encoded, and each picture is written once it is encoded. Gives the photo, not yet recorded, or
- * the message why not; then none of its files is left.
+ * encoded, their files opened meanwhile and each written once it is encoded. Gives the photo, not
+ * yet recorded, or the message why not; then none of its files is left.
  */
 async function makeFiles(store: Store, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
   const pictures = compressPhoto(file.blob);
   const written = pictures.then(
-    (p) =>
-      p &&
-      all([p.thumb.then((t) => write(store.pf(photo, 't'), t)), p.display.then((d) => write(store.pf(photo, 'd'), d))]),
+    (p) => p && all([write(store.pf(photo, 't'), p.thumb), write(store.pf(photo, 'd'), p.display)]),
   );
   try {
     await all([write(store.pf(photo, 'o'), file.blob), written]);

@@ -3,7 +3,7 @@
 // state file and every old file stay where they are (an old file whose name a new file takes
 // is first moved aside), so a failure before that point puts the old content back. Only once
 // the new state is saved are the old files removed.
-import { exists, list, move, moveEach, remove } from '../platform/files.ts';
+import { exists, list, move, remove } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
 import { baseName } from './names.ts';
@@ -40,17 +40,19 @@ export async function replaceContent(
     for (const folder of MEDIA_FOLDERS) {
       for (const name of await list(`${store.dir}/${folder}`)) present.add(`${store.dir}/${folder}/${name}`);
     }
-    const moves: [string, string][] = [];
-    const done: (() => void)[] = [];
-    for (const file of files) {
-      if (present.has(file)) {
-        moves.push([file, asidePath(store, file)]);
-        done.push(() => setAside.push(file));
-      }
-      moves.push([`${tmp}/${baseName(file)}`, file]);
-      done.push(() => placed.push(file));
-    }
-    await moveEach(moves, (i) => done[i]!());
+    // Each file's moves go in order, and the files' moves all at once: each move waits on the
+    // browser far longer than it works.
+    const moves = await Promise.allSettled(
+      files.map(async (file) => {
+        if (present.has(file)) {
+          await move(file, asidePath(store, file));
+          setAside.push(file);
+        }
+        await move(`${tmp}/${baseName(file)}`, file);
+        placed.push(file);
+      }),
+    );
+    for (const m of moves) if (m.status === 'rejected') throw m.reason;
     store.applyJson(content, { keepSecrets: true });
     settle();
     await store.save();
