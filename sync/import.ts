@@ -243,13 +243,19 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
   for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
   const key = world.key;
   const target = (i: number) => `${tmp}/${baseName(world.media[i]!.path)}`;
-  // Workers read the stored entries a few ahead of the one whose turn it is: a plain one for its
-  // checksum while the browser copies it, a protected one opened straight into the work folder.
+  // The stored entries are copied a few ahead of the one whose turn it is: a plain one by the
+  // browser itself while a worker reads it for its checksum, a protected one opened by a worker
+  // straight into the work folder. Each gives the checksum of its stored bytes.
   const read = ahead(world.media.length, (i) => {
     const range = ranges[i];
     if (!range) return null;
     const stored = world.file.slice(...range);
-    return key === null ? storedForm(stored, null).then((s) => s.crc32) : openInto(stored, key, target(i));
+    if (key !== null) return openInto(stored, key, target(i));
+    return Promise.allSettled([write(target(i), stored), storedForm(stored, null)]).then(([copied, checked]) => {
+      if (copied.status === 'rejected') throw copied.reason;
+      if (checked.status === 'rejected') throw checked.reason;
+      return checked.value.crc32;
+    });
   });
   try {
     for (const [i, { entry, step }] of world.media.entries()) {
@@ -260,15 +266,8 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
         continue;
       }
       meter.step(step);
-      // A plain entry's bytes are copied by the browser itself; a copy whose bytes fail the
-      // check is removed with the work folder.
-      const [copied, checked] = await Promise.allSettled([
-        key === null ? write(target(i), world.file.slice(...range)) : undefined,
-        read.made(i),
-      ]);
-      if (copied.status === 'rejected') refuseWrite(copied.reason);
-      if (checked.status === 'rejected') refuseWrite(checked.reason);
-      if (checked.value !== entry.crc32) throw new FileRefused(DAMAGED);
+      // A copy whose bytes fail the check is removed with the work folder.
+      if ((await read.made(i).catch(refuseWrite)) !== entry.crc32) throw new FileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }
   } finally {
