@@ -9,12 +9,23 @@ import {
   ZipWriter,
 } from '@zip.js/zip.js';
 import { exists } from '../platform/files.ts';
+import { nearlyFull } from '../platform/quota-testing.ts';
 import { newId } from '../store/ids.ts';
 import type { Store } from '../store/store.ts';
 import { archiveName, clearWorkFolders, CONTENT, EXPORT_TMP, IMPORT_TMP, PAGE, README } from './archive.ts';
 import { Backup } from './backup.ts';
 import { saveWorld } from './export.ts';
-import { bringBack, DAMAGED, NO_CODE, NOT_OURS, openWorld, TOO_MUCH, WRONG_CODE, type AskCode } from './import.ts';
+import {
+  bringBack,
+  DAMAGED,
+  NO_CODE,
+  NO_SPACE,
+  NOT_OURS,
+  openWorld,
+  TOO_MUCH,
+  WRONG_CODE,
+  type AskCode,
+} from './import.ts';
 import type { Amount } from './progress.ts';
 import { addDetails, addPhotos, addSong, newPhone, snapshot } from './phone-harness.ts';
 
@@ -217,6 +228,40 @@ describe('saving to a file and bringing it back', () => {
       expect(await exists(`${phone.dir}/${IMPORT_TMP}`)).toBe(false);
     },
   );
+
+  test.each([
+    ['plain', false],
+    ['protected', true],
+  ])('a %s file brought back onto a full phone is refused in her words, and nothing changes', async (_, sealed) => {
+    const code = sealed ? Backup.generateCode() : null;
+    const file = await saveWorld(await fullPhone(code), code, () => undefined);
+    const phone = await fullPhone();
+    const before = await snapshot(phone);
+    const world = await openWorld(phone, file, async () => code ?? undefined);
+    const roomAgain = await nearlyFull(1024);
+    try {
+      await expect(bringBack(phone, world, () => undefined)).rejects.toThrow(NO_SPACE);
+    } finally {
+      await roomAgain();
+    }
+    expect(await snapshot(phone)).toEqual(before);
+    expect(await exists(`${phone.dir}/${IMPORT_TMP}`)).toBe(false);
+  });
+
+  test.each([
+    ['plain', false],
+    ['protected', true],
+  ])('a %s save onto a full phone fails and leaves no file behind', async (_, sealed) => {
+    const code = sealed ? Backup.generateCode() : null;
+    const phone = await fullPhone(code);
+    const roomAgain = await nearlyFull(1024);
+    try {
+      await expect(saveWorld(phone, code, () => undefined)).rejects.toThrow();
+    } finally {
+      await roomAgain();
+    }
+    expect(await exists(`${phone.dir}/${EXPORT_TMP}`)).toBe(false);
+  });
 
   test('start-up clears what a stopped save or bring-back left behind', async () => {
     const { source } = await plainWorld();

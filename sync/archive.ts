@@ -57,7 +57,7 @@ export function sliced(blob: Blob, chunk = CHUNK_BYTES): ReadableStream<Uint8Arr
 const REPORT_BYTES = 1024 * 1024;
 
 /** Begins `step` and gives the count of its bytes into `meter`, which names the step again about every megabyte. */
-export function counter(meter: Meter, step: string): (bytes: number) => void {
+function counter(meter: Meter, step: string): (bytes: number) => void {
   meter.step(step);
   let since = 0;
   return (bytes) => {

@@ -1,9 +1,8 @@
 // Makes one entry of her world's file off the page's thread, with the CRC-32 of the bytes the
 // zip stores: a blob as it is, a blob sealed into a new blob, or a sealed entry opened into a
-// file. The bytes move in parts of a megabyte or two, so the worker holds only a few of them.
+// file. The bytes stream through in parts of a megabyte or less, so the worker holds only a few.
 import { isNoSpace, writeStream } from '../platform/files.ts';
-import { CHUNK_BYTES, sliced } from './archive.ts';
-import { openParts, PART_BYTES, sealParts } from './parts.ts';
+import { openParts, sealParts } from './parts.ts';
 import { ZipWriter } from './zip.ts';
 
 /** What becomes of a blob: stored as it is, sealed into its stored form, or opened into the file `into`. */
@@ -15,9 +14,6 @@ export interface WorkRequest {
 }
 /** The CRC-32 of the stored bytes, and the sealed blob when there is one. */
 export type WorkReply = { n: number; crc32: number; sealed?: Blob } | { n: number; error: string; noSpace: boolean };
-
-// Fewer, larger reads are faster; a blob to seal is read in its parts' size.
-const READ_BYTES = 4 * CHUNK_BYTES;
 
 /** The CRC-32 of a stream, as the zip library works it out while storing the bytes nowhere. */
 async function crc32Of(bytes: ReadableStream<Uint8Array>): Promise<number> {
@@ -33,13 +29,13 @@ async function blobOf(bytes: ReadableStream<Uint8Array>): Promise<Blob> {
 }
 
 async function run(work: Work): Promise<{ crc32: number; sealed?: Blob }> {
-  if ('store' in work) return { crc32: await crc32Of(sliced(work.store, READ_BYTES)) };
+  if ('store' in work) return { crc32: await crc32Of(work.store.stream()) };
   if ('seal' in work) {
-    const [stored, kept] = sliced(work.seal, PART_BYTES).pipeThrough(sealParts(work.key)).tee();
+    const [stored, kept] = work.seal.stream().pipeThrough(sealParts(work.key)).tee();
     const [crc32, sealed] = await Promise.all([crc32Of(stored), blobOf(kept)]);
     return { crc32, sealed };
   }
-  const [stored, sealed] = sliced(work.open, READ_BYTES).tee();
+  const [stored, sealed] = work.open.stream().tee();
   const out = await writeStream(work.into);
   const [crc32] = await Promise.all([crc32Of(stored), sealed.pipeThrough(openParts(work.key)).pipeTo(out)]);
   return { crc32 };

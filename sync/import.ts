@@ -5,13 +5,11 @@ import { isNoSpace, mkdirs, remove, write, writeStream } from '../platform/files
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
-import { checkEntry } from '../platform/zip-check.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import {
   CONTENT,
   CONTENT_MAX_BYTES,
-  counter,
   metered,
   IMPORT_TMP,
   photoEntry,
@@ -21,7 +19,7 @@ import {
 } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS } from './names.ts';
-import { ahead, openInto, WorkFailed } from './entry-work.ts';
+import { ahead, openInto, storedForm, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
@@ -245,11 +243,19 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
   for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
   const key = world.key;
   const target = (i: number) => `${tmp}/${baseName(world.media[i]!.path)}`;
-  // The entries of a protected file are opened by workers straight into the work folder, a few
-  // ahead of the one whose turn it is.
-  const opened = ahead(world.media.length, (i) => {
+  // The stored entries are copied a few ahead of the one whose turn it is: a plain one by the
+  // browser itself while a worker reads it for its checksum, a protected one opened by a worker
+  // straight into the work folder. Each gives the checksum of its stored bytes.
+  const read = ahead(world.media.length, (i) => {
     const range = ranges[i];
-    return key === null || !range ? null : openInto(world.file.slice(...range), key, target(i));
+    if (!range) return null;
+    const stored = world.file.slice(...range);
+    if (key !== null) return openInto(stored, key, target(i));
+    return Promise.allSettled([write(target(i), stored), storedForm(stored, null)]).then(([copied, checked]) => {
+      if (copied.status === 'rejected') throw copied.reason;
+      if (checked.status === 'rejected') throw checked.reason;
+      return checked.value.crc32;
+    });
   });
   try {
     for (const [i, { entry, step }] of world.media.entries()) {
@@ -257,26 +263,16 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
       if (!range) {
         const out = await writeStream(target(i));
         await drain(entry, key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
-      } else if (key === null) {
-        // The entry's bytes are copied straight from the file by the browser itself while a
-        // worker reads them beside it for their checksum; a copy whose bytes fail the check is
-        // removed with the work folder.
-        const [copied, checked] = await Promise.allSettled([
-          write(target(i), world.file.slice(...range)),
-          checkEntry(world.file, entry.filename, counter(meter, step)),
-        ]);
-        if (copied.status === 'rejected') refuseWrite(copied.reason);
-        if (checked.status === 'rejected') refuse(checked.reason);
-      } else {
-        meter.step(step);
-        const crc32 = await opened.made(i).catch(refuseWrite);
-        if (crc32 !== entry.crc32) throw new FileRefused(DAMAGED);
-        meter.moved(plainLength(entry, key));
+        continue;
       }
+      meter.step(step);
+      // A copy whose bytes fail the check is removed with the work folder.
+      if ((await read.made(i).catch(refuseWrite)) !== entry.crc32) throw new FileRefused(DAMAGED);
+      meter.moved(plainLength(entry, key));
     }
   } finally {
     // No worker is left writing into the work folder.
-    await opened.settled();
+    await read.settled();
   }
 }
 
