@@ -190,6 +190,43 @@ async function opened(d: FileSystemDirectoryHandle, name: string): Promise<Opene
   return { handle: await d.getFileHandle(name, { create: true }), made: d };
 }
 
+// What a dedicated worker may ask of a file: its bytes written in place, with no swap file.
+interface SyncAccessHandle {
+  write(data: Uint8Array, options: { at: number }): number;
+  flush(): void;
+  close(): void;
+}
+type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+
+// Only dedicated workers have it.
+const hasSyncAccess = () =>
+  typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+
+/**
+ * Like `write`, faster for a file that is not there yet: in a dedicated worker its bytes go
+ * straight into it, with no swap file to fill and put in place. A failed write leaves no file.
+ */
+export async function writeNew(path: string, data: Uint8Array<ArrayBuffer>): Promise<void> {
+  if (!hasSyncAccess()) return write(path, data);
+  const file = await inFolderOf(path, true, opened);
+  const handle = file.handle as SyncFileHandle;
+  if (!file.made) return write(path, data);
+  try {
+    const access = await handle.createSyncAccessHandle();
+    try {
+      // Chromium writes what fits and says how much: less than all is a full disk.
+      if (access.write(data, { at: 0 }) !== data.length)
+        throw new DOMException('Not all was written', 'QuotaExceededError');
+      access.flush();
+    } finally {
+      access.close();
+    }
+  } catch (e) {
+    await ignoreFailure(removeMade(file.made, handle.name), 'removing the file of a failed write');
+    throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
+  }
+}
+
 /**
  * A stream into the file, which replaces the whole file once the stream is closed; an aborted
  * stream leaves the old file as it was. Creates missing folders.

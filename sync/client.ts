@@ -30,6 +30,8 @@ export interface ServiceResponse {
 export interface ServiceClient {
   /** One logical request; fails with the user's message unless the answer is a success. */
   must(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse>;
+  /** A GET like `must`, its body given as the Blob the browser holds, never read into the page. */
+  download(path: string, token: string): Promise<Blob>;
 }
 
 /** Statuses that mean "busy, ask again later". */
@@ -123,21 +125,44 @@ export class HttpClient implements ServiceClient {
    * and 10 seconds after each busy answer. A time-out or transport error fails at once.
    */
   async send(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse> {
-    const url = new URL(this.#baseUrl + path, globalThis.location?.href);
-    const headers = { ...this.headers(token), 'Content-Type': 'application/octet-stream' };
-    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
-      const response = await this.#attempt(url, method, headers, body);
-      if (!BUSY_STATUSES.has(response.status)) return response;
-      await this.#clock.sleep((attempt + 1) * 2000);
+    const { status, blob } = await this.#answer(method, path, token, body);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = new Uint8Array(await blob.arrayBuffer());
+    } catch (e) {
+      throw new ConnectionError(e);
     }
-    throw new Error(BUSY);
+    return {
+      status,
+      bytes,
+      get text() {
+        return new TextDecoder().decode(bytes);
+      },
+    };
   }
 
   async must(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse> {
     const response = await this.send(method, path, token, body);
-    const failure = failureOf(response.status);
-    if (failure !== null) throw new ServiceError(response.status, failure);
+    mustSucceed(response.status);
     return response;
+  }
+
+  async download(path: string, token: string): Promise<Blob> {
+    const { status, blob } = await this.#answer('GET', path, token);
+    mustSucceed(status);
+    return blob;
+  }
+
+  /** The retries of `send`, giving the last answer's status and its whole body. */
+  async #answer(method: string, path: string, token: string, body?: Uint8Array): Promise<Answer> {
+    const url = new URL(this.#baseUrl + path, globalThis.location?.href);
+    const headers = { ...this.headers(token), 'Content-Type': 'application/octet-stream' };
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      const answer = await this.#attempt(url, method, headers, body);
+      if (!BUSY_STATUSES.has(answer.status)) return answer;
+      await this.#clock.sleep((attempt + 1) * 2000);
+    }
+    throw new Error(BUSY);
   }
 
   async #attempt(
@@ -145,7 +170,7 @@ export class HttpClient implements ServiceClient {
     method: string,
     headers: Record<string, string>,
     body: Uint8Array | undefined,
-  ): Promise<ServiceResponse> {
+  ): Promise<Answer> {
     const abort = new AbortController();
     const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')));
     let answer: Response;
@@ -174,19 +199,22 @@ export class HttpClient implements ServiceClient {
     }
     // The browser hides a redirect's status from the page: only that it was one.
     if (answer.type === 'opaqueredirect') throw new ServiceError(0, REDIRECTED);
-    let bytes: Uint8Array<ArrayBuffer>;
     try {
-      // Read whole as a Blob first: faster than reading the stream into a buffer.
-      bytes = new Uint8Array(await (await answer.blob()).arrayBuffer());
+      // Read whole as a Blob: faster than reading the stream into a buffer.
+      return { status: answer.status, blob: await answer.blob() };
     } catch (e) {
       throw new ConnectionError(e);
     }
-    return {
-      status: answer.status,
-      bytes,
-      get text() {
-        return new TextDecoder().decode(bytes);
-      },
-    };
   }
+}
+
+/** An answer's status and its body as received. */
+interface Answer {
+  status: number;
+  blob: Blob;
+}
+
+function mustSucceed(status: number): void {
+  const failure = failureOf(status);
+  if (failure !== null) throw new ServiceError(status, failure);
 }

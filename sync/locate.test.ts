@@ -18,7 +18,10 @@ async function oldPhone(): Promise<Store> {
   await addSong(phone, 'Ours');
   await addDetails(phone);
   const { client } = backupOf(phone);
-  const before: ServiceClient = { must: (method, path, _, body) => client.must(method, path, norm(phone.code!), body) };
+  const before: ServiceClient = {
+    must: (method, path, _, body) => client.must(method, path, norm(phone.code!), body),
+    download: (path) => client.download(path, norm(phone.code!)),
+  };
   await push(
     phone,
     before,

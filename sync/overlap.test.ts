@@ -23,6 +23,9 @@ function stage(name: string, log: string[]) {
   return { run, release };
 }
 
+// How every run with room for at least one begins: the first stage of item 2 before the second of item 1.
+const START = ['first 1 begins', 'first 1 ends', 'first 2 begins', 'then 1 begins', 'first 2 ends'];
+
 describe('overlap', () => {
   test('the first stage of the next item runs while the second stage of the current one does', async () => {
     const log: string[] = [];
@@ -38,11 +41,7 @@ describe('overlap', () => {
     await then.release(3);
     await done;
     expect(log).toEqual([
-      'first 1 begins',
-      'first 1 ends',
-      'first 2 begins',
-      'then 1 begins',
-      'first 2 ends',
+      ...START,
       'then 1 ends',
       'first 3 begins',
       'then 2 begins',
@@ -79,5 +78,24 @@ describe('overlap', () => {
     }
     expect(((await done) as Error).message).toBe('broken');
     expect(log.filter((l) => l.includes(' 3 ') || l === 'then 2 begins')).toEqual([]);
+  });
+
+  test('with room for two, the second stages of two items run at once, and a failure waits for the other', async () => {
+    const log: string[] = [];
+    const first = stage('first', log);
+    const then = stage('then', log);
+    let settled = false;
+    const done = overlap([1, 2, 3, 4], first.run, async (_r, item) => void (await then.run(item)), 2)
+      .catch((e: unknown) => e)
+      .finally(() => (settled = true));
+    await first.release(1);
+    await first.release(2); // while "then 1" runs
+    await then.release(2, new Error('broken')); // "then 1" still runs
+    await expect.poll(() => log).toContain('then 2 fails');
+    expect(settled).toBe(false);
+    await first.release(3, new Error('unheard'));
+    await then.release(1);
+    expect(((await done) as Error).message).toBe('broken');
+    expect(log).toEqual([...START, 'first 3 begins', 'then 2 begins', 'then 2 fails', 'first 3 fails', 'then 1 ends']);
   });
 });

@@ -13,6 +13,8 @@ import { ConnectionError } from './client.ts';
 import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
 import { AuthError } from './sealing.ts';
 import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { NoSpace } from '../platform/files.ts';
+import { nearlyFull } from '../platform/quota-testing.ts';
 
 /** A phone with two photos, a song and every kind of detail, backed up. */
 async function backedUpPhone(): Promise<Store> {
@@ -162,6 +164,21 @@ describe('restore failures', () => {
     await clearFaults(source.code!);
     expect(await attempt()).toBeUndefined();
     expect((await snapshot(phone)).files).toEqual((await snapshot(source)).files);
+  });
+
+  test('on a phone without room for the downloads, it fails in its words and leaves the phone as it was', async () => {
+    const source = await backedUpPhone();
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo3.jpg');
+    const before = await snapshot(phone);
+    const roomAgain = await nearlyFull(4 * 1024);
+    try {
+      expect(await restoreOnto(phone, source.code!).catch((e: unknown) => e)).toBeInstanceOf(NoSpace);
+    } finally {
+      await roomAgain();
+    }
+    expect(await snapshot(phone)).toEqual(before);
+    expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
   });
 
   const photo = (i: number) => ({ id: i.toString(16).padStart(14, '0') });

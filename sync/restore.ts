@@ -1,5 +1,5 @@
 // Finds a backup by its code and brings it onto the phone.
-import { mkdirs, remove, write } from '../platform/files.ts';
+import { mkdirs, remove } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
@@ -10,7 +10,7 @@ import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK
 import { overlap } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
-import { dec } from './sealing.ts';
+import { Openers, OPENERS } from './open-work.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
@@ -63,19 +63,22 @@ export async function restore(
   const { photos, tracks } = backupRecords(content);
   const { place, old } = await find(client, code);
   await cleanUpRestore(store);
+  const openers = new Openers();
   try {
     await mkdirs(tmp);
     const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
-    // Each download is opened and written to its file while the next one comes in.
+    // Downloads go one at a time; each is opened into its file by a worker while the next ones
+    // come in, a few at once.
     await overlap(
       downloads(store, photos, tracks),
       async ({ path, step }) => {
         if (step !== undefined) meter.step(step);
-        const sealed = (await client.must('GET', path, place.token)).bytes;
-        meter.moved(sealed.length);
+        const sealed = await client.download(path, place.token);
+        meter.moved(sealed.size);
         return sealed;
       },
-      async (sealed, { file }) => write(`${tmp}/${baseName(file)}`, await dec(code, sealed)),
+      (sealed, { file }) => openers.open(sealed, code, `${tmp}/${baseName(file)}`),
+      OPENERS,
     );
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
@@ -87,6 +90,8 @@ export async function restore(
       store.backedUp = Date.now();
     });
   } finally {
+    // Every opening has settled by now.
+    openers.close();
     // Decrypted copies of her photos must not stay behind a restore that failed.
     await ignoreFailure(remove(tmp), 'removing the download folder');
   }
