@@ -3,16 +3,17 @@
 // thumbnails) and 10 songs of 17 MB, about 250 MB, taps "Save everything to a file" (plain, and
 // protected with the recovery code); a new phone brings the file back from the welcome screen.
 // Beside them, in the same pages, the anchor: the private file system's own copy of the same
-// files (each file read and written whole into another folder). Memory: the page's JavaScript heap
-// with its array buffers, and the resident memory of the whole browser, at their peak above start.
+// files (each file read and written whole into another folder), twice around each save and twice
+// after each bring-back. Memory: the page's JavaScript heap with its array buffers, and the
+// resident memory of the whole browser, at their peak above start. Medians of three rounds.
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page } from 'playwright-core';
 import { generateCode } from '../sync/code.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
 import { measure, openApp, phoneContent, seed, type Measured, type Phone } from './backup.bench.ts';
-import { browserMark, startBuiltSite } from './harness.ts';
+import { browserMark, median, startBuiltSite } from './harness.ts';
 
 const SONG_BYTES = 17 * 1024 * 1024;
 const MB = 1024 * 1024;
@@ -104,6 +105,48 @@ async function bringBack(page: Page, path: string, code: string | null): Promise
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
+const ROUNDS = 3;
+
+/** One measured run and its ratio to the mean of its anchors. */
+interface Row {
+  run: Measured;
+  ratio: number;
+}
+
+const mean = (xs: Measured[]) => xs.reduce((sum, x) => sum + x.ms, 0) / xs.length;
+
+/**
+ * One round: both saves on a phone, each between two copies of its files, then each file brought
+ * back on a new phone, followed by two copies there.
+ */
+async function round(browser: Browser, url: string, phone: Phone, folder: string, code: string): Promise<Row[]> {
+  const first = await openApp(browser, url);
+  await seed(first, phone);
+  await first.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
+  const before = await opfsCopy(first, phone);
+  const plain = await saveToFile(first, false, folder);
+  const between = await opfsCopy(first, phone);
+  const sealed = await saveToFile(first, true, folder);
+  const after = await opfsCopy(first, phone);
+  await first.context().close();
+  const rows: Row[] = [
+    { run: plain, ratio: plain.ms / mean([before, between]) },
+    { run: sealed, ratio: sealed.ms / mean([between, after]) },
+  ];
+  for (const [path, typed] of [
+    [plain.path, null],
+    [sealed.path, code],
+  ] as const) {
+    const phoneB = await openApp(browser, url);
+    await seed(phoneB, { state: {}, files: [] });
+    const back = await bringBack(phoneB, path, typed);
+    const anchors = [await opfsCopy(phoneB, phone), await opfsCopy(phoneB, phone)];
+    rows.push({ run: back, ratio: back.ms / mean(anchors) });
+    await phoneB.context().close();
+  }
+  return rows;
+}
+
 export default async function bench(): Promise<void> {
   const site = await startBuiltSite();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
@@ -112,40 +155,27 @@ export default async function bench(): Promise<void> {
     const code = generateCode();
     const phone = await phoneContent(code, SONG_BYTES);
     const total = phone.files.reduce((sum, f) => sum + f.bytes.length, 0);
-    const first = await openApp(browser, site.url);
-    await seed(first, phone);
-    const copyA = await opfsCopy(first, phone);
-    await first.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
-    const plain = await saveToFile(first, false, folder);
-    const sealed = await saveToFile(first, true, folder);
-
-    const rows: [string, Measured, Measured][] = [
-      ['save to a file', plain, copyA],
-      ['save, protected', sealed, copyA],
-    ];
-    for (const [label, path, typed] of [
-      ['bring back', plain.path, null],
-      ['bring back, protected', sealed.path, code],
-    ] as const) {
-      const phoneB = await openApp(browser, site.url);
-      await seed(phoneB, { state: {}, files: [] });
-      const back = await bringBack(phoneB, path, typed);
-      rows.push([label, back, await opfsCopy(phoneB, phone)]);
-      await phoneB.context().close();
-    }
+    const rounds: Row[][] = [];
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, site.url, phone, folder, code));
 
     console.log(
       `19 photos (4000 x 3000) and 10 songs of ${mb(SONG_BYTES)} MB: ${mb(total)} MB in ${phone.files.length} files, the built app on loopback`,
     );
     console.log(
-      '                          time     MB/s   OPFS copy   time vs copy   peak JS heap   peak browser RSS (above start)',
+      `median of ${ROUNDS} rounds; each is anchored by the private file system's own copy of the same files twice, the ratio is to their mean`,
     );
-    for (const [label, r, anchor] of rows)
+    console.log(
+      '                          time     MB/s   time vs copy   peak JS heap   peak browser RSS (above start)',
+    );
+    for (const [i, label] of ['save to a file', 'save, protected', 'bring back', 'bring back, protected'].entries()) {
+      const rows = rounds.map((r) => r[i]!);
+      const ms = median(rows.map((r) => r.run.ms));
       console.log(
-        `${label.padEnd(22)} ${(r.ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (r.ms / 1000)).toFixed(0).padStart(6)}` +
-          `   ${(anchor.ms / 1000).toFixed(2).padStart(7)} s   ${`${(r.ms / anchor.ms).toFixed(2)}x`.padStart(10)}` +
-          `   ${mb(r.heap).padStart(9)} MB   ${mb(r.rss).padStart(12)} MB`,
+        `${label.padEnd(22)} ${(ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (ms / 1000)).toFixed(0).padStart(6)}` +
+          `   ${`${median(rows.map((r) => r.ratio)).toFixed(2)}x`.padStart(12)}` +
+          `   ${mb(median(rows.map((r) => r.run.heap))).padStart(9)} MB   ${mb(median(rows.map((r) => r.run.rss))).padStart(12)} MB`,
       );
+    }
   } finally {
     await browser.close();
     await site.close();
