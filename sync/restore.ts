@@ -10,7 +10,7 @@ import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK
 import { overlap } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
-import { Openers, OPENERS } from './open-work.ts';
+import { ENVELOPE_WORKERS, EnvelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
@@ -63,7 +63,7 @@ export async function restore(
   const { photos, tracks } = backupRecords(content);
   const { place, old } = await find(client, code);
   await cleanUpRestore(store);
-  const openers = new Openers();
+  const work = new EnvelopeWork();
   try {
     await mkdirs(tmp);
     const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
@@ -77,8 +77,8 @@ export async function restore(
         meter.moved(sealed.size);
         return sealed;
       },
-      (sealed, { file }) => openers.open(sealed, code, `${tmp}/${baseName(file)}`),
-      OPENERS,
+      (sealed, { file }) => work.open(sealed, code, `${tmp}/${baseName(file)}`),
+      ENVELOPE_WORKERS,
     );
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
@@ -91,7 +91,7 @@ export async function restore(
     });
   } finally {
     // Every opening has settled by now.
-    openers.close();
+    work.close();
     // Decrypted copies of her photos must not stay behind a restore that failed.
     await ignoreFailure(remove(tmp), 'removing the download folder');
   }
