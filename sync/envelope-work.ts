@@ -23,8 +23,8 @@ interface Helper {
   job: ((reply: EnvelopeReply) => void) | null;
 }
 
-/** The workers of one push or restore; `close` ends them. Jobs beyond the workers wait their turn. */
-export class EnvelopeWork {
+/** The workers, started as they are first needed and kept for the page's life; jobs beyond them wait their turn. */
+class EnvelopeWork {
   readonly #helpers: Helper[] = [];
   readonly #waiting: (() => void)[] = [];
 
@@ -37,12 +37,6 @@ export class EnvelopeWork {
   /** Opens the envelope into the new file `into`; a failed opening leaves no file. */
   async open(envelope: Blob, code: string, into: string): Promise<void> {
     await this.#run({ open: envelope, code, into });
-  }
-
-  /** Ends the workers; call it once every job has settled, so that none is cut off mid-write. */
-  close(): void {
-    for (const h of this.#helpers) h.worker.terminate();
-    this.#helpers.length = 0;
   }
 
   async #run(job: EnvelopeJob): Promise<EnvelopeReply> {
@@ -79,3 +73,6 @@ export class EnvelopeWork {
     return helper;
   }
 }
+
+/** The page's envelope workers. */
+export const envelopeWork = new EnvelopeWork();

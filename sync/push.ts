@@ -13,7 +13,7 @@ import { locate, type Place } from './locate.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { Meter, type Progress } from './progress.ts';
 import { ahead } from './entry-work.ts';
-import { EnvelopeWork } from './envelope-work.ts';
+import { envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
@@ -176,9 +176,8 @@ class PushRun {
     const sizes = new Map(await Promise.all(files.map(async (f) => [f, await envelopeSize(f)] as const)));
     for (const item of [...photos, ...songs]) item.left = sum(item.files.map((f) => sizes.get(f.file)!));
     this.meter = new Meter(this.progress, sum([...sizes.values()]));
-    const work = new EnvelopeWork();
     // Sealed ahead in upload order; the files of an item that cannot be read are sealed for nothing.
-    const sealing = ahead(files.length, (i) => work.seal(files[i]!, this.code));
+    const sealing = ahead(files.length, (i) => envelopeWork.seal(files[i]!, this.code));
     const order = new Map(files.map((f, i) => [f, i]));
     let savedAt = Date.now();
     let unsaved = false;
@@ -210,7 +209,6 @@ class PushRun {
       throw e;
     } finally {
       await sealing.settled();
-      work.close();
     }
     await this.#saving;
   }
