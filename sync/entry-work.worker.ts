@@ -3,7 +3,7 @@
 // file. The bytes stream through in parts of a megabyte or less, so the worker holds only a few.
 import { isNoSpace, writeStream } from '../platform/files.ts';
 import { openParts, sealParts } from './parts.ts';
-import { ZipWriter } from './zip.ts';
+import { buf as crc32 } from 'crc-32';
 
 /** What becomes of a blob: stored as it is, sealed into its stored form, or opened into the file `into`. */
 export type Work = { store: Blob } | { seal: Blob; key: Uint8Array } | { open: Blob; key: Uint8Array; into: string };
@@ -15,10 +15,11 @@ export interface WorkRequest {
 /** The CRC-32 of the stored bytes, and the sealed blob when there is one. */
 export type WorkReply = { n: number; crc32: number; sealed?: Blob } | { n: number; error: string; noSpace: boolean };
 
-/** The CRC-32 of a stream, as the zip library works it out while storing the bytes nowhere. */
+/** The CRC-32 of a stream's bytes, as the zip stores it. */
 async function crc32Of(bytes: ReadableStream<Uint8Array>): Promise<number> {
-  const entry = await new ZipWriter(new WritableStream(), { level: 0 }).add('crc', bytes);
-  return entry.crc32 ?? 0;
+  let crc = 0;
+  for await (const chunk of bytes) crc = crc32(chunk, crc);
+  return crc >>> 0;
 }
 
 /** The stream's bytes as one blob, which the browser keeps as they come. */
