@@ -4,8 +4,8 @@ import { NoSpace } from '../platform/files.ts';
 import type { EnvelopeJob, EnvelopeReply, Failure } from './envelope-work.worker.ts';
 import { AuthError } from './sealing.ts';
 
-/** How many envelopes are worked on at once: enough to keep up with the requests, and cores free. */
-export const ENVELOPE_WORKERS = Math.max(1, Math.min(3, (navigator.hardwareConcurrency || 2) - 1));
+/** How many envelopes are worked on at once: enough to keep up with the requests, and cores free (Node, which reads this module for its texts, has no navigator). */
+export const ENVELOPE_WORKERS = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency || 2) - 1));
 
 /** What a worker that stopped gives for the job it ran. */
 const STOPPED = 'The backup stopped unexpectedly. Try again.';
