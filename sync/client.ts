@@ -29,7 +29,7 @@ export interface ServiceResponse {
 /** What push, peek and restore need of the service: requests to the backup named by a token. */
 export interface ServiceClient {
   /** One logical request; fails with the user's message unless the answer is a success. */
-  must(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse>;
+  must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse>;
   /** A GET like `must`, its body given as the Blob the browser holds, never read into the page. */
   download(path: string, token: string): Promise<Blob>;
 }
@@ -124,7 +124,7 @@ export class HttpClient implements ServiceClient {
    * Sends one logical request: up to five attempts while the answer is busy, waiting 2, 4, 6, 8
    * and 10 seconds after each busy answer. A time-out or transport error fails at once.
    */
-  async send(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse> {
+  async send(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
     const { status, blob } = await this.#answer(method, path, token, body);
     let bytes: Uint8Array<ArrayBuffer>;
     try {
@@ -141,7 +141,7 @@ export class HttpClient implements ServiceClient {
     };
   }
 
-  async must(method: string, path: string, token: string, body?: Uint8Array): Promise<ServiceResponse> {
+  async must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
     const response = await this.send(method, path, token, body);
     mustSucceed(response.status);
     return response;
@@ -154,7 +154,7 @@ export class HttpClient implements ServiceClient {
   }
 
   /** The retries of `send`, giving the last answer's status and its whole body. */
-  async #answer(method: string, path: string, token: string, body?: Uint8Array): Promise<Answer> {
+  async #answer(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<Answer> {
     const url = new URL(this.#baseUrl + path, globalThis.location?.href);
     const headers = { ...this.headers(token), 'Content-Type': 'application/octet-stream' };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
@@ -169,7 +169,7 @@ export class HttpClient implements ServiceClient {
     url: URL,
     method: string,
     headers: Record<string, string>,
-    body: Uint8Array | undefined,
+    body: Uint8Array | Blob | undefined,
   ): Promise<Answer> {
     const abort = new AbortController();
     const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')));
@@ -183,7 +183,9 @@ export class HttpClient implements ServiceClient {
         body:
           method === 'GET' || method === 'HEAD'
             ? null
-            : new Blob([(body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
+            : body instanceof Blob
+              ? body
+              : new Blob([(body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
         signal: abort.signal,
         credentials: 'omit',
         cache: 'no-store',

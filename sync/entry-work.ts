@@ -21,7 +21,7 @@ export class WorkFailed extends Error {
 }
 
 /** How many entries are made at once: enough to keep the reading busy, and the phone's cores free. */
-export const WORKERS = Math.max(1, Math.min(4, (navigator.hardwareConcurrency || 2) - 1));
+export const WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency || 2) - 1));
 
 type Job = (reply: WorkReply) => void;
 

@@ -2,7 +2,7 @@
 // service lacks is uploaded first, then the content document, and only then is what the phone
 // no longer has deleted. A run cut off anywhere leaves a content document whose every photo
 // and song is online.
-import { readBytes, size } from '../platform/files.ts';
+import { size } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
@@ -12,8 +12,9 @@ import type { Listing } from './listing.ts';
 import { locate, type Place } from './locate.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { Meter, type Progress } from './progress.ts';
-import { overlap } from './overlap.ts';
-import { enc, NONCE_BYTES, TAG_BYTES } from './sealing.ts';
+import { ahead } from './entry-work.ts';
+import { envelopeWork } from './envelope-work.ts';
+import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -97,7 +98,7 @@ class PushRun {
     this.meter = new Meter(progress, null);
   }
 
-  must(method: string, path: string, body?: Uint8Array) {
+  must(method: string, path: string, body?: Uint8Array | Blob) {
     return this.client.must(method, path, this.token, body);
   }
 
@@ -164,9 +165,9 @@ class PushRun {
   }
 
   /**
-   * Uploads what the service may lack, one request at a time, sealing the next file while the
-   * current one goes out. The marks are saved every few seconds as photos and songs finish, and
-   * when the run fails, so that a run cut off starts the next one about where it stopped.
+   * Uploads what the service may lack, one request at a time, while workers seal the next few
+   * files. The marks are saved every few seconds as photos and songs finish, and when the run
+   * fails, so that a run cut off starts the next one about where it stopped.
    */
   async upload(listing: Listing): Promise<void> {
     const photos = this.photosToSend(listing);
@@ -175,43 +176,39 @@ class PushRun {
     const sizes = new Map(await Promise.all(files.map(async (f) => [f, await envelopeSize(f)] as const)));
     for (const item of [...photos, ...songs]) item.left = sum(item.files.map((f) => sizes.get(f.file)!));
     this.meter = new Meter(this.progress, sum([...sizes.values()]));
+    // Sealed ahead in upload order; the files of an item that cannot be read are sealed for nothing.
+    const sealing = ahead(files.length, (i) => envelopeWork.seal(files[i]!, this.code));
+    const order = new Map(files.map((f, i) => [f, i]));
     let savedAt = Date.now();
     let unsaved = false;
     try {
-      await overlap(
-        this.uploads(photos, songs, sizes),
-        async (u) => {
-          if (u.first) this.meter.step(u.item.step);
-          const bytes = await readBytes(u.file).catch((e: unknown) => {
-            if (e instanceof DOMException) return null;
-            throw e;
-          });
-          if (bytes === null) u.item.failed = true;
-          return bytes && enc(this.code, bytes);
-        },
-        async (sealed, u) => {
-          const { item } = u;
-          if (sealed === null) {
-            this.#moved(item, item.left);
-            this.#settle(item.id, item.mark, false, item.held, item.unread);
-            return;
-          }
-          await this.must('PUT', u.path, sealed);
-          this.#moved(item, u.bytes);
-          if (!u.last) return;
-          this.#settle(item.id, item.mark, true, item.held, item.unread);
-          unsaved = true;
-          if (Date.now() - savedAt < SAVE_EVERY_MS) return;
-          savedAt = Date.now();
-          unsaved = false;
-          this.#saving = this.store.save().catch(() => undefined);
-        },
-      );
+      for (const u of this.uploads(photos, songs, sizes)) {
+        const { item } = u;
+        if (u.first) this.meter.step(item.step);
+        const sealed = await sealing.made(order.get(u.file)!);
+        if (sealed === null) {
+          item.failed = true;
+          this.#moved(item, item.left);
+          this.#settle(item.id, item.mark, false, item.held, item.unread);
+          continue;
+        }
+        await this.must('PUT', u.path, sealed);
+        this.#moved(item, u.bytes);
+        if (!u.last) continue;
+        this.#settle(item.id, item.mark, true, item.held, item.unread);
+        unsaved = true;
+        if (Date.now() - savedAt < SAVE_EVERY_MS) continue;
+        savedAt = Date.now();
+        unsaved = false;
+        this.#saving = this.store.save().catch(() => undefined);
+      }
     } catch (e) {
       // A run that fails leaves its marks on disk as far as it got.
       await this.#saving;
       if (unsaved) await this.store.save().catch(() => undefined);
       throw e;
+    } finally {
+      await sealing.settled();
     }
     await this.#saving;
   }

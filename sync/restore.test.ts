@@ -152,10 +152,12 @@ describe('restore failures', () => {
     await clearFaults(source.code!);
     await fault(source.code!, { path: 'audio/', action: { hang: true } });
     const waiting = attempt();
-    await expect.poll(async () => (await requestLines(source.code!)).at(-1)).toMatch(/^GET audio\//);
+    // Waits out a busy machine: the photos are opened by workers on the way.
+    const busy = { timeout: 15_000 };
+    await expect.poll(async () => (await requestLines(source.code!)).at(-1), busy).toMatch(/^GET audio\//);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
     // The last photo's file is written while the song is asked for.
-    await expect.poll(() => list(tmp)).toEqual(names.sort());
+    await expect.poll(() => list(tmp), busy).toEqual(names.sort());
     timeOut();
     expect(await waiting).toBeInstanceOf(DOMException);
     expect(await exists(tmp)).toBe(false);

@@ -10,7 +10,7 @@ import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK
 import { overlap } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
-import { Openers, OPENERS } from './open-work.ts';
+import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
@@ -63,7 +63,6 @@ export async function restore(
   const { photos, tracks } = backupRecords(content);
   const { place, old } = await find(client, code);
   await cleanUpRestore(store);
-  const openers = new Openers();
   try {
     await mkdirs(tmp);
     const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
@@ -77,8 +76,8 @@ export async function restore(
         meter.moved(sealed.size);
         return sealed;
       },
-      (sealed, { file }) => openers.open(sealed, code, `${tmp}/${baseName(file)}`),
-      OPENERS,
+      (sealed, { file }) => envelopeWork.open(sealed, code, `${tmp}/${baseName(file)}`),
+      ENVELOPE_WORKERS,
     );
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
@@ -90,8 +89,7 @@ export async function restore(
       store.backedUp = Date.now();
     });
   } finally {
-    // Every opening has settled by now.
-    openers.close();
+    // Every opening has settled by now: no worker writes into the folder.
     // Decrypted copies of her photos must not stay behind a restore that failed.
     await ignoreFailure(remove(tmp), 'removing the download folder');
   }
