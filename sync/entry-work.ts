@@ -1,5 +1,6 @@
 // Entries of her world's file made in a few workers at once (entry-work.worker.ts).
-import type { Work, WorkReply, WorkRequest } from './entry-work.worker.ts';
+import { WorkerPool } from '../platform/pool.ts';
+import type { Work, WorkReply } from './entry-work.worker.ts';
 
 /** An entry's bytes as the zip stores them, and their CRC-32. */
 export interface Stored {
@@ -23,47 +24,13 @@ export class WorkFailed extends Error {
 /** How many entries are made at once: enough to keep the reading busy, and the phone's cores free. */
 export const WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency || 2) - 1));
 
-type Job = (reply: WorkReply) => void;
+const workers = new WorkerPool<Work, WorkReply>(
+  () => new Worker(new URL('./entry-work.worker.ts', import.meta.url), { type: 'module' }),
+  WORKERS,
+  'The worker stopped',
+);
 
-interface Helper {
-  worker: Worker;
-  jobs: Map<number, Job>;
-}
-
-const helpers: Helper[] = [];
-let next = 0;
-
-function start(): Helper {
-  const worker = new Worker(new URL('./entry-work.worker.ts', import.meta.url), { type: 'module' });
-  const helper: Helper = { worker, jobs: new Map() };
-  worker.onmessage = (m: MessageEvent<WorkReply>) => {
-    const job = helper.jobs.get(m.data.n);
-    helper.jobs.delete(m.data.n);
-    job?.(m.data);
-  };
-  worker.onerror = () => {
-    worker.terminate();
-    helpers.splice(helpers.indexOf(helper), 1);
-    for (const [n, job] of helper.jobs) job({ n, error: 'The worker stopped', noSpace: false });
-  };
-  helpers.push(helper);
-  return helper;
-}
-
-/** The least busy worker, started when there are fewer than WORKERS and all are busy. */
-function helper(): Helper {
-  const idle = helpers.reduce<Helper | undefined>((a, h) => (a && a.jobs.size <= h.jobs.size ? a : h), undefined);
-  return idle && (idle.jobs.size === 0 || helpers.length >= WORKERS) ? idle : start();
-}
-
-function run(work: Work): Promise<{ crc32: number; sealed?: Blob }> {
-  const n = next++;
-  const h = helper();
-  return new Promise((resolve, reject) => {
-    h.jobs.set(n, (r) => ('error' in r ? reject(new WorkFailed(r.error, r.noSpace)) : resolve(r)));
-    h.worker.postMessage({ n, work } satisfies WorkRequest);
-  });
-}
+const run = (work: Work) => workers.run(work, (why) => new WorkFailed(why.message, why.noSpace));
 
 /** The blob's stored form, sealed under `key` unless it is null; fails with `WorkFailed`. */
 export async function storedForm(blob: Blob, key: Uint8Array | null): Promise<Stored> {

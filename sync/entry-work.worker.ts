@@ -1,19 +1,19 @@
 // Makes one entry of her world's file off the page's thread, with the CRC-32 of the bytes the
 // zip stores: a blob as it is, a blob sealed into a new blob, or a sealed entry opened into a
 // file. The bytes stream through in parts of a megabyte or less, so the worker holds only a few.
-import { isNoSpace, writeStream } from '../platform/files.ts';
+import { writeStream } from '../platform/files.ts';
+import { serve } from '../platform/pool.ts';
 import { openParts, sealParts } from './parts.ts';
 import { buf as crc32 } from 'crc-32';
 
 /** What becomes of a blob: stored as it is, sealed into its stored form, or opened into the file `into`. */
 export type Work = { store: Blob } | { seal: Blob; key: Uint8Array } | { open: Blob; key: Uint8Array; into: string };
 
-export interface WorkRequest {
-  n: number;
-  work: Work;
-}
 /** The CRC-32 of the stored bytes, and the sealed blob when there is one. */
-export type WorkReply = { n: number; crc32: number; sealed?: Blob } | { n: number; error: string; noSpace: boolean };
+export interface WorkReply {
+  crc32: number;
+  sealed?: Blob;
+}
 
 /** The CRC-32 of a stream's bytes, as the zip stores it. */
 async function crc32Of(bytes: ReadableStream<Uint8Array>): Promise<number> {
@@ -29,7 +29,7 @@ async function blobOf(bytes: ReadableStream<Uint8Array>): Promise<Blob> {
   return blob;
 }
 
-async function run(work: Work): Promise<{ crc32: number; sealed?: Blob }> {
+async function run(work: Work): Promise<WorkReply> {
   if ('store' in work) return { crc32: await crc32Of(work.store.stream()) };
   if ('seal' in work) {
     const [stored, kept] = work.seal.stream().pipeThrough(sealParts(work.key)).tee();
@@ -42,13 +42,4 @@ async function run(work: Work): Promise<{ crc32: number; sealed?: Blob }> {
   return { crc32 };
 }
 
-self.onmessage = async (e: MessageEvent<WorkRequest>) => {
-  const { n } = e.data;
-  let reply: WorkReply;
-  try {
-    reply = { n, ...(await run(e.data.work)) };
-  } catch (err) {
-    reply = { n, error: String(err), noSpace: isNoSpace(err) };
-  }
-  self.postMessage(reply);
-};
+serve<Work, WorkReply>(async (work, reply) => reply(await run(work)));

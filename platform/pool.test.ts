@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { WorkerPool } from './pool.ts';
+import type { TestJob } from './pool-testing.worker.ts';
+
+const pool = (size: number) =>
+  new WorkerPool<TestJob, number>(
+    () => new Worker(new URL('./pool-testing.worker.ts', import.meta.url), { type: 'module' }),
+    size,
+    'The helper stopped',
+  );
+
+/** Sends an echo job; every reply goes into `heard`, and the job ends on the last of its numbers. */
+function echo(p: WorkerPool<TestJob, number>, numbers: number[], heard: number[]): Promise<void> {
+  return new Promise((done, fail) =>
+    p.send(
+      { echo: numbers },
+      {
+        hear: (x) => (heard.push(x), x === numbers.at(-1) && (done(), true)),
+        failed: (why) => fail(new Error(why.message)),
+      },
+    ),
+  );
+}
+
+describe('the worker pool', () => {
+  it('gives each worker one job at a time, the rest waiting their turn', async () => {
+    const heard: number[] = [];
+    const one = pool(1);
+    await Promise.all([echo(one, [1, 2, 3], heard), echo(one, [4, 5, 6], heard)]);
+    expect(heard).toEqual([1, 2, 3, 4, 5, 6]);
+
+    // Two workers take two jobs side by side.
+    const side: number[] = [];
+    const two = pool(2);
+    await Promise.all([echo(two, [1, 2, 3], side), echo(two, [4, 5, 6], side)]);
+    expect(side).not.toEqual([1, 2, 3, 4, 5, 6]);
+    expect([...side].sort()).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
+  it("throws a job's failure as the caller makes it, and a stopped worker's job fails while the next one runs", async () => {
+    const p = pool(1);
+    const asError = (why: { name: string; message: string }) => new Error(`${why.name}: ${why.message}`);
+    await expect(p.run({ fail: 'No such photo' }, asError)).rejects.toThrow('RangeError: No such photo');
+    const stopped = p.run({ crash: true }, asError);
+    const after: number[] = [];
+    const next = echo(p, [7], after);
+    await expect(stopped).rejects.toThrow('The helper stopped');
+    await next;
+    expect(after).toEqual([7]);
+  });
+});
