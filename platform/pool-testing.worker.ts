@@ -1,8 +1,9 @@
 // A worker for the pool's tests: it replies with the numbers it is given, one every few
-// milliseconds, fails on asking, or stops with an error no job catches.
+// milliseconds; or replies 0, then 1 once told so on a broadcast channel; or fails on asking, or
+// stops with an error no job catches.
 import { serve } from './pool.ts';
 
-export type TestJob = { echo: number[] } | { fail: string } | { crash: true };
+export type TestJob = { echo: number[] } | { hold: string } | { fail: string } | { crash: true };
 
 serve<TestJob, number>(async (job, reply) => {
   if ('fail' in job) throw new RangeError(job.fail);
@@ -11,6 +12,14 @@ serve<TestJob, number>(async (job, reply) => {
       throw new Error('crashed');
     });
     return;
+  }
+  if ('hold' in job) {
+    const channel = new BroadcastChannel(job.hold);
+    const told = new Promise((go) => (channel.onmessage = go));
+    reply(0);
+    await told;
+    channel.close();
+    return reply(1);
   }
   for (const x of job.echo) {
     await new Promise((go) => setTimeout(go, 5));

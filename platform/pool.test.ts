@@ -29,12 +29,23 @@ describe('the worker pool', () => {
     await Promise.all([echo(one, [1, 2, 3], heard), echo(one, [4, 5, 6], heard)]);
     expect(heard).toEqual([1, 2, 3, 4, 5, 6]);
 
-    // Two workers take two jobs side by side.
-    const side: number[] = [];
+    // Two workers take two jobs side by side: both have begun before either is let go.
     const two = pool(2);
-    await Promise.all([echo(two, [1, 2, 3], side), echo(two, [4, 5, 6], side)]);
-    expect(side).not.toEqual([1, 2, 3, 4, 5, 6]);
-    expect([...side].sort()).toEqual([1, 2, 3, 4, 5, 6]);
+    const begun: Promise<void>[] = [];
+    const ended = ['a', 'b'].map(
+      (name) =>
+        new Promise<void>((done) => {
+          let started: () => void = () => undefined;
+          begun.push(new Promise((go) => (started = go)));
+          two.send(
+            { hold: `pool-test-${name}` },
+            { hear: (x) => (x === 0 ? (started(), false) : (done(), true)), failed: done },
+          );
+        }),
+    );
+    await Promise.all(begun);
+    for (const name of ['a', 'b']) new BroadcastChannel(`pool-test-${name}`).postMessage('go');
+    await Promise.all(ended);
   });
 
   it("throws a job's failure as the caller makes it, and a stopped worker's job fails while the next one runs", async () => {
