@@ -34,12 +34,15 @@ describe('the worker pool', () => {
     const begun: Promise<void>[] = [];
     const ended = ['a', 'b'].map(
       (name) =>
-        new Promise<void>((done) => {
+        new Promise<void>((done, fail) => {
           let started: () => void = () => undefined;
           begun.push(new Promise((go) => (started = go)));
           two.send(
             { hold: `pool-test-${name}` },
-            { hear: (x) => (x === 0 ? (started(), false) : (done(), true)), failed: done },
+            {
+              hear: (x) => (x === 0 ? (started(), false) : (done(), true)),
+              failed: (why) => fail(new Error(why.message)),
+            },
           );
         }),
     );
