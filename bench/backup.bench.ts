@@ -4,8 +4,9 @@
 // that backup from the welcome screen. Beside each, in the same run and from the same page, the
 // same bytes go to the same service as plain sequential uploads (each body a Blob made
 // beforehand) and come back as plain sequential downloads (each body read as a Blob), with
-// nothing read, sealed, opened or written. Memory: the page's JavaScript heap with its array buffers, and the resident
-// memory of the whole browser, both at their peak above what they were just before.
+// nothing read, sealed, opened or written. Memory: the page's JavaScript heap with its array buffers, the resident
+// memory of the renderers (the pages with their workers), and that of the whole browser, each at its peak above what
+// it was just before.
 import { randomBytes } from 'node:crypto';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -97,6 +98,8 @@ export interface Measured {
   ms: number;
   heap: number;
   rss: number;
+  /** Of the renderers alone: the pages with their workers, without the browser's own storage. */
+  pageRss: number;
 }
 
 /** Runs `work` while sampling memory; gives its time and the peaks above the start. */
@@ -107,20 +110,26 @@ export async function measure(page: Page, work: () => Promise<void>, mark = MARK
     return u.usedSize + (u.backingStorageSize ?? 0);
   };
   await cdp.send('HeapProfiler.collectGarbage');
-  const base = { heap: await heap(), rss: treeRss(mark) };
+  const base = { heap: await heap(), rss: treeRss(mark), pageRss: treeRss(mark, 'renderer') };
   const peak = { ...base };
   let running = true;
   const sampler = (async () => {
     while (running) {
       peak.heap = Math.max(peak.heap, await heap());
       peak.rss = Math.max(peak.rss, treeRss(mark));
+      peak.pageRss = Math.max(peak.pageRss, treeRss(mark, 'renderer'));
       await new Promise((r) => setTimeout(r, 50));
     }
   })();
   const start = performance.now();
   try {
     await work();
-    return { ms: performance.now() - start, heap: peak.heap - base.heap, rss: peak.rss - base.rss };
+    return {
+      ms: performance.now() - start,
+      heap: peak.heap - base.heap,
+      rss: peak.rss - base.rss,
+      pageRss: peak.pageRss - base.pageRss,
+    };
   } finally {
     running = false;
     await sampler;
@@ -283,13 +292,16 @@ export default async function bench(): Promise<void> {
     console.log(
       `median of ${ROUNDS} rounds; each anchor runs before and after what it anchors, the ratio is to their mean`,
     );
-    console.log('                           time     MB/s   vs plain  peak JS heap   peak browser RSS (above start)');
+    console.log(
+      '                           time     MB/s   vs plain  peak JS heap   peak renderer RSS   peak browser RSS (above start)',
+    );
     const row = (label: string, rs: Measured[], ratios?: number[]) => {
       const ms = median(rs.map((r) => r.ms));
       console.log(
         `${label.padEnd(24)} ${(ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (ms / 1000)).toFixed(0).padStart(6)}` +
           `   ${ratios ? `${median(ratios).toFixed(2)}x`.padStart(8) : ''.padStart(8)}` +
-          `   ${mb(Math.max(...rs.map((r) => r.heap))).padStart(8)} MB   ${mb(Math.max(...rs.map((r) => r.rss))).padStart(10)} MB`,
+          `   ${mb(Math.max(...rs.map((r) => r.heap))).padStart(8)} MB   ${mb(Math.max(...rs.map((r) => r.pageRss))).padStart(13)} MB` +
+          `   ${mb(Math.max(...rs.map((r) => r.rss))).padStart(10)} MB`,
       );
     };
     const ratio = (r: Measured, anchors: Measured[]) => r.ms / (anchors.reduce((s, a) => s + a.ms, 0) / anchors.length);

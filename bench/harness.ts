@@ -93,8 +93,12 @@ export const PHONE_CONTEXT = {
 /** A command-line flag that marks a browser started by this process, so `treeRss` can find it. */
 export const browserMark = (name: string): string => `--vw-${name}-bench=${process.pid}`;
 
-/** Resident memory of the browser started with `mark` and all its child processes (Linux, through ps), in bytes. */
-export function treeRss(mark: string): number {
+/**
+ * Resident memory of the browser started with `mark` and all its child processes (Linux, through
+ * ps), in bytes; with `kind` (such as "renderer", where a page runs with all its workers), only the
+ * processes of that type.
+ */
+export function treeRss(mark: string, kind?: string): number {
   const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args=']).toString();
   const lines = out
     .trim()
@@ -112,7 +116,8 @@ export function treeRss(mark: string): number {
       }
     }
   }
-  return rows.filter(([p]) => inTree.has(p)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
+  const ofKind = (i: number) => kind === undefined || lines[i]!.includes(`--type=${kind}`);
+  return rows.filter(([p], i) => inTree.has(p) && ofKind(i)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
 }
 
 /** The q-quantile of ascending numbers, interpolated. */

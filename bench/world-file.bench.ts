@@ -4,8 +4,9 @@
 // protected with the recovery code); a new phone brings the file back from the welcome screen.
 // Beside them, in the same pages, the anchor: the private file system's own copy of the same
 // files (each file read and written whole into another folder), twice around each save and twice
-// after each bring-back. Memory: the page's JavaScript heap with its array buffers, and the
-// resident memory of the whole browser, at their peak above start. Medians of three rounds.
+// after each bring-back. Memory: the page's JavaScript heap with its array buffers, the resident
+// memory of the renderers (the pages with their workers), and that of the whole browser, at their
+// peak above start. Medians of three rounds.
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -165,7 +166,7 @@ export default async function bench(): Promise<void> {
       `median of ${ROUNDS} rounds; each is anchored by the private file system's own copy of the same files twice, the ratio is to their mean`,
     );
     console.log(
-      '                          time     MB/s   time vs copy   peak JS heap   peak browser RSS (above start)',
+      '                          time     MB/s   time vs copy   peak JS heap   peak renderer RSS   peak browser RSS (above start)',
     );
     for (const [i, label] of ['save to a file', 'save, protected', 'bring back', 'bring back, protected'].entries()) {
       const rows = rounds.map((r) => r[i]!);
@@ -173,7 +174,8 @@ export default async function bench(): Promise<void> {
       console.log(
         `${label.padEnd(22)} ${(ms / 1000).toFixed(2).padStart(6)} s ${(total / MB / (ms / 1000)).toFixed(0).padStart(6)}` +
           `   ${`${median(rows.map((r) => r.ratio)).toFixed(2)}x`.padStart(12)}` +
-          `   ${mb(median(rows.map((r) => r.run.heap))).padStart(9)} MB   ${mb(median(rows.map((r) => r.run.rss))).padStart(12)} MB`,
+          `   ${mb(median(rows.map((r) => r.run.heap))).padStart(9)} MB   ${mb(median(rows.map((r) => r.run.pageRss))).padStart(14)} MB` +
+          `   ${mb(median(rows.map((r) => r.run.rss))).padStart(12)} MB`,
       );
     }
   } finally {
