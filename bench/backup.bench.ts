@@ -13,7 +13,7 @@ import sharp from 'sharp';
 import { generateCode, norm } from '../sync/code.ts';
 import { TOKEN_MARK } from '../sync/names.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { browserMark, detailedPhotos, median, PHONE_CONTEXT, startBuiltSite, treeRss } from './harness.ts';
+import { browserMark, detailedPhotos, median, PHONE_CONTEXT, startBuiltSite, treeMemory } from './harness.ts';
 
 const PHOTOS = 19;
 const SONGS = 10;
@@ -110,14 +110,19 @@ export async function measure(page: Page, work: () => Promise<void>, mark = MARK
     return u.usedSize + (u.backingStorageSize ?? 0);
   };
   await cdp.send('HeapProfiler.collectGarbage');
-  const base = { heap: await heap(), rss: treeRss(mark), pageRss: treeRss(mark, 'renderer') };
+  const memory = async () => {
+    const { rss, renderers } = await treeMemory(mark);
+    return { heap: await heap(), rss, pageRss: renderers };
+  };
+  const base = await memory();
   const peak = { ...base };
   let running = true;
   const sampler = (async () => {
     while (running) {
-      peak.heap = Math.max(peak.heap, await heap());
-      peak.rss = Math.max(peak.rss, treeRss(mark));
-      peak.pageRss = Math.max(peak.pageRss, treeRss(mark, 'renderer'));
+      const now = await memory();
+      peak.heap = Math.max(peak.heap, now.heap);
+      peak.rss = Math.max(peak.rss, now.rss);
+      peak.pageRss = Math.max(peak.pageRss, now.pageRss);
       await new Promise((r) => setTimeout(r, 50));
     }
   })();

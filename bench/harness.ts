@@ -1,18 +1,21 @@
 // Shared pieces of the benchmarks: a Chromium page on a Vite dev server of the project (so the
 // page can import the app's own modules), the built app as `npm start` serves it, the browser's
 // memory, and a few statistics.
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build, createServer, type Plugin, type ProxyOptions } from 'vite';
 import { defaultConfig, type ServiceConfig } from '../server/config.ts';
 import { buildSite } from '../server/site.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
+
+const execFileAsync = promisify(execFile);
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -93,14 +96,17 @@ export const PHONE_CONTEXT = {
 /** A command-line flag that marks a browser started by this process, so `treeRss` can find it. */
 export const browserMark = (name: string): string => `--vw-${name}-bench=${process.pid}`;
 
-/**
- * Resident memory of the browser started with `mark` and all its child processes (Linux, through
- * ps), in bytes; with `kind` (such as "renderer", where a page runs with all its workers), only the
- * processes of that type.
- */
-export function treeRss(mark: string, kind?: string): number {
-  const out = execFileSync('ps', ['-e', '-o', 'pid=,ppid=,rss=,args=']).toString();
-  const lines = out
+/** Resident memory of a browser's process tree, in bytes: all of it, and its renderers alone (the pages with their workers). */
+export interface TreeMemory {
+  rss: number;
+  renderers: number;
+}
+
+const PS_ARGS = ['-e', '-o', 'pid=,ppid=,rss=,args='];
+
+/** The memory of the browser started with `mark` and all its child processes, from ps's output. */
+function memoryOf(ps: string, mark: string): TreeMemory {
+  const lines = ps
     .trim()
     .split('\n')
     .map((l) => l.trim().split(/\s+/));
@@ -116,8 +122,22 @@ export function treeRss(mark: string, kind?: string): number {
       }
     }
   }
-  const ofKind = (i: number) => kind === undefined || lines[i]!.includes(`--type=${kind}`);
-  return rows.filter(([p], i) => inTree.has(p) && ofKind(i)).reduce((sum, [, , rss]) => sum + rss * 1024, 0);
+  const sum = (keep: (i: number) => boolean) =>
+    rows.reduce((total, [p, , rss], i) => (inTree.has(p) && keep(i) ? total + rss * 1024 : total), 0);
+  return { rss: sum(() => true), renderers: sum((i) => lines[i]!.includes('--type=renderer')) };
+}
+
+/** Resident memory of the browser started with `mark` and all its child processes (Linux, through ps), in bytes. */
+export function treeRss(mark: string): number {
+  return memoryOf(execFileSync('ps', PS_ARGS).toString(), mark).rss;
+}
+
+/**
+ * The same, and its renderers' part, read without blocking this process, which may be serving
+ * the pages being measured.
+ */
+export async function treeMemory(mark: string): Promise<TreeMemory> {
+  return memoryOf((await execFileAsync('ps', PS_ARGS)).stdout, mark);
 }
 
 /** The q-quantile of ascending numbers, interpolated. */
