@@ -111,7 +111,7 @@ export async function measure(page: Page, work: () => Promise<void>, mark = MARK
   };
   await cdp.send('HeapProfiler.collectGarbage');
   const memory = async () => {
-    const { rss, renderers } = await treeMemory(mark);
+    const { rss, renderers } = treeMemory(mark);
     return { heap: await heap(), rss, pageRss: renderers };
   };
   const base = await memory();

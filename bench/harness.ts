@@ -1,21 +1,18 @@
 // Shared pieces of the benchmarks: a Chromium page on a Vite dev server of the project (so the
 // page can import the app's own modules), the built app as `npm start` serves it, the browser's
 // memory, and a few statistics.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { promisify } from 'node:util';
 import { chromium, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build, createServer, type Plugin, type ProxyOptions } from 'vite';
 import { defaultConfig, type ServiceConfig } from '../server/config.ts';
 import { buildSite } from '../server/site.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-
-const execFileAsync = promisify(execFile);
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -129,15 +126,12 @@ function memoryOf(ps: string, mark: string): TreeMemory {
 
 /** Resident memory of the browser started with `mark` and all its child processes (Linux, through ps), in bytes. */
 export function treeRss(mark: string): number {
-  return memoryOf(execFileSync('ps', PS_ARGS).toString(), mark).rss;
+  return treeMemory(mark).rss;
 }
 
-/**
- * The same, and its renderers' part, read without blocking this process, which may be serving
- * the pages being measured.
- */
-export async function treeMemory(mark: string): Promise<TreeMemory> {
-  return memoryOf((await execFileAsync('ps', PS_ARGS)).stdout, mark);
+/** The same, and its renderers' part, from one call of ps. */
+export function treeMemory(mark: string): TreeMemory {
+  return memoryOf(execFileSync('ps', PS_ARGS).toString(), mark);
 }
 
 /** The q-quantile of ascending numbers, interpolated. */
