@@ -47,8 +47,11 @@ describe('the worker pool', () => {
         }),
     );
     await Promise.all(begun);
-    for (const name of ['a', 'b']) new BroadcastChannel(`pool-test-${name}`).postMessage('go');
-    await Promise.all(ended);
+    // Said again until heard: a channel just opened in a worker may not be listening yet.
+    const channels = ['a', 'b'].map((name) => new BroadcastChannel(`pool-test-${name}`));
+    const go = setInterval(() => channels.forEach((c) => c.postMessage('go')), 10);
+    await Promise.all(ended).finally(() => clearInterval(go));
+    channels.forEach((c) => c.close());
   });
 
   it("throws a job's failure as the caller makes it, and a stopped worker's job fails while the next one runs", async () => {
