@@ -47,38 +47,4 @@ export async function openInto(stored: Blob, key: Uint8Array, into: string): Pro
 }
 
 /** How many entries are made ahead of the one being written: enough to keep every worker busy. */
-const AHEAD = WORKERS + 1;
-
-/** Entries made a few ahead of the one asked for (see `ahead`). */
-export interface Ahead<T> {
-  /** Starts making the entries up to i + AHEAD - 1 and gives entry i. */
-  made(i: number): Promise<T>;
-  /** Waits until every entry started has been made or has failed. */
-  settled(): Promise<void>;
-}
-
-/**
- * Entries that `make` makes (null is one it leaves), asked for in order and made a few ahead.
- * An entry is let go once it is handed out, so only those few are held at a time.
- */
-export function ahead<T>(count: number, make: (i: number) => Promise<T> | null): Ahead<T> {
-  const pending = new Map<number, Promise<T>>();
-  let begun = 0;
-  return {
-    made(i) {
-      for (; begun < Math.min(count, i + AHEAD); begun++) {
-        const p = make(begun);
-        // A failure met before its entry is asked for is reported when it is.
-        p?.catch(() => undefined);
-        if (p) pending.set(begun, p);
-      }
-      const p = pending.get(i);
-      if (!p) throw new Error(`Entry ${i} is not made here`);
-      pending.delete(i);
-      return p;
-    },
-    async settled() {
-      await Promise.allSettled(pending.values());
-    },
-  };
-}
+export const AHEAD = WORKERS + 1;

@@ -19,12 +19,13 @@ import {
 } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS } from './names.ts';
-import { ahead, openInto, storedForm, WorkFailed } from './entry-work.ts';
+import { AHEAD, openInto, storedForm, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
 import { BlobReader, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
+import { ahead } from './overlap.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
 export const DAMAGED = 'This file is damaged. Nothing changed.';
@@ -246,7 +247,7 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
   // The stored entries are copied a few ahead of the one whose turn it is: a plain one by the
   // browser itself while a worker reads it for its checksum, a protected one opened by a worker
   // straight into the work folder. Each gives the checksum of its stored bytes.
-  const read = ahead(world.media.length, (i) => {
+  const read = ahead(world.media.length, AHEAD, (i) => {
     const range = ranges[i];
     if (!range) return null;
     const stored = world.file.slice(...range);

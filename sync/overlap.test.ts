@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { overlap } from './overlap.ts';
+import { ahead, overlap } from './overlap.ts';
 
 /** A stage whose every call waits until the test lets it go; logs when calls begin and end. */
 function stage(name: string, log: string[]) {
@@ -97,5 +97,21 @@ describe('overlap', () => {
     await then.release(1);
     expect(((await done) as Error).message).toBe('broken');
     expect(log).toEqual([...START, 'first 3 begins', 'then 2 begins', 'then 2 fails', 'first 3 fails', 'then 1 ends']);
+  });
+});
+
+describe('ahead', () => {
+  test('makes items up to its depth ahead of the one asked for, skips what it is not to make, and holds none it has handed out', async () => {
+    const begun: number[] = [];
+    const items = ahead(6, 3, (i) => (begun.push(i), i === 4 ? null : Promise.resolve(i * 10)));
+    expect(await items.made(0)).toBe(0);
+    expect(begun).toEqual([0, 1, 2]);
+    expect(await items.made(2)).toBe(20);
+    expect(begun).toEqual([0, 1, 2, 3, 4]);
+    expect(() => items.made(2)).toThrow('Item 2 is not made here');
+    expect(() => items.made(4)).toThrow('Item 4 is not made here');
+    expect(await items.made(5)).toBe(50);
+    expect(begun).toEqual([0, 1, 2, 3, 4, 5]);
+    await items.settled();
   });
 });

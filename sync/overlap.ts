@@ -1,5 +1,6 @@
 // Two stages over a list, the first stage of the next item running while the second stage of
-// earlier ones does; the first stage handles one item at a time, in order.
+// earlier ones does; the first stage handles one item at a time, in order. And items made a few
+// ahead of the one asked for.
 
 /**
  * Runs `first` on each item in turn and `then` on its result; `first` of the next item starts
@@ -42,4 +43,38 @@ export async function overlap<T, R>(
   }
   await Promise.all(running);
   if (failure !== null) throw (failure as { error: unknown }).error;
+}
+
+/** Items made a few ahead of the one asked for (see `ahead`). */
+export interface Ahead<T> {
+  /** Starts making the items up to i + depth - 1 and gives item i. */
+  made(i: number): Promise<T>;
+  /** Waits until every item started has been made or has failed. */
+  settled(): Promise<void>;
+}
+
+/**
+ * Items that `make` makes (null is one it leaves), asked for in order and made up to `depth`
+ * at a time. An item is let go once it is handed out, so only those few are held at a time.
+ */
+export function ahead<T>(count: number, depth: number, make: (i: number) => Promise<T> | null): Ahead<T> {
+  const pending = new Map<number, Promise<T>>();
+  let begun = 0;
+  return {
+    made(i) {
+      for (; begun < Math.min(count, i + depth); begun++) {
+        const p = make(begun);
+        // A failure met before its item is asked for is reported when it is.
+        p?.catch(() => undefined);
+        if (p) pending.set(begun, p);
+      }
+      const p = pending.get(i);
+      if (!p) throw new Error(`Item ${i} is not made here`);
+      pending.delete(i);
+      return p;
+    },
+    async settled() {
+      await Promise.allSettled(pending.values());
+    },
+  };
 }

@@ -12,9 +12,9 @@ import type { Listing } from './listing.ts';
 import { locate, type Place } from './locate.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { Meter, type Progress } from './progress.ts';
-import { ahead } from './entry-work.ts';
-import { envelopeWork } from './envelope-work.ts';
+import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
+import { ahead } from './overlap.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -177,7 +177,7 @@ class PushRun {
     for (const item of [...photos, ...songs]) item.left = sum(item.files.map((f) => sizes.get(f.file)!));
     this.meter = new Meter(this.progress, sum([...sizes.values()]));
     // Sealed ahead in upload order; the files of an item that cannot be read are sealed for nothing.
-    const sealing = ahead(files.length, (i) => envelopeWork.seal(files[i]!, this.code));
+    const sealing = ahead(files.length, ENVELOPE_WORKERS + 1, (i) => envelopeWork.seal(files[i]!, this.code));
     const order = new Map(files.map((f, i) => [f, i]));
     let savedAt = Date.now();
     let unsaved = false;

@@ -3,7 +3,8 @@
 // live and die here, where the zip library's work keeps the memory turning over, so a sealed
 // entry's bytes are let go soon after they are written.
 import { writeStream } from '../platform/files.ts';
-import { ahead, storedForm } from './entry-work.ts';
+import { AHEAD, storedForm } from './entry-work.ts';
+import { ahead } from './overlap.ts';
 import { PlacedZip } from './placed-zip.ts';
 
 /** An entry to write: its name in the zip, its bytes, and whether they are sealed. */
@@ -23,7 +24,7 @@ export type WriterReply = { begins: number } | { written: number } | { done: tru
 const reply = (r: WriterReply) => self.postMessage(r);
 
 async function writeFile({ path, entries, key }: WriterRequest): Promise<void> {
-  const made = ahead(entries.length, (i) => storedForm(entries[i]!.blob, entries[i]!.seal ? key : null));
+  const made = ahead(entries.length, AHEAD, (i) => storedForm(entries[i]!.blob, entries[i]!.seal ? key : null));
   const zip = new PlacedZip(await writeStream(path));
   try {
     for (const [i, e] of entries.entries()) {
