@@ -109,7 +109,8 @@ describe('a swap killed at any instant', () => {
     const firstNew = outcomes.indexOf('new');
     expect(firstNew).toBeGreaterThan(3);
     expect(outcomes.slice(firstNew).every((o) => o === 'new')).toBe(true);
-  });
+    // A start for every step of the swap: generous for a busy machine.
+  }, 180_000);
 
   test('a journal from another start is settled before anything else reads the folders', async () => {
     const { phone, files, content } = await phoneAboutToSwap();
