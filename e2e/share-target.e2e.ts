@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { readBytes, startWith, stateFile } from './fixtures/app.ts';
 import { fixture } from './fixtures/photos.ts';
 import { wav } from './fixtures/wav.ts';
@@ -13,8 +13,8 @@ interface ShareTarget {
   params: { files: { name: string; accept: string[] }[] };
 }
 
-test('two photos and a song shared from another app are added to the gallery and the playlist', async ({ page }) => {
-  await startWith(page);
+/** Shares files into the app as Android's share sheet does: a form posted to the share target. */
+async function share(page: Page, files: Parameters<Locator['setInputFiles']>[0]): Promise<void> {
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
@@ -42,9 +42,14 @@ test('two photos and a song shared from another app are added to the gallery and
     },
     { action: target.action, name: field!.name },
   );
-  const song = { name: 'Our Song.wav', mimeType: 'audio/wav', buffer: wav(1) };
-  await page.locator('form input[type=file]').setInputFiles([fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
+  await page.locator('form input[type=file]').setInputFiles(files);
   await page.evaluate(() => document.querySelector('form')!.submit());
+}
+
+test('two photos and a song shared from another app are added to the gallery and the playlist', async ({ page }) => {
+  await startWith(page);
+  const song = { name: 'Our Song.wav', mimeType: 'audio/wav', buffer: wav(1) };
+  await share(page, [fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
 
   await expect(page.getByRole('status')).toHaveText('Added 2 photos and 1 song.');
   const state = await stateFile(page);
@@ -59,4 +64,20 @@ test('two photos and a song shared from another app are added to the gallery and
 
   // Taken in once: nothing waits in the inbox any more.
   expect(await page.evaluate(async () => (await (await caches.open('vw-shared')).keys()).length)).toBe(0);
+});
+
+test('sharing into a full gallery and a full playlist names each kind that was skipped, and why', async ({ page }) => {
+  const id = (i: number) => i.toString(16).padStart(14, '0');
+  await startWith(page, {
+    photos: Array.from({ length: 19 }, (_, i) => ({ id: id(i + 1), ext: 'jpg' })),
+    tracks: Array.from({ length: 10 }, (_, i) => ({ id: id(i + 100), name: `Song ${i}`, ext: 'mp3' })),
+  });
+  await share(page, [
+    fixture('photo1.jpg'),
+    fixture('photo2.jpg'),
+    { name: 'One more.wav', mimeType: 'audio/wav', buffer: wav(1) },
+  ]);
+  await expect(page.getByRole('status')).toHaveText(
+    '2 photos and 1 song could not be added. The gallery is full (19 photos). The playlist is full (10 songs).',
+  );
 });
