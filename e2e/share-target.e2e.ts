@@ -1,55 +1,22 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test } from '@playwright/test';
 import { readBytes, startWith, stateFile } from './fixtures/app.ts';
 import { fixture } from './fixtures/photos.ts';
+import { shareFiles } from './fixtures/share.ts';
 import { wav } from './fixtures/wav.ts';
 
 // The share target lives in the service worker.
 test.use({ serviceWorkers: 'allow' });
 
-interface ShareTarget {
-  action: string;
-  method: string;
-  enctype: string;
-  params: { files: { name: string; accept: string[] }[] };
-}
-
-/** Shares files into the app as Android's share sheet does: a form posted to the share target. */
-async function share(page: Page, files: Parameters<Locator['setInputFiles']>[0]): Promise<void> {
+test('two photos and a song shared from another app are added to the gallery and the playlist', async ({ page }) => {
+  await startWith(page);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = (await (await page.request.get(new URL(manifestUrl!, page.url()).href)).json()) as {
-    share_target: ShareTarget;
-  };
-  const target = manifest.share_target;
-  expect(target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data' });
-  const [field] = target.params.files;
-  expect(field!.accept).toEqual(expect.arrayContaining(['image/*', 'audio/*']));
-
-  // The share sheet posts the files as a form, the way Android does.
-  await page.evaluate(
-    ({ action, name }) => {
-      const form = Object.assign(document.createElement('form'), {
-        method: 'post',
-        enctype: 'multipart/form-data',
-        action,
-      });
-      const input = Object.assign(document.createElement('input'), { type: 'file', name, multiple: true });
-      form.append(input);
-      document.body.append(form);
-    },
-    { action: target.action, name: field!.name },
-  );
-  await page.locator('form input[type=file]').setInputFiles(files);
-  await page.evaluate(() => document.querySelector('form')!.submit());
-}
-
-test('two photos and a song shared from another app are added to the gallery and the playlist', async ({ page }) => {
-  await startWith(page);
   const song = { name: 'Our Song.wav', mimeType: 'audio/wav', buffer: wav(1) };
-  await share(page, [fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
+  const target = await shareFiles(page, [fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
+  expect(target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data' });
+  expect(target.params.files[0]!.accept).toEqual(expect.arrayContaining(['image/*', 'audio/*']));
 
   await expect(page.getByRole('status')).toHaveText('Added 2 photos and 1 song.');
   const state = await stateFile(page);
@@ -72,11 +39,11 @@ test('sharing into a full gallery and a full playlist names each kind that was s
     photos: Array.from({ length: 19 }, (_, i) => ({ id: id(i + 1), ext: 'jpg' })),
     tracks: Array.from({ length: 10 }, (_, i) => ({ id: id(i + 100), name: `Song ${i}`, ext: 'mp3' })),
   });
-  await share(page, [
-    fixture('photo1.jpg'),
-    fixture('photo2.jpg'),
-    { name: 'One more.wav', mimeType: 'audio/wav', buffer: wav(1) },
-  ]);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const song = { name: 'One more.wav', mimeType: 'audio/wav', buffer: wav(1) };
+  await shareFiles(page, [fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
   await expect(page.getByRole('status')).toHaveText(
     '2 photos and 1 song could not be added. The gallery is full (19 photos). The playlist is full (10 songs).',
   );

@@ -10,7 +10,7 @@ import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import { CONTENT, CONTENT_MAX_BYTES, metered, IMPORT_TMP, photoEntry, SEALED, songEntry } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
-import { baseName, PHOTO_UPLOADS } from './names.ts';
+import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
 import { AHEAD, openInto, storedForm, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
@@ -216,11 +216,12 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
       tmp,
       world.media.map((m) => m.path),
       world.content,
-      () => {
-        // The files are new on this phone: the next backup sends them again.
-        store.synced = new Set();
-        store.backedUp = null;
-        store.welcomed = true;
+      (next) => {
+        // The files are new on this phone: the next backup sends them again. Where the backup
+        // lives stays known.
+        next.synced = whereMarks(next.synced);
+        next.backedUp = null;
+        next.welcomed = true;
       },
     );
   } finally {
