@@ -6,7 +6,9 @@ import type { ServiceClient } from './client.ts';
 import { deriveToken, norm } from './code.ts';
 import { openMeta } from './content.ts';
 import { isEmpty, readListing } from './listing.ts';
-import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
+import { DETAILS_MARK, PHOTO_UPLOADS, TOKEN_MARK } from './names.ts';
+import { readBytes } from '../platform/files.ts';
+import { enc } from './sealing.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
 import { push } from './push.ts';
 import { requestLines, requestLinesAs } from './service-harness.ts';
@@ -37,6 +39,8 @@ async function oldPhone(): Promise<Store> {
   await phone.save();
   return phone;
 }
+
+const sealFile = async (file: string, code: string) => enc(code, await readBytes(file));
 
 /** What the service holds under the code itself, and under its token. */
 async function places(phone: Store, code: string) {
@@ -72,6 +76,25 @@ describe('a backup under the code itself', () => {
     const before = (await requestLines(code)).length;
     await backupOf(phone).push(() => undefined);
     expect((await requestLines(code)).slice(before)).toEqual(['GET state', 'PUT meta']);
+  });
+
+  test('is still restored on a new phone when a move was cut after a photo went under the token', async () => {
+    const source = await oldPhone();
+    const code = source.code!;
+    const { client } = backupOf(source);
+    const photo = source.photos[0]!;
+    for (const [letter, name] of PHOTO_UPLOADS)
+      await client.must(
+        'PUT',
+        `blob/${photo.id}/${name}`,
+        await deriveToken(code),
+        await sealFile(source.pf(photo, letter), code),
+      );
+    const phone = await newPhone(null);
+    const content = await backupOf(phone).peek(code);
+    expect(content).toEqual(source.toJson({ secrets: false }));
+    await backupOf(phone).restore(code, content!, () => undefined);
+    expect((await snapshot(phone)).files).toEqual((await snapshot(source)).files);
   });
 
   test('is moved by a push of the phone that made it', async () => {
