@@ -3,11 +3,14 @@ import { NoRoom, type Storage } from './storage.ts';
 import { META_KEY, Usage } from './usage.ts';
 
 /**
- * What GET "state" answers: the ids of the photos whose three variants are all held, the ids
- * of the songs held, and the last meta document.
+ * What GET "state" answers: the ids of the photos whose three variants are all held, those of
+ * photos with only some held (a push cut short), the ids of the songs held, and the last meta
+ * document.
  */
 export interface StateListing {
   ids: string[];
+  /** Only while there are such photos. */
+  partial?: string[];
   audio: string[];
   meta: Record<string, unknown> | null;
 }
@@ -27,6 +30,9 @@ export class QuotaExceeded extends Error {}
 
 /** A write that would open a new backup, made without an invite. */
 export class NeedsInvite extends Error {}
+
+/** A move to a backup that holds a content document of its own. */
+export class TargetTaken extends Error {}
 
 /** A meta document that is not a JSON object. */
 export class BadMeta extends Error {}
@@ -92,10 +98,11 @@ export class Backups {
   /** The state listing as JSON text. */
   async state(name: string): Promise<string> {
     const usage = this.index.get(name);
-    const { ids, audio } = usage?.ids() ?? { ids: [], audio: [] };
+    const { ids, partial, audio } = usage?.ids() ?? { ids: [], partial: [], audio: [] };
     // Stored in compact form by writeMeta, so it goes out as it is.
     const meta = usage?.has(objectKey.meta) ? (usage.meta ?? (await this.readMeta(name, usage))) : null;
-    return `{"ids":${JSON.stringify(ids)},"audio":${JSON.stringify(audio)},"meta":${meta ?? 'null'}}`;
+    const parts = partial.length > 0 ? `"partial":${JSON.stringify(partial)},` : '';
+    return `{"ids":${JSON.stringify(ids)},${parts}"audio":${JSON.stringify(audio)},"meta":${meta ?? 'null'}}`;
   }
 
   private async readMeta(name: string, usage: Usage): Promise<string | null> {
@@ -166,6 +173,40 @@ export class Backups {
 
   async removeSong(name: string, id: string): Promise<void> {
     await this.removeKeys(name, [objectKey.audio(id)]);
+  }
+
+  /**
+   * Moves every object of the backup `from` to the backup `to`, replacing what `to` holds under
+   * the same keys, the meta document last, then removes `from`. Refused with TargetTaken when
+   * `to` holds a meta document, with QuotaExceeded when the two together pass the quota. False
+   * when `from` holds nothing.
+   */
+  async move(from: string, to: string): Promise<boolean> {
+    if (from === to) return this.exists(from);
+    // Both locks, always taken in the same order.
+    const [first, second] = [from, to].sort() as [string, string];
+    return this.exclusive(first, () =>
+      this.exclusive(second, async () => {
+        const source = this.index.get(from);
+        if (!source) return false;
+        const target = this.index.get(to) ?? new Usage();
+        if (target.has(objectKey.meta)) throw new TargetTaken('the target holds a backup');
+        const keys = source.keys().sort((a, b) => Number(a === objectKey.meta) - Number(b === objectKey.meta));
+        const added = keys.filter((key) => !target.has(key));
+        const bytes = target.bytes + keys.reduce((n, key) => n + source.sizeOf(key) - target.sizeOf(key), 0);
+        if (bytes > this.limits.quotaBytes || target.objects + added.length > this.limits.maxObjects)
+          throw new QuotaExceeded('the moved backup would pass the quota');
+        for (const key of keys) {
+          const body = await this.storage.get(folder(from) + key);
+          if (body === null) continue;
+          await this.changing(to, () => this.storage.put(folder(to) + key, body));
+          this.update(to, (held) => held.set(key, body.length));
+        }
+        await this.changing(from, () => this.storage.removeAll(folder(from)));
+        this.replace(from, new Usage());
+        return true;
+      }),
+    );
   }
 
   async removeAll(name: string): Promise<void> {
