@@ -106,16 +106,27 @@ describe('a backup under the code itself', () => {
     expect(current.listing.ids.size).toBe(2);
   });
 
-  test('stays where it is, kept up to date, when the service opens no new backup without an invite', async () => {
+  test('is moved in one request without an invite, and no upload is refused', async () => {
     const source = await oldPhone();
     const code = source.code!;
     source.invite = null;
     source.letter = 'Changed since';
-    await backupOf(source).push(() => undefined);
+    const logs = async () => [await requestLines(code), await requestLinesAs(norm(code))];
+    const before = await logs();
+    expect(await backupOf(source).push(() => undefined)).toEqual({ unreadPhotos: [], unreadSongs: [] });
+    const after = await logs();
     const { old, current } = await places(source, code);
-    expect(isEmpty(current.listing)).toBe(true);
-    expect(old.content).toEqual(source.toJson({ secrets: false }));
-    expect(old.listing.ids.size).toBe(2);
+    expect(isEmpty(old.listing)).toBe(true);
+    expect(current.content).toEqual(source.toJson({ secrets: false }));
+    expect(current.listing.ids.size).toBe(2);
+    expect(source.synced.has(TOKEN_MARK)).toBe(true);
+    expect(after.flatMap((log, i) => log.slice(before[i]!.length)).sort()).toEqual([
+      'GET state',
+      'GET state',
+      'GET state',
+      'POST move',
+      'PUT meta',
+    ]);
   });
 });
 
