@@ -440,7 +440,12 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       expect((await tight.call('PUT', '/meta', { token: code, body: '{}' })).status).toBe(204);
       expect((await put(`/audio/${b}`, 200)).status).toBe(204);
       expect((await tight.call('PUT', '/meta', { token: code, body: '{"v":2}' })).status).toBe(409);
-      expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({ ids: [], partial: [a], audio: [b], meta: {} });
+      expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({
+        ids: [],
+        partial: [a],
+        audio: [b],
+        meta: {},
+      });
       expect((await put(`/blob/${b}/thumb`, 1)).status).toBe(409);
       // Deleting makes room again.
       expect((await tight.call('DELETE', `/photo/${a}`, { token: code })).status).toBe(204);
