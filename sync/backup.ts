@@ -2,7 +2,7 @@
 /// <reference path="../types/env.d.ts" />
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
-import { HttpClient, realClock, type Clock, type ServiceResponse } from './client.ts';
+import { HttpClient, INVITE_REFUSED, realClock, ServiceError, type Clock, type ServiceResponse } from './client.ts';
 import { deriveKey, deriveToken, generateCode, norm, valid } from './code.ts';
 import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
@@ -84,6 +84,17 @@ export class Backup {
     { body }: { body?: Uint8Array } = {},
   ): Promise<ServiceResponse> {
     return this.client.must(method, path, await deriveToken(code), body);
+  }
+
+  /**
+   * The invite to keep for `typed`: as typed when the service takes it, in capitals when only
+   * those are taken; fails with the invite refusal otherwise, before any code is made.
+   */
+  async checkInvite(typed: string): Promise<string> {
+    if ((await this.client.admits(typed)) !== false) return typed;
+    const caps = typed.toUpperCase();
+    if (caps !== typed && (await this.client.admits(caps))) return caps;
+    throw new ServiceError(403, INVITE_REFUSED);
   }
 
   /** Turns the backup on with a new code, which lives under its derived token from the start. */
