@@ -8,7 +8,7 @@ import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from './progress.ts';
 import { push, type ConfirmLoss, type PushReport } from './push.ts';
-import { peek, restore } from './restore.ts';
+import { peek, peekWorld, restore, type Peeked } from './restore.ts';
 import { dec, enc } from './sealing.ts';
 
 /** What tests may change: the service's address and the clock. */
@@ -127,6 +127,11 @@ export class Backup {
   /** The content document of the code's backup, or null when the service holds none. */
   peek(code: string): Promise<JsonObject | null> {
     return peek(this.client, code);
+  }
+
+  /** The content document of the code's backup with what it holds, or null when the service holds none. */
+  peekWorld(code: string): Promise<Peeked | null> {
+    return peekWorld(this.client, code);
   }
 
   /** Downloads the whole backup of `code`, then puts it in place of the phone's content. */
