@@ -7,6 +7,7 @@ import type { ServiceConfig } from './config.ts';
 import { backupName, bearerToken, Invites } from './credentials.ts';
 import { DiskStorage } from './disk-storage.ts';
 import { InFlight } from './in-flight.ts';
+import { connectRedis, SharedStoreDown } from './redis.ts';
 import { NoRoom, type Storage } from './storage.ts';
 
 declare module 'fastify' {
@@ -40,6 +41,9 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     storageBytes: config.storageQuotaBytes,
   });
   const invites = new Invites(config.invites);
+  // Several instances on one storage share their counts through Redis.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  if (redis) app.addHook('onClose', () => void redis.quit().catch(() => redis.disconnect()));
   const inFlight = new InFlight(config.maxBytesInFlight, config.maxBytesInFlightPerBackup);
 
   await app.register(cors, {
@@ -49,7 +53,12 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false, max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs });
+  await app.register(rateLimit, {
+    global: false,
+    max: config.rateLimitMax,
+    timeWindow: config.rateLimitWindowMs,
+    ...(redis ? { redis, nameSpace: 'vw-rate-' } : {}),
+  });
 
   // Every body is opaque bytes, whatever its Content-Type says (the app sends octet-stream even for JSON).
   app.removeAllContentTypeParsers();
@@ -63,6 +72,11 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
     if (error instanceof NeedsInvite) return refuse(reply, 403, NEEDS_INVITE);
     if (error instanceof BadMeta) return refuse(reply, 400, error.message);
+    if (error instanceof SharedStoreDown) {
+      request.log.error({ err: error }, 'the shared store is out of reach');
+      reply.header('retry-after', String(BUSY_RETRY_SECONDS));
+      return refuse(reply, 503, BUSY);
+    }
     if (error instanceof NoRoom) {
       request.log.error({ err: error }, 'no room left in the storage');
       return refuse(reply, 507, 'The service has no room left.');
@@ -75,8 +89,17 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return refuse(reply, status, error.message);
   });
 
-  // The rate limit comes first, so that guessing codes is throttled too.
-  const limited = app.rateLimit() as unknown as onRequestAsyncHookHandler;
+  // The rate limit comes first, so that guessing codes is throttled too. Its own refusal (429)
+  // has a status; any other failure is of the shared store that counts for it.
+  const countRequest = app.rateLimit() as unknown as onRequestAsyncHookHandler;
+  const limited: onRequestAsyncHookHandler = async function (request, reply) {
+    try {
+      await countRequest.call(this, request, reply);
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode !== undefined) throw error;
+      throw new SharedStoreDown(`the rate limit's store failed: ${(error as Error).message}`, { cause: error });
+    }
+  };
   const authenticate: onRequestAsyncHookHandler = async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
@@ -108,7 +131,7 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
       if (bytes === 0) return;
       if (!inFlight.take(request.backupName, bytes)) {
         reply.header('retry-after', String(BUSY_RETRY_SECONDS));
-        return refuse(reply, 503, 'The service is busy. Try again shortly.');
+        return refuse(reply, 503, BUSY);
       }
       reply.raw.once('close', () => inFlight.give(request.backupName, bytes));
     };
@@ -177,6 +200,7 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
 };
 
 const BUSY_RETRY_SECONDS = 5;
+const BUSY = 'The service is busy. Try again shortly.';
 const NEEDS_INVITE = 'A new backup needs a valid invite code.';
 
 function bodyOf(request: FastifyRequest): Buffer {
