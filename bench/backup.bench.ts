@@ -282,7 +282,7 @@ async function round(browser: Browser, url: string, phone: Phone): Promise<Round
 }
 
 export default async function bench(): Promise<void> {
-  const site = await startBuiltSite({ invites: [INVITE], rateLimitMax: 1_000_000 });
+  const site = await startBuiltSite({ invites: [INVITE], backupsPerInvite: 1_000_000, rateLimitMax: 1_000_000 });
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
   try {
     const phone = await phoneContent(generateCode());

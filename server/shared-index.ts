@@ -47,7 +47,10 @@ export class SharedIndex {
     if (usage.objects === 0) return this.forget(name);
     const multi = this.redis.multi();
     if (changed === 'all') multi.del(key).hset(key, Object.fromEntries(usage.entries()));
-    else for (const inner of changed) usage.has(inner) ? multi.hset(key, inner, usage.sizeOf(inner)) : multi.hdel(key, inner);
+    for (const inner of changed === 'all' ? [] : changed) {
+      if (usage.has(inner)) multi.hset(key, inner, usage.sizeOf(inner));
+      else multi.hdel(key, inner);
+    }
     multi.hincrby(key, STAMP, 1);
     const results = await shared(() => multi.exec());
     const [error, stamp] = results?.at(-1) ?? [new Error('the change was not made')];

@@ -1,5 +1,6 @@
 import type { Redis } from 'ioredis';
 import { shared } from './redis.ts';
+import type { StorageRoom } from './room.ts';
 
 const KEY = 'vw:room';
 // The count starts from the first walk of the storage that finishes; writes before it add nothing.
@@ -22,16 +23,17 @@ return 1`;
  * The cap of all backups together, counted in Redis for every instance that shares it: the bytes
  * stored in all, and those held for writes under way.
  */
-export class SharedRoom {
+export class SharedRoom implements StorageRoom {
   private readonly redis: Redis;
   private readonly cap: Promise<number>;
   private readonly storedAtStart: Promise<number>;
 
-  /** `allowance`: how many bytes may be added to the `storedAtStart` (Infinity: no cap). */
-  constructor(redis: Redis, allowance: Promise<number>, storedAtStart: Promise<number>) {
+  /** `allowance`: how many bytes may be added to what was stored at start (Infinity: no cap). */
+  constructor(redis: Redis, allowance: Promise<number>, storedAtStart: () => Promise<number>) {
     this.redis = redis;
-    this.storedAtStart = storedAtStart;
-    this.cap = Promise.all([allowance, storedAtStart]).then(([more, stored]) => more + stored);
+    const counted = allowance.then((more) => (more === Infinity ? Infinity : storedAtStart()));
+    this.storedAtStart = counted;
+    this.cap = Promise.all([allowance, counted]).then(([more, stored]) => more + stored);
     // A failure to find them out is reported by the writes that need them.
     this.cap.catch(() => undefined);
   }
