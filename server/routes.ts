@@ -55,7 +55,7 @@ export async function openStorage(config: ServiceConfig, log: (error: unknown) =
  */
 function openBackups(config: ServiceConfig, storage: Storage, redis: Redis | undefined): Backups {
   const local = new LocalLocks();
-  const locks = local;
+  const locks = redis ? new SharedLocks(redis, local) : local;
   const ledger = new StoredInviteLedger(
     storage,
     config.invites,
