@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
+import { INVITE_USED_UP } from '../sync/protocol.ts';
 import type { ServiceConfig } from './config.ts';
 import { connectRedis } from './redis.ts';
 import { INVITE, newId, newToken, startEmulator, startService, type Running } from './testing/harness.ts';
@@ -57,6 +58,28 @@ describe('several instances on one bucket', () => {
         if ((await instance.call('GET', `/blob/${id}/thumb`, { token })).status === 200) held.push(id);
       expect(held).toEqual(stored);
     }
+  });
+
+  test('let one invite open only its number of backups through all three', async () => {
+    const three = await startThree({ backupsPerInvite: 2 });
+    const answers = await Promise.all(
+      three.map((instance) => instance.call('PUT', '/meta', { token: newToken(), invite: INVITE, body: '{}' })),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([204, 204, 403]);
+    expect(answers.find((a) => a.status === 403)!.json()).toMatchObject({ message: INVITE_USED_UP });
+  });
+
+  test('stop concurrent uploads through all three at the cap of the whole storage', async () => {
+    const three = await startThree({ storageQuotaBytes: 12_000 });
+    const token = newToken();
+    expect((await three[0]!.call('PUT', '/meta', { token, invite: INVITE, body: '{}' })).status).toBe(204);
+    const statuses = await Promise.all(
+      Array.from({ length: 6 }, async (_, i) => {
+        const body = 'x'.repeat(5_000);
+        return (await three[i % 3]!.call('PUT', `/blob/${newId()}/orig`, { token, body })).status;
+      }),
+    );
+    expect(statuses.sort()).toEqual([204, 204, 507, 507, 507, 507]);
   });
 
   test('see a DELETE all made on another instance, and let no write reopen the backup without an invite', async () => {
