@@ -8,11 +8,14 @@ import { NoRoom, type Storage } from './storage.ts';
 import { META_KEY, Usage } from './usage.ts';
 
 /**
- * What GET "state" answers: the ids of the photos whose three variants are all held, the ids
- * of the songs held, and the last meta document.
+ * What GET "state" answers: the ids of the photos whose three variants are all held, those of
+ * photos with only some held (a push cut short), the ids of the songs held, and the last meta
+ * document.
  */
 export interface StateListing {
   ids: string[];
+  /** Only while there are such photos. */
+  partial?: string[];
   audio: string[];
   meta: Record<string, unknown> | null;
 }
@@ -31,6 +34,8 @@ export class QuotaExceeded extends Error {}
 /** A write that would open a new backup, made without an invite. */
 export class NeedsInvite extends Error {}
 
+/** A move to a backup that holds a content document of its own. */
+export class TargetTaken extends Error {}
 /** A write that would open a new backup with an invite that has opened all the backups it may. */
 export class InviteUsedUp extends Error {}
 
@@ -125,9 +130,10 @@ export class Backups {
   async state(name: string): Promise<string> {
     const usage = await this.usage(name);
     if (usage.listing !== undefined) return usage.listing;
-    const { ids, audio } = usage.ids();
+    const { ids, partial, audio } = usage.ids();
+    const parts = partial.length > 0 ? `"partial":${JSON.stringify(partial)},` : '';
     const listing = (meta: string | null) =>
-      `{"ids":${JSON.stringify(ids)},"audio":${JSON.stringify(audio)},"meta":${meta ?? 'null'}}`;
+      `{"ids":${JSON.stringify(ids)},${parts}"audio":${JSON.stringify(audio)},"meta":${meta ?? 'null'}}`;
     if (!usage.has(objectKey.meta)) return (usage.listing = listing(null));
     if (usage.meta !== undefined) return (usage.listing = listing(usage.meta));
     // Stored in compact form by writeMeta, so it goes out as it is.
@@ -216,6 +222,41 @@ export class Backups {
 
   async removeSong(name: string, id: string): Promise<void> {
     await this.removeKeys(name, [objectKey.audio(id)]);
+  }
+
+  /**
+   * Moves every object of the backup `from` to the backup `to`, replacing what `to` holds under
+   * the same keys, the meta document last, then removes `from`. Refused with TargetTaken when
+   * `to` holds a meta document, with QuotaExceeded when the two together pass the quota. False
+   * when `from` holds nothing.
+   */
+  async move(from: string, to: string): Promise<boolean> {
+    if (from === to) return this.exists(from);
+    // Both locks, always taken in the same order.
+    const [first, second] = [from, to].sort() as [string, string];
+    return this.locks.exclusive(first, () =>
+      this.locks.exclusive(second, async () => {
+        const source = await this.usage(from);
+        if (source.objects === 0) return false;
+        const target = await this.usage(to);
+        if (target.has(objectKey.meta)) throw new TargetTaken('the target holds a backup');
+        const keys = source.keys().sort((a, b) => Number(a === objectKey.meta) - Number(b === objectKey.meta));
+        const added = keys.filter((key) => !target.has(key)).length;
+        const bytes = target.bytes + keys.reduce((n, key) => n + source.sizeOf(key) - target.sizeOf(key), 0);
+        if (bytes > this.limits.quotaBytes || target.objects + added > this.limits.maxObjects)
+          throw new QuotaExceeded('the moved backup would pass the quota');
+        for (const key of keys) {
+          const body = await this.storage.get(folder(from) + key);
+          if (body === null) continue;
+          await this.changing(to, target, () => this.storage.put(folder(to) + key, body));
+          await this.room.settle(0, await this.apply(to, target, [key], (held) => held.set(key, body.length)));
+        }
+        await this.changing(from, source, () => this.storage.removeAll(folder(from)));
+        await this.room.settle(0, -source.bytes);
+        await this.index.forget(from);
+        return true;
+      }),
+    );
   }
 
   async removeAll(name: string): Promise<void> {

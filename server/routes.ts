@@ -3,9 +3,18 @@ import rateLimit from '@fastify/rate-limit';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ID_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
+import { ID_PATTERN, MOVE_TO_HEADER, TOKEN_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
 import { INVITE_USED_UP } from '../sync/protocol.ts';
-import { BadMeta, type Body, Backups, InviteUsedUp, NeedsInvite, objectKey, QuotaExceeded } from './backups.ts';
+import {
+  BadMeta,
+  type Body,
+  Backups,
+  InviteUsedUp,
+  NeedsInvite,
+  objectKey,
+  QuotaExceeded,
+  TargetTaken,
+} from './backups.ts';
 import type { ServiceConfig } from './config.ts';
 import { backupName, bearerToken, Invites } from './credentials.ts';
 import { DiskStorage } from './disk-storage.ts';
@@ -99,8 +108,8 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
 
   await app.register(cors, {
     origin: config.corsOrigins.length > 0 ? [...config.corsOrigins] : false,
-    methods: ['GET', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'X-Invite', 'Content-Type'],
+    methods: ['GET', 'PUT', 'POST', 'DELETE'],
+    allowedHeaders: ['Authorization', 'X-Invite', 'Content-Type', MOVE_TO_HEADER],
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
@@ -136,6 +145,7 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
     if (error instanceof NeedsInvite) return refuse(reply, 403, NEEDS_INVITE);
+    if (error instanceof TargetTaken) return refuse(reply, 409, 'A backup lives under that code already.');
     if (error instanceof InviteUsedUp) return refuse(reply, 403, INVITE_USED_UP);
     if (error instanceof BadMeta) return refuse(reply, 400, error.message);
     if (error instanceof SharedStoreDown) {
@@ -213,6 +223,15 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
 
   app.get('/health', async () => ({ status: 'ok' }));
 
+  // Whether an invite would open a new backup, asked before a recovery code is made: it needs
+  // no code and creates nothing. Rate-limited like every guess.
+  app.get('/invite', { onRequest: [limited] }, async (request, reply) => {
+    const invite = request.headers['x-invite'];
+    return typeof invite === 'string' && invites.admits(invite)
+      ? reply.code(204).send()
+      : refuse(reply, 403, NEEDS_INVITE);
+  });
+
   app.get('/state', guarded, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(await backups.state(request.backupName)),
   );
@@ -262,6 +281,16 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
 
   app.delete('/audio/:id', guarded, async (request, reply) => {
     await backups.removeSong(request.backupName, (request.params as { id: string }).id);
+    return reply.code(204).send();
+  });
+
+  // Moves the backup of the bearer to the token that the header names, in one request: a phone
+  // moves a backup made under the code itself to its derived token without an invite.
+  app.post('/move', guarded, async (request, reply) => {
+    const to = request.headers[MOVE_TO_HEADER.toLowerCase()];
+    if (typeof to !== 'string' || !TOKEN_PATTERN.test(to))
+      return refuse(reply, 400, 'The target of the move is missing.');
+    if (!(await backups.move(request.backupName, backupName(to)))) return refuse(reply, 404, 'No such backup.');
     return reply.code(204).send();
   });
 
