@@ -95,6 +95,7 @@ class PushRun {
     readonly code: string,
     readonly token: string,
     readonly progress: Progress,
+    readonly signal: AbortSignal | undefined,
   ) {
     this.meter = new Meter(progress, null);
   }
@@ -184,6 +185,7 @@ class PushRun {
     let unsaved = false;
     try {
       for (const u of this.uploads(photos, songs, sizes)) {
+        this.signal?.throwIfAborted();
         const { item } = u;
         if (u.first) this.meter.step(item.step);
         const sealed = await sealing.made(order.get(u.file)!);
@@ -246,6 +248,7 @@ class PushRun {
   /** Uploads, sends the content document, then deletes what is gone. */
   async run(listing: Listing): Promise<PushReport> {
     await this.upload(listing);
+    this.signal?.throwIfAborted();
     await this.sendContent();
     await this.deleteGone(listing);
     return this.report;
@@ -296,7 +299,9 @@ export async function lossOf(store: Store, code: string, listing: Listing): Prom
  * document, then deletes online what the phone no longer has, and saves the marks. Before it
  * would remove online what this phone never had (after an erase, say), it asks `confirmLoss`.
  * A backup still under the code itself is moved under the token, unless the service refuses to
- * open a new backup (no invite): then it is kept up to date where it is.
+ * open a new backup (no invite): then it is kept up to date where it is. `signal` stops it
+ * between two uploads (the client should hear it too, to stop the one under way); what is
+ * online stays whole, and what was sent stays marked for the next run.
  */
 export async function push(
   store: Store,
@@ -304,6 +309,7 @@ export async function push(
   code: string,
   progress: Progress,
   confirmLoss: ConfirmLoss,
+  signal?: AbortSignal,
 ): Promise<PushReport> {
   const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
@@ -311,7 +317,7 @@ export async function push(
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
   }
-  const run = (place: Place) => new PushRun(store, client, code, place.token, progress).run(place.listing);
+  const run = (place: Place) => new PushRun(store, client, code, place.token, progress, signal).run(place.listing);
   let report: PushReport;
   try {
     report = await run(current);

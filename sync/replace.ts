@@ -6,6 +6,7 @@
 import { exists, list, move, remove } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
+import { mustBeUnchanged, type Guard } from './guard.ts';
 import { baseName } from './names.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 
@@ -22,8 +23,9 @@ const asidePath = (store: Store, file: string) => `${store.dir}/${ASIDE}/${file.
 /**
  * Moves the downloaded `files` (their final paths; the same names inside `tmp`) into place,
  * applies `content` keeping the secrets, lets `settle` set what the new content changes beside
- * it (the code, the backup marks), and saves. On any failure the old files, the old state file
- * and the store's old fields are back, and the error is thrown.
+ * it (the code, the backup marks), and saves. On any failure, her content changed since
+ * `guard.since` included, the old files, the old state file and the store's old fields are
+ * back, and the error is thrown.
  */
 export async function replaceContent(
   store: Store,
@@ -31,8 +33,11 @@ export async function replaceContent(
   files: readonly string[],
   content: JsonObject,
   settle: () => void,
+  guard: Guard = {},
 ): Promise<void> {
+  mustBeUnchanged(store, guard);
   const before = store.toJson();
+  let applied = false;
   const placed: string[] = [];
   const setAside: string[] = [];
   try {
@@ -53,15 +58,19 @@ export async function replaceContent(
       }),
     );
     for (const m of moves) if (m.status === 'rejected') throw m.reason;
+    // Checked again with nothing awaited between it and the new content taking her old one's place.
+    mustBeUnchanged(store, guard);
+    applied = true;
     store.applyJson(content, { keepSecrets: true });
     settle();
     await store.save();
   } catch (e) {
-    store.applyJson(before);
+    // Until the new content is applied, the store's fields are hers, changed meanwhile or not.
+    if (applied) store.applyJson(before);
     // Whatever cannot be put back now stays aside, and the next restore puts it back first.
     await ignoreFailure(putBack(store, placed, setAside), 'putting the set-aside files back');
     // Another screen may have saved the new fields meanwhile: the state file must match the files again.
-    await ignoreFailure(store.save(), 'saving the state put back');
+    if (applied) await ignoreFailure(store.save(), 'saving the state put back');
     throw e;
   }
   // The new content is saved and complete: what follows only frees space, and whatever it
