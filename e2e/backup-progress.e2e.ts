@@ -17,13 +17,13 @@ test('a backup shows a bar by bytes that only grows, its amount, then when it fi
   const seen: { value: number; amount: string }[] = [];
   for (let upload = 0; upload < 3 * 3 + 1; upload++) {
     await expect.poll(() => held.length).toBe(1);
-    await expect(page.locator('.vw-settings-amount')).toBeVisible();
+    await expect(page.locator('.vw-job-amount')).toBeVisible();
     const bar = page.locator('md-linear-progress');
     seen.push({
       value: await bar.evaluate((el: HTMLElement & { value: number; indeterminate: boolean }) =>
         el.indeterminate ? -1 : el.value,
       ),
-      amount: (await page.locator('.vw-settings-amount').textContent()) ?? '',
+      amount: (await page.locator('.vw-job-amount').textContent()) ?? '',
     });
     await held.pop()!.continue();
   }

@@ -12,7 +12,7 @@ import { fixture } from './fixtures/photos.ts';
 
 const HOSTILE = `<img src=x onerror="alert(1)"> & </p><script>document.title='owned'</script>`;
 const SAVED = 'Saved. Keep the file somewhere safe.';
-const fileStatus = (page: Page) => page.locator('.vw-file-msg');
+const fileStatus = (page: Page) => page.locator('.vw-job-msg');
 
 /** A phone with two photos (one captioned with markup), two notes, a song, the letter and the extras. */
 async function fullPhone(page: Page, state: Record<string, unknown> = {}): Promise<Seeded> {

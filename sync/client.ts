@@ -103,7 +103,12 @@ export class HttpClient implements ServiceClient {
   readonly #signal: AbortSignal | null;
 
   /** `invite` is read at every request: the invite is sent while it is set. */
-  constructor(baseUrl: string, invite: () => string | null, clock: Clock = realClock, signal: AbortSignal | null = null) {
+  constructor(
+    baseUrl: string,
+    invite: () => string | null,
+    clock: Clock = realClock,
+    signal: AbortSignal | null = null,
+  ) {
     this.#baseUrl = baseUrl;
     this.#invite = invite;
     this.#clock = clock;

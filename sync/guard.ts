@@ -13,6 +13,14 @@ export interface Guard {
 
 export const CHANGED_MEANWHILE = 'Something on this phone changed while this ran, so nothing was replaced. Try again.';
 
+/** Her content changed since the job began: nothing was replaced. */
+export class ContentChanged extends Error {
+  override name = 'ContentChanged';
+  constructor() {
+    super(CHANGED_MEANWHILE);
+  }
+}
+
 /** Her content in one text: the records and texts a replacement would take away (not the night or welcome flags, nor the backup's marks). */
 export function contentMark(store: Store): string {
   const { photos, notes, tracks, letter, specialDate, specialLabel } = store.toJson({ secrets: false });
@@ -21,5 +29,5 @@ export function contentMark(store: Store): string {
 
 /** Fails with her sentence when her content changed since the job began. */
 export function mustBeUnchanged(store: Store, guard: Guard): void {
-  if (guard.since !== undefined && contentMark(store) !== guard.since) throw new Error(CHANGED_MEANWHILE);
+  if (guard.since !== undefined && contentMark(store) !== guard.since) throw new ContentChanged();
 }

@@ -28,8 +28,9 @@ export interface Loss {
 /** Asks before the online copy loses what this phone never had; true to replace it all the same. */
 export type ConfirmLoss = (loss: Loss) => Promise<boolean>;
 
-/** What a finished run could not send because the phone could not read it. */
+/** What a finished run sent, and what it could not send because the phone could not read it. */
 export interface PushReport {
+  sent: { photos: number; songs: number };
   /** 1-based positions in the gallery. */
   unreadPhotos: number[];
   /** Song names. */
@@ -82,7 +83,7 @@ const SAVE_EVERY_MS = 2000;
 
 /** One run against the backup of one token. */
 class PushRun {
-  readonly report: PushReport = { unreadPhotos: [], unreadSongs: [] };
+  readonly report: PushReport = { sent: { photos: 0, songs: 0 }, unreadPhotos: [], unreadSongs: [] };
   /** Ids of the photos and songs that are online once the uploads are done. */
   readonly online = new Set<string>();
   meter: Meter;
@@ -223,8 +224,10 @@ class PushRun {
 
   /** After an upload: the mark follows what was sent; what is not online is reported unread. */
   #settle(id: string, mark: string, sent: boolean, held: boolean, unread: () => void): void {
-    if (sent) this.store.synced.add(mark);
-    else this.store.synced.delete(mark);
+    if (sent) {
+      this.store.synced.add(mark);
+      this.report.sent[mark === id ? 'photos' : 'songs']++;
+    } else this.store.synced.delete(mark);
     if (sent || held) this.online.add(id);
     else unread();
   }
@@ -346,12 +349,14 @@ export function lossQuestion(loss: Loss): string {
   return `The online copy holds ${listed(parts)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
 }
 
-/** The status after a finished run: "Done." or which items the phone could not read. */
+/** The status after a finished run: what it sent, and which items the phone could not read. */
 export function doneText(report: PushReport): string {
-  const { unreadPhotos: p, unreadSongs: s } = report;
+  const { sent, unreadPhotos: p, unreadSongs: s } = report;
+  const kinds = [sent.photos > 0 && plural(sent.photos, 'photo'), sent.songs > 0 && plural(sent.songs, 'song')];
+  const what = kinds.some(Boolean) ? `${listed(kinds.filter((k) => k !== false))} sent` : 'nothing new to send';
   const parts: string[] = [];
   if (p.length) parts.push(`${p.length === 1 ? 'photo' : 'photos'} ${listed(p.map(String))}`);
   if (s.length) parts.push(`${s.length === 1 ? 'the song' : 'the songs'} ${listed(s.map((n) => `"${n}"`))}`);
-  if (!parts.length) return 'Done.';
-  return `Done, but ${listed(parts)} could not be read on this phone.`;
+  if (!parts.length) return `Backed up: ${what}.`;
+  return `Backed up: ${what}, but ${listed(parts)} could not be read on this phone.`;
 }

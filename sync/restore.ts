@@ -90,12 +90,19 @@ export async function restore(
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
     const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, () => {
-      store.code = code;
-      store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
-      // The phone now holds exactly what is online.
-      store.backedUp = Date.now();
-    }, guard);
+    await replaceContent(
+      store,
+      tmp,
+      mediaFiles(store, photos, tracks),
+      content,
+      () => {
+        store.code = code;
+        store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
+        // The phone now holds exactly what is online.
+        store.backedUp = Date.now();
+      },
+      guard,
+    );
   } finally {
     // Every opening has settled by now: no worker writes into the folder.
     // Decrypted copies of her photos must not stay behind a restore that failed.

@@ -1,10 +1,10 @@
 // The words of saving to a file and bringing a file back.
 import type { WorldCounts } from '../../sync/archive.ts';
 import { plural } from '../../store/plural.ts';
+import { sizeText } from '../../store/sizes.ts';
 
 export const BRING_BACK_CANCELLED = 'Bringing back cancelled. Nothing changed.';
 export const SAVE_CANCELLED = 'Not saved.';
-export const SAVED = 'Saved. Keep the file somewhere safe.';
 export const FILE_FAILED = 'Could not save the file. Nothing changed.';
 
 /** "12 photos, 5 notes and 1 song". */
@@ -17,3 +17,9 @@ export function bringBackQuestion(counts: WorldCounts, m: number): string {
   if (m === 0) return `Bring back ${countsText(counts)} from this file?`;
   return `This will REPLACE what is on this phone (${m} items) with the file's ${countsText(counts)}. This cannot be undone.`;
 }
+
+/** The end of a save: "Saved Vessas-World-2026-12-20.zip (230 MB)." */
+export const savedText = (name: string, bytes: number): string => `Saved ${name} (${sizeText(bytes)}).`;
+
+/** The end of a restore or a bring-back: "19 photos, 30 notes and 10 songs are back." */
+export const backText = (counts: WorldCounts): string => `${countsText(counts)} are back.`;

@@ -1,14 +1,19 @@
 import { describe, expect, it } from 'vitest';
-import { failureText, photoCount, restoreQuestion } from './settings-texts.ts';
+import { contentCounts, failureText, restoreQuestion } from './settings-texts.ts';
 
 describe('the restore question', () => {
   it.each([
-    [{ photos: [{}, {}, {}] }, 3],
-    [{ photos: [] }, 0],
-    [{ photos: null }, 0],
-    [{}, 0],
-  ])('a content document %j lists %i photos', (content, n) => {
-    expect(photoCount(content)).toBe(n);
+    [
+      { photos: [{}, {}, {}], notes: [{}], tracks: [{}, {}] },
+      { photos: 3, notes: 1, songs: 2 },
+    ],
+    [
+      { photos: [], notes: null },
+      { photos: 0, notes: 0, songs: 0 },
+    ],
+    [{}, { photos: 0, notes: 0, songs: 0 }],
+  ])('a content document %j holds %j', (content, counts) => {
+    expect(contentCounts(content)).toEqual(counts);
   });
 
   it.each([
