@@ -27,7 +27,7 @@ test('a backup shows a bar by bytes that only grows, its amount, then when it fi
     });
     await held.pop()!.continue();
   }
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 3 photos and 1 song sent.');
 
   const values = seen.map((s) => s.value);
   expect(values[0]).toBe(0);
