@@ -95,12 +95,13 @@ export async function restore(
       tmp,
       mediaFiles(store, photos, tracks),
       content,
-      () => {
-        store.code = code;
-        store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
+      (next) => {
+        next.code = code;
+        next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
         // The phone now holds exactly what is online.
-        store.backedUp = Date.now();
+        next.backedUp = Date.now();
       },
+      undefined,
       guard,
     );
   } finally {
