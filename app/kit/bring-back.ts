@@ -7,7 +7,9 @@ import type { Job, JobResult } from '../../sync/long-job.ts';
 import { confirmDialog } from './dialog.tsx';
 import { askFileCode } from './file-code.tsx';
 import { jobBlocks, startJob } from './jobs.ts';
-import { backText, BRING_BACK_CANCELLED, bringBackQuestion } from './world-file-texts.ts';
+import { countsOf } from '../../store/counts.ts';
+import { replaceQuestion } from './replace-question.ts';
+import { backText, BRING_BACK_CANCELLED } from './world-file-texts.ts';
 
 export const BRING_BACK_FAILED = 'This file could not be brought back. Nothing changed.';
 
@@ -20,9 +22,8 @@ async function bringBack(s: Store, file: Blob, { signal, progress }: Job): Promi
       attempt === 0 && s.code !== null ? Promise.resolve(s.code) : askFileCode(attempt > 0),
     );
     signal.throwIfAborted();
-    const m = s.photos.length + s.notes.length + s.tracks.length;
-    if (!(await confirmDialog('Bring back this file?', bringBackQuestion(world.counts, m), 'Cancel', 'Bring back')))
-      return BRING_BACK_CANCELLED;
+    const question = replaceQuestion('file', world.counts, countsOf(s));
+    if (!(await confirmDialog('Bring back this file?', question, 'Cancel', 'Bring back'))) return BRING_BACK_CANCELLED;
     await bringBack(s, world, progress, { signal, since });
     return backText(world.counts);
   } catch (e) {

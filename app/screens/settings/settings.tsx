@@ -5,8 +5,10 @@ import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?r
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { Backup } from '../../../sync/backup.ts';
 import { doneText, type Loss } from '../../../sync/push.ts';
+import { countsOf, holdsNothing } from '../../../store/counts.ts';
 import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
-import { card, page, pill } from '../../kit/kit.tsx';
+import { replaceQuestion } from '../../kit/replace-question.ts';
+import { card, page, pill, toast } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
 import { contentMark } from '../../../sync/guard.ts';
@@ -14,18 +16,16 @@ import type { Job, JobKind, JobResult } from '../../../sync/long-job.ts';
 import { JobStatus } from '../../kit/job-status.tsx';
 import { BACKUP_CANCELLED } from '../../kit/job-texts.ts';
 import { jobBlocks, startJob } from '../../kit/jobs.ts';
-import { toast } from '../../kit/toast.tsx';
 import { useLongJob } from '../../kit/useLongJob.ts';
 import { backText } from '../../kit/world-file-texts.ts';
 import { BackupStatus } from './backup-status.tsx';
 import {
   BAD_CODE,
-  contentCounts,
+  ERASE_QUESTION,
   ERASED,
   failureText,
   NO_BACKUP,
   RESTORE_CANCELLED,
-  restoreQuestion,
   TURN_OFF_CANCELLED,
 } from './settings-texts.ts';
 import { SpaceUsed } from './space-used.tsx';
@@ -185,27 +185,23 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
    */
   async function restoreFrom(code: string, chosen: boolean, { signal, progress }: Job): Promise<string> {
     const since = contentMark(s);
-    const content = await backup.peek(code, signal);
-    if (content === null) throw new Error(NO_BACKUP);
-    const n = contentCounts(content).photos;
+    const found = await backup.peekWorld(code, signal);
+    if (found === null) throw new Error(NO_BACKUP);
     if (!isOpen()) return RESTORE_CANCELLED;
-    const m = s.photos.length + s.notes.length + s.tracks.length;
-    if (!(chosen && m === 0) && !(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
+    const here = countsOf(s);
+    const question = replaceQuestion('backup', found.counts, here);
+    if (!(chosen && holdsNothing(here)) && !(await _confirm('Restore this backup?', question, 'Restore')))
       throw new Error(RESTORE_CANCELLED);
     signal.throwIfAborted();
-    await backup.restore(code, content, progress, { signal, since });
+    await backup.restore(code, found.content, progress, { signal, since });
     s.welcomed = true;
     await s.save();
-    return backText(contentCounts(content));
+    return backText(found.counts);
   }
 
   async function erase(): Promise<void> {
     if (jobBlocks()) return;
-    const sure = await _confirm(
-      'Erase everything on this phone?',
-      'All photos, notes and songs here will be deleted. An online backup (if any) stays.',
-      'Erase',
-    );
+    const sure = await _confirm('Erase everything on this phone?', ERASE_QUESTION, 'Erase');
     if (!sure) return;
     await _run(
       'erase',
@@ -253,7 +249,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                   Show code
                 </md-outlined-button>
                 <md-outlined-button disabled={busy} onClick={() => void turnOff()}>
-                  Turn off + delete online copy
+                  Turn off and delete the online copy
                 </md-outlined-button>
               </div>
             )}
