@@ -285,7 +285,7 @@ const forms = (anchors: Anchor[]) => {
 };
 
 export default async function bench(): Promise<void> {
-  const site = await startBuiltSite({ invites: [INVITE], rateLimitMax: 1_000_000 });
+  const site = await startBuiltSite({ invites: [INVITE], backupsPerInvite: 1_000_000, rateLimitMax: 1_000_000 });
   try {
     const phone = await phoneContent(generateCode());
     const total = phone.files.reduce((sum, f) => sum + f.bytes.length, 0);

@@ -2,21 +2,13 @@
 // media are then streamed into a work folder, and only then is the phone's content replaced,
 // as safely as a restore replaces it.
 import { isNoSpace, mkdirs, remove, write, writeStream } from '../platform/files.ts';
+import { countsOf, type WorldCounts } from '../store/counts.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
-import {
-  CONTENT,
-  CONTENT_MAX_BYTES,
-  metered,
-  IMPORT_TMP,
-  photoEntry,
-  SEALED,
-  songEntry,
-  type WorldCounts,
-} from './archive.ts';
+import { CONTENT, CONTENT_MAX_BYTES, metered, IMPORT_TMP, photoEntry, SEALED, songEntry } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
 import { AHEAD, openInto, storedForm, WorkFailed } from './entry-work.ts';
@@ -198,7 +190,8 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
   } catch (e) {
     refuse(e);
   }
-  return { file, counts: { photos: photos.length, notes: notes.length, songs: tracks.length }, content, media, key };
+  const bytes = media.reduce((sum, m) => sum + plainLength(m.entry, key), 0);
+  return { file, counts: { ...countsOf(world), bytes }, content, media, key };
 }
 
 /** Any failure of reading becomes the refusal of a damaged file, unless it is a refusal already. */
@@ -212,10 +205,7 @@ function refuse(e: unknown): never {
  */
 export async function bringBack(store: Store, world: WorldFile, progress: Progress): Promise<void> {
   const tmp = `${store.dir}/${IMPORT_TMP}`;
-  const meter = new Meter(
-    progress,
-    world.media.reduce((sum, m) => sum + plainLength(m.entry, world.key), 0),
-  );
+  const meter = new Meter(progress, world.counts.bytes);
   try {
     await remove(tmp);
     await mkdirs(tmp);
