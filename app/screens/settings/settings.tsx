@@ -38,6 +38,7 @@ import { WorldFileCard } from './world-file.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
+const CHECKING_INVITE = 'Checking the invite…';
 
 const codeText = (code: string) => <p className="vw-settings-code">{code}</p>;
 
@@ -83,6 +84,8 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   // The restore card's own line: a code refused before anything is sent.
   const [msg, setMsg] = useState('');
   const [codeInput, setCodeInput] = useState('');
+  // The backup card's line while the service is asked about an invite.
+  const [checking, setChecking] = useState(false);
 
   /** Runs a long operation as the app's one job; it may end with a text of its own in place of "Done.". */
   function _run(
@@ -99,11 +102,23 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     return confirmDialog(title, body, 'Cancel', actionLabel);
   }
 
+  /** The invite she types, once the service has said it takes it; nothing when she gives up. */
+  async function checkedInvite(): Promise<string | undefined> {
+    const invite = await askInvite(s.invite ?? '', async (typed) => {
+      setChecking(true);
+      try {
+        return await backup.checkInvite(typed);
+      } finally {
+        if (isOpen()) setChecking(false);
+      }
+    });
+    if (invite !== undefined) s.invite = invite;
+    return invite;
+  }
+
   async function turnOn(): Promise<void> {
     if (jobBlocks()) return;
-    const invite = await askInvite(s.invite ?? '');
-    if (!invite) return;
-    s.invite = invite;
+    if (!(await checkedInvite())) return;
     const code = Backup.generateCode();
     if (!(await askSaved(code))) return;
     await backup.turnOn(code);
@@ -127,6 +142,14 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       },
       BACKUP_CANCELLED,
     );
+
+  /** A backup refused for its invite is mended here, with the same recovery code. */
+  async function changeInvite(): Promise<void> {
+    if (jobBlocks()) return;
+    if (!(await checkedInvite())) return;
+    await s.save();
+    await backUp();
+  }
 
   async function turnOff(): Promise<void> {
     if (jobBlocks()) return;
@@ -248,10 +271,18 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                 <md-outlined-button onClick={() => s.code !== null && void showCode(s.code)}>
                   Show code
                 </md-outlined-button>
+                <md-outlined-button disabled={busy} onClick={() => void changeInvite()}>
+                  Change invite code
+                </md-outlined-button>
                 <md-outlined-button disabled={busy} onClick={() => void turnOff()}>
                   Turn off and delete the online copy
                 </md-outlined-button>
               </div>
+            )}
+            {checking && (
+              <p className="vw-settings-msg" role="status" style={text}>
+                {CHECKING_INVITE}
+              </p>
             )}
             <JobStatus kinds={['backup', 'turn-off']} color={textC} />
             {s.code !== null && <BackupStatus store={s} />}
