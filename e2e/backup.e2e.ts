@@ -282,7 +282,7 @@ test('a mistyped invite is refused before any code is made, and taken in capital
   await button(ask, 'Continue').click();
   const shown = page.getByRole('alertdialog', { name: 'Your recovery code' });
   await button(shown, 'I saved it').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 1 photo sent.');
   expect(await stateFile(page)).toMatchObject({ invite: INVITE });
 });
 
@@ -299,7 +299,7 @@ test('an invite refused while the backup is on is changed there, keeping the cod
   await expect(ask.getByRole('textbox')).toHaveValue('GONE-INVITE');
   await ask.getByRole('textbox').fill(INVITE);
   await button(ask, 'Continue').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 1 photo sent.');
   expect(await stateFile(page)).toMatchObject({ code, invite: INVITE });
   expect(await serviceState(request, code)).toMatchObject({ ids: [expect.any(String)] });
 });
