@@ -19,6 +19,9 @@ import { IntakeOverlay, type IntakeCount } from './intake-overlay.tsx';
 import './gallery.css';
 import '../../kit/chips.ts';
 
+// Only the favourites filter can leave the grid empty while there are photos.
+const NO_FAVORITES = 'No favorites yet. Open a photo and tap its heart to mark it.';
+
 // The message when more photos were picked than there is room for.
 const skippedMessage = (room: number): string => `Only ${room} more photos fit. The rest were skipped.`;
 
@@ -102,11 +105,15 @@ export function Gallery(): ReactNode {
             </span>
           </md-assist-chip>
         </div>
-        <div className="vw-gallery-grid">
-          {shown.map((p) => (
-            <Tile key={p.id} photo={p} onOpen={() => view(s.photos.indexOf(p))} />
-          ))}
-        </div>
+        {shown.length === 0 ? (
+          <p className="vw-gallery-no-favs">{NO_FAVORITES}</p>
+        ) : (
+          <div className="vw-gallery-grid">
+            {shown.map((p) => (
+              <Tile key={p.id} photo={p} onOpen={() => view(s.photos.indexOf(p))} />
+            ))}
+          </div>
+        )}
       </div>
     );
   }

@@ -46,7 +46,7 @@ export function Playlist(): ReactNode {
   const drop = (t: Track) =>
     saying(REMOVE_FAILED, async () => {
       if (t.id === playing) await player.stop();
-      offerUndo('Song removed.', await s.removeSong(t));
+      offerUndo(await s.removeSong(t));
     });
 
   return page(
