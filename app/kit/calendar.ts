@@ -84,6 +84,12 @@ export function parseDay(text: string | null): Day | null {
   return { y, m, d };
 }
 
+/** The date `n` days after the given one (before it for a negative `n`). */
+export function addDays({ y, m, d }: Day, n: number): Day {
+  const t = utc(y, m, d + n);
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
+}
+
 /** A month as a year and a month number. */
 export interface Month {
   y: number;
