@@ -62,7 +62,8 @@ export function useSnackBarAbove(ref: RefObject<HTMLElement | null>): void {
     const el = ref.current;
     if (!el || covered) return;
     const root = document.documentElement.style;
-    const place = () => root.setProperty('--vw-bottom-bar', `${Math.max(0, innerHeight - el.getBoundingClientRect().top)}px`);
+    const place = () =>
+      root.setProperty('--vw-bottom-bar', `${Math.max(0, innerHeight - el.getBoundingClientRect().top)}px`);
     const ro = new ResizeObserver(place);
     ro.observe(el);
     addEventListener('resize', place);

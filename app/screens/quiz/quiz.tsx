@@ -73,11 +73,7 @@ export function Quiz(): ReactNode {
           {`Which photo goes with:\n"${asked.caption}"`}
         </p>,
       )}
-      <div
-        ref={box}
-        className="vw-quiz-choices"
-        style={{ flexDirection: stacked ? 'column' : 'row', gap: CHOICE_GAP }}
-      >
+      <div ref={box} className="vw-quiz-choices" style={{ flexDirection: stacked ? 'column' : 'row', gap: CHOICE_GAP }}>
         {side > 0 &&
           q.choices.map((photo, i) => (
             <button
