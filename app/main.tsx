@@ -16,6 +16,7 @@ import { cleanUpRestore } from '../sync/replace.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
 import { applyTheme } from './kit/theme.ts';
+import { keepSplashTheme } from './kit/splash.ts';
 import { toast, ToastHost } from './kit/toast.tsx';
 import { useStore } from './kit/useStore.ts';
 import { Welcome } from './screens/welcome/welcome.tsx';
@@ -27,6 +28,8 @@ export function VessaApp(): ReactNode {
   const s = useStore();
   // Before the first paint, so no frame shows the other theme.
   useLayoutEffect(() => applyTheme(s.night), [s.night]);
+  // The welcome screen keeps the day gradient at night, and so does the splash before it.
+  useLayoutEffect(() => keepSplashTheme(s.night && s.welcomed), [s.night, s.welcomed]);
   return (
     <>
       <NavHost root={s.welcomed ? <Home /> : <Welcome />} />

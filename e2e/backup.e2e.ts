@@ -280,33 +280,50 @@ test('a refused invite shows its message and leaves the backup on', async ({ pag
   await expect(statusLine(page)).toHaveText(refused);
 });
 
-test('a full backup shows its message', async ({ page }) => {
-  // A service of its own with a tiny quota, in place of the page's own "/api/".
-  const dataDir = await mkdtemp(join(tmpdir(), 'vw-tiny-'));
-  const tiny = await buildService({
-    ...defaultConfig(),
-    dataDir,
-    invites: ['TINY-INVITE'],
-    quotaBytes: 64,
-    logLevel: 'silent',
-  });
-  const base = await tiny.listen({ host: '127.0.0.1', port: 0 });
-  try {
-    await seedPhone(page, { photos: 1 });
-    await page.route('**/api/**', async (route) => {
-      const path = new URL(route.request().url()).pathname.slice('/api'.length);
-      await route.fulfill({ response: await route.fetch({ url: base + path }) });
+// A service of its own, in place of the page's own "/api/", refusing the first backup for its own reason.
+const REFUSALS = [
+  { name: 'a full backup', settings: { quotaBytes: 64 }, opened: 0, message: 'The backup is full (limit reached).' },
+  {
+    name: 'an invite that has opened all its backups',
+    settings: { backupsPerInvite: 1 },
+    opened: 1,
+    message: 'This invite code has opened all the backups it may. Ask Orsel for a new one.',
+  },
+];
+
+for (const { name, settings, opened, message } of REFUSALS) {
+  test(`${name} shows its message`, async ({ page }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vw-tiny-'));
+    const tiny = await buildService({
+      ...defaultConfig(),
+      ...settings,
+      dataDir,
+      invites: ['TINY-INVITE'],
+      logLevel: 'silent',
     });
-    await openMore(page);
-    await turnOnBackup(page, 'TINY-INVITE');
-    await expect(statusLine(page)).toHaveText('The backup is full (limit reached).');
-    await expect(button(page, 'Back up now')).toBeVisible();
-  } finally {
-    await page.unrouteAll({ behavior: 'wait' });
-    await tiny.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-});
+    const base = await tiny.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      // Backups that other phones opened with the same invite.
+      for (let n = 0; n < opened; n++) {
+        const headers = { authorization: `Bearer ${await deriveToken(generateCode())}`, 'x-invite': 'TINY-INVITE' };
+        expect((await fetch(`${base}/meta`, { method: 'PUT', headers, body: '{}' })).status).toBe(204);
+      }
+      await seedPhone(page, { photos: 1 });
+      await page.route('**/api/**', async (route) => {
+        const path = new URL(route.request().url()).pathname.slice('/api'.length);
+        await route.fulfill({ response: await route.fetch({ url: base + path }) });
+      });
+      await openMore(page);
+      await turnOnBackup(page, 'TINY-INVITE');
+      await expect(statusLine(page)).toHaveText(message);
+      await expect(button(page, 'Back up now')).toBeVisible();
+    } finally {
+      await page.unrouteAll({ behavior: 'wait' });
+      await tiny.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+}
 
 test('erasing the phone asks first, and keeps the backup on', async ({ page }) => {
   const code = generateCode();

@@ -25,6 +25,8 @@ export class Usage {
   private held: HeldIds | null = null;
   private metaText: string | undefined;
   private metaChanges = 0;
+  /** The state listing's text, kept by its maker until the next change. */
+  listing: string | undefined;
 
   get bytes(): number {
     return this.total;
@@ -72,6 +74,7 @@ export class Usage {
 
   private changed(key: string): void {
     this.held = null;
+    this.listing = undefined;
     if (key !== META_KEY) return;
     this.metaChanges++;
     this.metaText = undefined;

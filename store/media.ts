@@ -4,7 +4,7 @@ import { ignoreFailure } from '../platform/ignore.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Photo, VARIANTS } from './records.ts';
-import { freshState } from './state.ts';
+import { freshState, whereMarks } from './state.ts';
 import type { Store } from './store.ts';
 
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
@@ -149,7 +149,10 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
   return (await addPhotos(store, [file]))[0];
 }
 
-/** Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`, `invite`, `backedUp`. */
+/**
+ * Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`,
+ * `invite`, `backedUp` and where the backup lives.
+ */
 export async function wipeLocal(store: Store): Promise<void> {
   for (const folder of ['p', 'a']) {
     const path = `${store.dir}/${folder}`;
@@ -157,6 +160,6 @@ export async function wipeLocal(store: Store): Promise<void> {
     await mkdirs(path);
   }
   const { night, welcomed, code, invite, backedUp } = store;
-  Object.assign(store, freshState(), { night, welcomed, code, invite, backedUp });
+  Object.assign(store, freshState(), { night, welcomed, code, invite, backedUp, synced: whereMarks(store.synced) });
   await store.save();
 }

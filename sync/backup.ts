@@ -4,6 +4,7 @@ import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
 import { HttpClient, realClock, type Clock, type ServiceResponse } from './client.ts';
 import { deriveKey, deriveToken, generateCode, norm, valid } from './code.ts';
+import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from './progress.ts';
 import { push, type ConfirmLoss, type PushReport } from './push.ts';
@@ -92,11 +93,16 @@ export class Backup {
     await this.store.save();
   }
 
-  /** Deletes everything stored online for the store's code, an older copy under the code itself too. */
+  /**
+   * Deletes everything stored online for the store's code, and an older copy under the code
+   * itself when the phone does not know its backup moved and one is found there.
+   */
   async deleteRemote(): Promise<void> {
     const code = this.#code();
     await this._must('DELETE', 'all', code);
-    if (!this.store.synced.has(TOKEN_MARK)) await this.client.must('DELETE', 'all', norm(code));
+    if (this.store.synced.has(TOKEN_MARK)) return;
+    const { old } = await locate(this.client, code, true);
+    if (old !== null) await this.client.must('DELETE', 'all', old.token);
   }
 
   /**

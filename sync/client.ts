@@ -1,5 +1,6 @@
 // The client of the backup service: the one request routine with its retries and time-out, and
 // the user's messages for every way a request can fail.
+import { INVITE_USED_UP } from './protocol.ts';
 
 /** Waits and time-outs, injectable so that tests never wait for real. */
 export interface Clock {
@@ -47,6 +48,7 @@ export const NO_CONNECTION = 'No connection to the backup service. Check the int
 export const BAD_CODE = 'That code does not look right.';
 export const INVITE_REFUSED = 'Backup needs a valid invite code. Ask Orsel for one.';
 export const NO_ROOM = 'The backup service has no room left. Try again later.';
+export const INVITE_FULL = 'This invite code has opened all the backups it may. Ask Orsel for a new one.';
 export const REDIRECTED = 'Backup failed (redirected).';
 
 const FAILURES: ReadonlyMap<number, string> = new Map([
@@ -56,11 +58,24 @@ const FAILURES: ReadonlyMap<number, string> = new Map([
   [507, NO_ROOM],
 ]);
 
-/** The user's message for a status, or null when the status is a success. */
-export function failureOf(status: number): string | null {
+/**
+ * The user's message for a status, or null when the status is a success. A 403 whose answer
+ * says the invite has opened all its backups gets its own message.
+ */
+export function failureOf(status: number, answer = ''): string | null {
+  if (status === 403 && refusalMessage(answer) === INVITE_USED_UP) return INVITE_FULL;
   const known = FAILURES.get(status);
   if (known) return known;
   return status < 300 ? null : `Backup failed (${status}).`;
+}
+
+// The message of the service's refusal body ({"statusCode":..., "message":...}), if it is one.
+function refusalMessage(answer: string): unknown {
+  try {
+    return (JSON.parse(answer) as { message?: unknown } | null)?.message;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The service answered with a status that is not a success; the message is the user's. */
@@ -143,7 +158,7 @@ export class HttpClient implements ServiceClient {
 
   async must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
     const response = await this.send(method, path, token, body);
-    mustSucceed(response.status);
+    mustSucceed(response.status, response.status === 403 ? response.text : '');
     return response;
   }
 
@@ -216,7 +231,7 @@ interface Answer {
   blob: Blob;
 }
 
-function mustSucceed(status: number): void {
-  const failure = failureOf(status);
+function mustSucceed(status: number, answer = ''): void {
+  const failure = failureOf(status, answer);
   if (failure !== null) throw new ServiceError(status, failure);
 }

@@ -18,7 +18,7 @@ import {
   type WorldCounts,
 } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
-import { baseName, PHOTO_UPLOADS } from './names.ts';
+import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
 import { AHEAD, openInto, storedForm, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
@@ -226,11 +226,12 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
       tmp,
       world.media.map((m) => m.path),
       world.content,
-      () => {
-        // The files are new on this phone: the next backup sends them again.
-        store.synced = new Set();
-        store.backedUp = null;
-        store.welcomed = true;
+      (next) => {
+        // The files are new on this phone: the next backup sends them again. Where the backup
+        // lives stays known.
+        next.synced = whereMarks(next.synced);
+        next.backedUp = null;
+        next.welcomed = true;
       },
     );
   } finally {

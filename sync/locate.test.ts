@@ -9,7 +9,9 @@ import { isEmpty, readListing } from './listing.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
 import { push } from './push.ts';
-import { requestLines } from './service-harness.ts';
+import { requestLines, requestLinesAs } from './service-harness.ts';
+import { saveWorld } from './export.ts';
+import { bringBack, openWorld } from './import.ts';
 
 /** A phone backed up the way the app did before tokens: every request under the code itself. */
 async function oldPhone(): Promise<Store> {
@@ -91,5 +93,42 @@ describe('a backup under the code itself', () => {
     expect(isEmpty(current.listing)).toBe(true);
     expect(old.content).toEqual(source.toJson({ secrets: false }));
     expect(old.listing.ids.size).toBe(2);
+  });
+});
+
+describe('the code itself as bearer', () => {
+  // Each way a phone's content is emptied, then backed up and turned off.
+  test.each([
+    ['an erase', (phone: Store) => phone.wipeLocal()],
+    [
+      'a file brought back',
+      async (phone: Store) => {
+        const other = await newPhone(null);
+        await addPhotos(other, 'photo3.jpg');
+        const world = await openWorld(phone, await saveWorld(other, null, () => undefined), async () => undefined);
+        await bringBack(phone, world, () => undefined);
+      },
+    ],
+  ])('is never sent after %s by a phone whose backup lives under the token', async (_, empty) => {
+    const phone = await newPhone();
+    await backupOf(phone).turnOn(phone.code!);
+    await addPhotos(phone, 'photo1.jpg');
+    await backupOf(phone).push(() => undefined);
+    await empty(phone);
+    await backupOf(phone).push(
+      () => undefined,
+      async () => true,
+    );
+    await backupOf(phone).deleteRemote();
+    expect(await requestLinesAs(norm(phone.code!))).toEqual([]);
+    expect((await requestLines(phone.code!)).at(-1)).toBe('DELETE all');
+  });
+
+  test('is sent by turning off only while an older backup is found under it', async () => {
+    const phone = await oldPhone();
+    phone.invite = null;
+    await backupOf(phone).deleteRemote();
+    expect(await requestLinesAs(norm(phone.code!))).toEqual(expect.arrayContaining(['GET state', 'DELETE all']));
+    expect(isEmpty((await places(phone, phone.code!)).old.listing)).toBe(true);
   });
 });

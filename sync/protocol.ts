@@ -14,3 +14,6 @@ export type Variant = (typeof VARIANTS)[number];
 
 /** A photo or song id: the store's. */
 export { ID_PATTERN } from '../store/ids.ts';
+
+/** The service's message when an invite has opened all the backups it may (status 403). */
+export const INVITE_USED_UP = 'This invite code has opened all the backups it may.';

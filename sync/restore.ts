@@ -82,11 +82,11 @@ export async function restore(
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
     const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, () => {
-      store.code = code;
-      store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
+    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, (next) => {
+      next.code = code;
+      next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
       // The phone now holds exactly what is online.
-      store.backedUp = Date.now();
+      next.backedUp = Date.now();
     });
   } finally {
     // Every opening has settled by now: no worker writes into the folder.

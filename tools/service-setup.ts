@@ -186,6 +186,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ...defaultConfig(),
     dataDir,
     invites: [TEST_INVITE],
+    backupsPerInvite: 1_000_000,
     quotaBytes: TEST_QUOTA,
     bodyLimit: 2 * TEST_QUOTA,
     rateLimitMax: 1_000_000,

@@ -5,7 +5,7 @@ import type { Removable, Removal } from '../../store/removals.ts';
 import { store } from '../../store/store.ts';
 import { toast, toastAction } from './toast.tsx';
 import { ignoreFailure } from '../../platform/ignore.ts';
-import { plural } from './plural.ts';
+import { listed, plural } from '../../store/plural.ts';
 
 const noun = (r: Removable): string => (r instanceof Photo ? 'photo' : r instanceof Note ? 'note' : 'song');
 
@@ -18,9 +18,7 @@ export function removedText(records: readonly Removable[]): string {
   }
   const counts = new Map<string, number>();
   for (const r of records) counts.set(noun(r), (counts.get(noun(r)) ?? 0) + 1);
-  const parts = [...counts].map(([n, k]) => plural(k, n));
-  const last = parts.pop();
-  return `${parts.length > 0 ? `${parts.join(', ')} and ${last}` : last} removed.`;
+  return `${listed([...counts].map(([n, k]) => plural(k, n)))} removed.`;
 }
 
 interface Offer {
