@@ -45,7 +45,7 @@ const NO_FILES = {
 };
 const NOT_OPENED = {
   title: "Vessa's World could not open",
-  text: 'Her photos and notes could not be read just now; nothing was changed. Close the app and open it again.',
+  text: 'Your photos and notes could not be read just now; nothing was changed. Close the app and open it again.',
 };
 
 function Unavailable({ title, text }: { title: string; text: string }): ReactNode {

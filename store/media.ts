@@ -5,6 +5,7 @@ import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Photo, VARIANTS } from './records.ts';
 import { freshState, whereMarks } from './state.ts';
+import { takenDay } from './taken.ts';
 import type { Store } from './store.ts';
 
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
@@ -49,15 +50,17 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
 async function makeFiles(store: Store, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
   const pictures = compressPhoto(file.blob);
+  const taken = takenDay(file.blob);
   const written = pictures.then(
     (p) => p && all([write(store.pf(photo, 't'), p.thumb), write(store.pf(photo, 'd'), p.display)]),
   );
   try {
-    await all([write(store.pf(photo, 'o'), file.blob), written]);
+    await all([write(store.pf(photo, 'o'), file.blob), written, taken]);
     if (!(await pictures)) {
       await remove(store.pf(photo, 'o'));
       return PHOTO_UNREADABLE;
     }
+    photo.taken = await taken;
     return photo;
   } catch (e) {
     await removeFiles(store, photo);

@@ -30,10 +30,19 @@ export interface ServiceResponse {
 /** What push, peek and restore need of the service: requests to the backup named by a token. */
 export interface ServiceClient {
   /** One logical request; fails with the user's message unless the answer is a success. */
-  must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse>;
+  must(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse>;
   /** A GET like `must`, its body given as the Blob the browser holds, never read into the page. */
   download(path: string, token: string): Promise<Blob>;
 }
+
+/** The service's check of an invite, which needs no code. */
+const INVITE_PATH = 'invite';
 
 /** Statuses that mean "busy, ask again later". */
 const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 500, 503]);
@@ -139,8 +148,14 @@ export class HttpClient implements ServiceClient {
    * Sends one logical request: up to five attempts while the answer is busy, waiting 2, 4, 6, 8
    * and 10 seconds after each busy answer. A time-out or transport error fails at once.
    */
-  async send(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
-    const { status, blob } = await this.#answer(method, path, token, body);
+  async send(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse> {
+    const { status, blob } = await this.#answer(method, path, { ...this.headers(token), ...headers }, body);
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = new Uint8Array(await blob.arrayBuffer());
@@ -156,22 +171,47 @@ export class HttpClient implements ServiceClient {
     };
   }
 
-  async must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
-    const response = await this.send(method, path, token, body);
+  async must(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse> {
+    const response = await this.send(method, path, token, body, headers);
     mustSucceed(response.status, response.status === 403 ? response.text : '');
     return response;
   }
 
   async download(path: string, token: string): Promise<Blob> {
-    const { status, blob } = await this.#answer('GET', path, token);
+    const { status, blob } = await this.#answer('GET', path, this.headers(token));
     mustSucceed(status);
     return blob;
   }
 
+  /**
+   * Whether the service would open a new backup with this invite, asked without any code; null
+   * from a service too old to say.
+   */
+  async admits(invite: string): Promise<boolean | null> {
+    const bad = unsendable(invite);
+    if (bad !== null) throw new Error(inviteProblem(bad));
+    const { status } = await this.#answer('GET', INVITE_PATH, { 'X-Invite': invite });
+    if (status === 403) return false;
+    if (status === 404 || status === 405) return null;
+    mustSucceed(status);
+    return true;
+  }
+
   /** The retries of `send`, giving the last answer's status and its whole body. */
-  async #answer(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<Answer> {
+  async #answer(
+    method: string,
+    path: string,
+    credentials: Record<string, string>,
+    body?: Uint8Array | Blob,
+  ): Promise<Answer> {
     const url = new URL(this.#baseUrl + path, globalThis.location?.href);
-    const headers = { ...this.headers(token), 'Content-Type': 'application/octet-stream' };
+    const headers = { ...credentials, 'Content-Type': 'application/octet-stream' };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const answer = await this.#attempt(url, method, headers, body);
       if (!BUSY_STATUSES.has(answer.status)) return answer;

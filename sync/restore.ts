@@ -1,5 +1,6 @@
 // Finds a backup by its code and brings it onto the phone.
 import { mkdirs, remove } from '../platform/files.ts';
+import { countsOf, type WorldCounts } from '../store/counts.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
@@ -19,13 +20,23 @@ async function find(client: ServiceClient, code: string): Promise<{ place: Place
   return { place: old ?? current, old: old !== null };
 }
 
-/** The content document of the code's backup, or null while the service holds none. */
-export async function peek(client: ServiceClient, code: string): Promise<JsonObject | null> {
+/** A backup found by its code: its content document and what it holds. */
+export interface Peeked {
+  content: JsonObject;
+  counts: WorldCounts;
+}
+
+/** The content document of the code's backup with its counts, or null while the service holds none. */
+export async function peekWorld(client: ServiceClient, code: string): Promise<Peeked | null> {
   const { meta } = (await find(client, code)).place.listing;
   if (meta === null) return null;
   const content = await openMeta(code, meta);
-  backupRecords(content);
-  return content;
+  return { content, counts: { ...countsOf(backupRecords(content)), bytes: metaSize(meta) } };
+}
+
+/** The content document of the code's backup, or null while the service holds none. */
+export async function peek(client: ServiceClient, code: string): Promise<JsonObject | null> {
+  return (await peekWorld(client, code))?.content ?? null;
 }
 
 /** One download: its path online, its file on the phone, and the step it begins, if any. */
