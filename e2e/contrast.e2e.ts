@@ -235,7 +235,7 @@ const SCREENS: Screen[] = [
     reach: extras,
     texts: [
       'Special date',
-      'Our day: 2030-02-14',
+      'Our day: February 14, 2030',
       'Set the date',
       'Memory quiz',
       'Best score: 2',
