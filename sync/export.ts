@@ -41,13 +41,18 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
   const details = 'Saving details';
   const sources: Source[] = [{ name: CONTENT, blob: text(JSON.stringify(content)), step: details }];
   if (code === null) sources.push({ name: PAGE, blob: text(readablePage(world)), step: details });
+  const named = code === null;
   for (const [i, photo] of world.photos.entries()) {
     const step = `Photo ${i + 1} of ${world.photos.length}`;
     for (const [letter] of PHOTO_UPLOADS)
-      sources.push({ name: photoEntry(photo, letter), blob: await readBlob(store.pf(photo, letter)), step });
+      sources.push({ name: photoEntry(photo, i, letter, named), blob: await readBlob(store.pf(photo, letter)), step });
   }
-  for (const track of world.tracks)
-    sources.push({ name: songEntry(track), blob: await readBlob(store.af(track)), step: `Song ${track.name}` });
+  for (const [i, track] of world.tracks.entries())
+    sources.push({
+      name: songEntry(track, i, named),
+      blob: await readBlob(store.af(track)),
+      step: `Song ${track.name}`,
+    });
 
   const key = code === null ? null : await deriveKey(code);
   const entries: (WriterEntry & { step: string })[] =
@@ -60,7 +65,7 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
   const folder = `${store.dir}/${EXPORT_TMP}`;
   await remove(folder);
   await mkdirs(folder);
-  const path = `${folder}/${archiveName(Date.now())}`;
+  const path = `${folder}/${archiveName(Date.now(), code !== null)}`;
   const meter = new Meter(
     progress,
     entries.reduce((sum, e) => sum + e.blob.size, 0),
