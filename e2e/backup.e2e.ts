@@ -151,7 +151,7 @@ test('turning on stops at a blank invite, and a cancelled code leaves the backup
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await button(page, 'Turn on backup').click();
-  await ask.getByRole('textbox').fill('FROM-ORSEL');
+  await ask.getByRole('textbox').fill(INVITE);
   await button(ask, 'Continue').click();
   const shown = page.getByRole('alertdialog', { name: 'Your recovery code' });
   await button(shown, 'Cancel').click();
@@ -161,7 +161,7 @@ test('turning on stops at a blank invite, and a cancelled code leaves the backup
 
   // The invite typed before is kept and offered again.
   await button(page, 'Turn on backup').click();
-  await expect(ask.getByRole('textbox')).toHaveValue('FROM-ORSEL');
+  await expect(ask.getByRole('textbox')).toHaveValue(INVITE);
   await button(ask, 'Cancel').click();
   expect((await stateFile(page)).code ?? null).toBeNull();
 });
@@ -263,21 +263,45 @@ test('while a backup runs only the safe controls work, and it finishes after the
   await expect(page.locator('md-linear-progress')).toHaveCount(0);
 });
 
-test('a refused invite shows its message and leaves the backup on', async ({ page }) => {
+test('a mistyped invite is refused before any code is made, and taken in capitals', async ({ page }) => {
   await seedPhone(page, { photos: 1 });
   await openMore(page);
-  const code = await turnOnBackup(page, 'NOT-AN-INVITE');
   const refused = 'Backup needs a valid invite code. Ask Orsel for one.';
-  await expect(statusLine(page)).toHaveText(refused);
-  await expect(page.locator('md-linear-progress')).toHaveCount(0);
-  expect(await stateFile(page)).toMatchObject({ code, invite: 'NOT-AN-INVITE', synced: ['token'] });
-  // "Back up now" tries again, and is refused again.
-  const sent = serviceRequests(page);
+  const ask = page.getByRole('alertdialog', { name: 'Invite code' });
+  await button(page, 'Turn on backup').click();
+  await ask.getByRole('textbox').fill('NOT-AN-INVITE');
+  await button(ask, 'Continue').click();
+  // Asked again, with what she typed and why it was not taken; no code was made.
+  await expect(ask.getByRole('textbox')).toHaveValue('NOT-AN-INVITE');
+  await expect(ask.getByRole('alert')).toHaveText(refused);
+  await expect(page.getByRole('alertdialog', { name: 'Your recovery code' })).toHaveCount(0);
+  expect((await stateFile(page)).code ?? null).toBeNull();
+
+  await ask.getByRole('textbox').fill(INVITE.toLowerCase());
+  await expect(ask.getByRole('alert')).toHaveCount(0);
+  await button(ask, 'Continue').click();
+  const shown = page.getByRole('alertdialog', { name: 'Your recovery code' });
+  await button(shown, 'I saved it').click();
+  await expect(statusLine(page)).toHaveText('Done.');
+  expect(await stateFile(page)).toMatchObject({ invite: INVITE });
+});
+
+test('an invite refused while the backup is on is changed there, keeping the code', async ({ page, request }) => {
+  const code = generateCode();
+  await seedPhone(page, { photos: 1, state: { code, invite: 'GONE-INVITE', synced: ['token'] } });
+  await openMore(page);
+  const refused = 'Backup needs a valid invite code. Ask Orsel for one.';
   await button(page, 'Back up now').click();
-  await expect
-    .poll(() => sent.map((r) => `${r.method} ${r.path}`))
-    .toEqual(['GET state', expect.stringMatching(/^PUT blob\//)]);
   await expect(statusLine(page)).toHaveText(refused);
+
+  await button(page, 'Change invite code').click();
+  const ask = page.getByRole('alertdialog', { name: 'Invite code' });
+  await expect(ask.getByRole('textbox')).toHaveValue('GONE-INVITE');
+  await ask.getByRole('textbox').fill(INVITE);
+  await button(ask, 'Continue').click();
+  await expect(statusLine(page)).toHaveText('Done.');
+  expect(await stateFile(page)).toMatchObject({ code, invite: INVITE });
+  expect(await serviceState(request, code)).toMatchObject({ ids: [expect.any(String)] });
 });
 
 // A service of its own, in place of the page's own "/api/", refusing the first backup for its own reason.

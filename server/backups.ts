@@ -1,4 +1,6 @@
 import { VARIANTS, type Variant } from '../sync/protocol.ts';
+import type { BackupIndex } from './backup-index.ts';
+import type { BackupLocks } from './backup-locks.ts';
 import { dropStaged, type Staged } from './incoming.ts';
 import type { InviteLedger } from './invite-ledger.ts';
 import type { StorageRoom } from './room.ts';
@@ -55,9 +57,6 @@ const ROOT = 'backups/';
 // Far deeper than any meta document the app writes, and shallow enough to handle safely.
 const META_DEPTH = 64;
 
-// Backups whose index stays in memory once read; the least recently used beyond it are read again when asked for.
-const KEPT_BACKUPS = 4096;
-
 /**
  * The backups, each kept under its name (a digest of its code) in one folder of the storage:
  * "blob/<id>/<variant>", "audio/<id>" and "meta". What a backup holds is read from one listing
@@ -71,17 +70,23 @@ export class Backups {
   private readonly limits: Limits;
   private readonly room: StorageRoom;
   private readonly ledger: InviteLedger;
-  private readonly kept = new Map<string, Usage>();
+  private readonly index: BackupIndex;
+  private readonly locks: BackupLocks;
   private readonly reading = new Map<string, Promise<Usage>>();
-  private readonly queues = new Map<string, Promise<unknown>>();
   // The bytes each backup held when it was first read or counted, for the total at start.
   private readonly atStart = new Map<string, number>();
 
-  constructor(storage: Storage, limits: Limits, room: StorageRoom, ledger: InviteLedger) {
+  constructor(
+    storage: Storage,
+    limits: Limits,
+    { room, ledger, index, locks }: { room: StorageRoom; ledger: InviteLedger; index: BackupIndex; locks: BackupLocks },
+  ) {
     this.storage = storage;
     this.limits = limits;
     this.room = room;
     this.ledger = ledger;
+    this.index = index;
+    this.locks = locks;
   }
 
   /** The bytes all backups held at start, counted from one walk of the storage. */
@@ -155,7 +160,7 @@ export class Backups {
   async write(name: string, key: string, body: Body, invite: string | null): Promise<void> {
     const size = Buffer.isBuffer(body) ? body.length : body.size;
     try {
-      await this.exclusive(name, async () => {
+      await this.locks.exclusive(name, async () => {
         const usage = await this.usage(name);
         const opening = usage.objects === 0;
         // Checked here, after every earlier write and delete of the backup, so that a delete of
@@ -179,12 +184,12 @@ export class Backups {
               ? this.storage.put(folder(name) + key, body)
               : this.storage.putFile(folder(name) + key, body),
           );
-          grown = this.apply(name, usage, (held) => {
+          grown = await this.apply(name, usage, [key], (held) => {
             held.set(key, size);
             if (key === objectKey.meta && Buffer.isBuffer(body)) held.keepMeta(body.toString('utf8'), held.metaVersion);
           });
         } finally {
-          this.room.settle(reserved, grown);
+          await this.room.settle(reserved, grown);
         }
       });
     } catch (error) {
@@ -229,8 +234,8 @@ export class Backups {
     if (from === to) return this.exists(from);
     // Both locks, always taken in the same order.
     const [first, second] = [from, to].sort() as [string, string];
-    return this.exclusive(first, () =>
-      this.exclusive(second, async () => {
+    return this.locks.exclusive(first, () =>
+      this.locks.exclusive(second, async () => {
         const source = await this.usage(from);
         if (source.objects === 0) return false;
         const target = await this.usage(to);
@@ -244,51 +249,43 @@ export class Backups {
           const body = await this.storage.get(folder(from) + key);
           if (body === null) continue;
           await this.changing(to, target, () => this.storage.put(folder(to) + key, body));
-          this.room.settle(
-            0,
-            this.apply(to, target, (held) => held.set(key, body.length)),
-          );
+          await this.room.settle(0, await this.apply(to, target, [key], (held) => held.set(key, body.length)));
         }
         await this.changing(from, source, () => this.storage.removeAll(folder(from)));
-        this.room.settle(0, -source.bytes);
-        this.kept.delete(from);
+        await this.room.settle(0, -source.bytes);
+        await this.index.forget(from);
         return true;
       }),
     );
   }
 
   async removeAll(name: string): Promise<void> {
-    await this.exclusive(name, async () => {
+    await this.locks.exclusive(name, async () => {
       const usage = await this.usage(name);
       await this.changing(name, usage, () => this.storage.removeAll(folder(name)));
-      this.room.settle(0, -usage.bytes);
-      this.kept.delete(name);
+      await this.room.settle(0, -usage.bytes);
+      await this.index.forget(name);
       await this.ledger.release(name);
     });
   }
 
   private async removeKeys(name: string, keys: string[]): Promise<void> {
-    await this.exclusive(name, async () => {
+    await this.locks.exclusive(name, async () => {
       const usage = await this.usage(name);
       const held = keys.filter((key) => usage.has(key));
       if (held.length === 0) return;
       await this.changing(name, usage, () => this.storage.remove(held.map((key) => folder(name) + key)));
-      this.room.settle(
+      await this.room.settle(
         0,
-        this.apply(name, usage, (usage) => held.forEach((key) => usage.delete(key))),
+        await this.apply(name, usage, held, (usage) => held.forEach((key) => usage.delete(key))),
       );
     });
   }
 
-  // What the backup holds: kept in memory, or read from one listing of its folder (one read at a time).
-  private usage(name: string): Promise<Usage> {
-    const kept = this.kept.get(name);
-    if (kept) {
-      // Most recently used last.
-      this.kept.delete(name);
-      this.kept.set(name, kept);
-      return Promise.resolve(kept);
-    }
+  // What the backup holds: as the index has it, or read from one listing of its folder (one read at a time).
+  private async usage(name: string): Promise<Usage> {
+    const found = await this.index.find(name);
+    if (found) return found;
     let reading = this.reading.get(name);
     if (!reading) {
       reading = this.readUsage(name).finally(() => this.reading.delete(name));
@@ -302,9 +299,9 @@ export class Backups {
     for (const { key, size } of await this.storage.list(folder(name))) usage.set(key.slice(folder(name).length), size);
     if (!this.atStart.has(name)) this.atStart.set(name, usage.bytes);
     // A write that ended while the folder was read has kept what it stored.
-    const kept = this.kept.get(name);
+    const kept = await this.index.find(name);
     if (kept) return kept;
-    this.keep(name, usage);
+    await this.index.keep(name, usage, 'all');
     return usage;
   }
 
@@ -314,10 +311,10 @@ export class Backups {
     try {
       await change();
     } catch (error) {
-      this.kept.delete(name);
       try {
+        await this.index.forget(name);
         const found = await this.readUsage(name);
-        this.room.settle(0, found.bytes - usage.bytes);
+        await this.room.settle(0, found.bytes - usage.bytes);
       } catch {
         // Read again at its next use; the first failure is the one to report.
       }
@@ -325,39 +322,17 @@ export class Backups {
     }
   }
 
-  // Applies a change to the backup's index; gives the bytes it grew by.
-  private apply(name: string, usage: Usage, change: (usage: Usage) => void): number {
+  // Applies a change of these keys to the backup's index; gives the bytes it grew by.
+  private async apply(
+    name: string,
+    usage: Usage,
+    keys: readonly string[],
+    change: (usage: Usage) => void,
+  ): Promise<number> {
     const before = usage.bytes;
     change(usage);
-    this.keep(name, usage);
+    await this.index.keep(name, usage, keys);
     return usage.bytes - before;
-  }
-
-  // A backup left empty is dropped: it is unknown again. Past the cap, the least recently used
-  // backups without writes under way are dropped from memory.
-  private keep(name: string, usage: Usage): void {
-    this.kept.delete(name);
-    if (usage.objects === 0) return;
-    this.kept.set(name, usage);
-    if (this.kept.size <= KEPT_BACKUPS) return;
-    for (const old of this.kept.keys()) {
-      if (this.queues.has(old)) continue;
-      this.kept.delete(old);
-      return;
-    }
-  }
-
-  // Runs the job after every earlier job of the same backup has ended.
-  private async exclusive<T>(name: string, job: () => Promise<T>): Promise<T> {
-    const before = this.queues.get(name) ?? Promise.resolve();
-    const mine = before.catch(() => undefined).then(job);
-    const tail = mine.catch(() => undefined);
-    this.queues.set(name, tail);
-    try {
-      return await mine;
-    } finally {
-      if (this.queues.get(name) === tail) this.queues.delete(name);
-    }
   }
 }
 

@@ -20,8 +20,14 @@ import { backupName, bearerToken, Invites } from './credentials.ts';
 import { DiskStorage } from './disk-storage.ts';
 import { InFlight } from './in-flight.ts';
 import { BodyTooLarge, BodyTooSlow, dropStaged, type Staged, stageBody } from './incoming.ts';
+import type { Redis } from 'ioredis';
+import { LocalIndex } from './backup-index.ts';
+import { LocalLocks, SharedLocks } from './backup-locks.ts';
 import { StoredInviteLedger } from './invite-ledger.ts';
+import { connectRedis, SharedStoreDown } from './redis.ts';
 import { allowanceOf, LocalRoom } from './room.ts';
+import { SharedIndex } from './shared-index.ts';
+import { SharedRoom } from './shared-room.ts';
 import { NoRoom, type Storage } from './storage.ts';
 
 declare module 'fastify' {
@@ -56,22 +62,34 @@ export async function openStorage(config: ServiceConfig, log: (error: unknown) =
  * The backups of the storage, open at once: what each holds is read when it is first asked for,
  * and the total at start, where a cap needs it, is counted in the background.
  */
-function openBackups(config: ServiceConfig, storage: Storage): Backups {
+function openBackups(config: ServiceConfig, storage: Storage, redis: Redis | undefined): Backups {
+  const local = new LocalLocks();
+  const locks = redis ? new SharedLocks(redis, local) : local;
   const ledger = new StoredInviteLedger(
     storage,
     config.invites,
     (invite) => config.inviteBackups.get(invite) ?? config.backupsPerInvite,
+    redis ? locks : undefined,
   );
-  // Asked for once this function has returned, so `backups` is there by then.
-  const allowance: Promise<number> = Promise.resolve().then(() => allowanceOf(config, () => backups.storedAtStart()));
+  // Counted once, when first asked for, by which time `backups` is there.
+  let counted: Promise<number> | undefined;
+  const storedAtStart = () => (counted ??= backups.storedAtStart());
+  const allowance = Promise.resolve().then(() => allowanceOf(config, storedAtStart));
   const backups: Backups = new Backups(
     storage,
     { quotaBytes: config.quotaBytes, maxObjects: config.maxObjects },
-    new LocalRoom(allowance),
-    ledger,
+    {
+      room: redis ? new SharedRoom(redis, allowance, storedAtStart) : new LocalRoom(allowance),
+      ledger,
+      index: redis ? new SharedIndex(redis, KEPT_BACKUPS) : new LocalIndex(KEPT_BACKUPS, (name) => local.busy(name)),
+      locks,
+    },
   );
   return backups;
 }
+
+// Backups whose index an instance keeps in memory once read; the least recently used beyond it are read again.
+const KEPT_BACKUPS = 4096;
 
 type Params = { id?: string; variant?: string };
 
@@ -79,7 +97,10 @@ type Params = { id?: string; variant?: string };
 export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (app, { config }) => {
   const storage = await openStorage(config, (error) => app.log.error({ err: error }, 'sweeping the storage failed'));
   app.addHook('onClose', () => storage.close());
-  const backups = openBackups(config, storage);
+  // Several instances on one storage share their counts, indexes and order through Redis.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  if (redis) app.addHook('onClose', () => void redis.quit().catch(() => redis.disconnect()));
+  const backups = openBackups(config, storage, redis);
   const incoming = join(config.dataDir, INCOMING);
   const bodyRules = { limit: config.bodyLimit, minRate: config.minBodyRate, windowMs: config.bodyRateWindowMs };
   const invites = new Invites(config.invites);
@@ -92,7 +113,12 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     exposedHeaders: ['Retry-After'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false, max: config.rateLimitMax, timeWindow: config.rateLimitWindowMs });
+  await app.register(rateLimit, {
+    global: false,
+    max: config.rateLimitMax,
+    timeWindow: config.rateLimitWindowMs,
+    ...(redis ? { redis, nameSpace: 'vw-rate-' } : {}),
+  });
 
   // Every body is opaque bytes, whatever its Content-Type says (the app sends octet-stream even
   // for JSON), written to a file as it arrives.
@@ -122,6 +148,10 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     if (error instanceof TargetTaken) return refuse(reply, 409, 'A backup lives under that code already.');
     if (error instanceof InviteUsedUp) return refuse(reply, 403, INVITE_USED_UP);
     if (error instanceof BadMeta) return refuse(reply, 400, error.message);
+    if (error instanceof SharedStoreDown) {
+      request.log.error({ err: error }, 'the shared store is out of reach');
+      return busy(reply);
+    }
     if (error instanceof NoRoom) {
       request.log.error({ err: error }, 'no room left in the storage');
       return refuse(reply, 507, 'The service has no room left.');
@@ -136,8 +166,17 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return refuse(reply, status, error.message);
   });
 
-  // The rate limit comes first, so that guessing codes is throttled too.
-  const limited = app.rateLimit() as unknown as onRequestAsyncHookHandler;
+  // The rate limit comes first, so that guessing codes is throttled too. Its own refusal (429)
+  // has a status; any other failure is of the shared store that counts for it.
+  const countRequest = app.rateLimit() as unknown as onRequestAsyncHookHandler;
+  const limited: onRequestAsyncHookHandler = async function (request, reply) {
+    try {
+      await countRequest.call(this, request, reply);
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode !== undefined) throw error;
+      throw new SharedStoreDown(`the rate limit's store failed: ${(error as Error).message}`, { cause: error });
+    }
+  };
   const authenticate: onRequestAsyncHookHandler = async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {

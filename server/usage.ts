@@ -51,6 +51,11 @@ export class Usage {
     return [...this.sizes.keys()];
   }
 
+  /** Each object's key and size. */
+  entries(): IterableIterator<[string, number]> {
+    return this.sizes.entries();
+  }
+
   set(key: string, size: number): void {
     this.total += size - this.sizeOf(key);
     this.sizes.set(key, size);

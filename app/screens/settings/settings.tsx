@@ -25,6 +25,7 @@ import { WorldFileCard } from './world-file.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
+const CHECKING_INVITE = 'Checking the invite…';
 
 const codeText = (code: string) => <p className="vw-settings-code">{code}</p>;
 
@@ -109,11 +110,23 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     return confirmDialog(title, body, 'Cancel', actionLabel);
   }
 
+  /** The invite she types, once the service has said it takes it; nothing when she gives up. */
+  async function checkedInvite(): Promise<string | undefined> {
+    const invite = await askInvite(s.invite ?? '', async (typed) => {
+      show(CHECKING_INVITE);
+      try {
+        return await backup.checkInvite(typed);
+      } finally {
+        show('');
+      }
+    });
+    if (invite !== undefined) s.invite = invite;
+    return invite;
+  }
+
   async function turnOn(): Promise<void> {
     if (work.running) return;
-    const invite = await askInvite(s.invite ?? '');
-    if (!invite) return;
-    s.invite = invite;
+    if (!(await checkedInvite())) return;
     const code = Backup.generateCode();
     if (!(await askSaved(code))) return;
     await backup.turnOn(code);
@@ -136,6 +149,14 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   function backUpNow(): void {
     if (work.running) return;
     void backUp();
+  }
+
+  /** A backup refused for its invite is mended here, with the same recovery code. */
+  async function changeInvite(): Promise<void> {
+    if (work.running) return;
+    if (!(await checkedInvite())) return;
+    await s.save();
+    await backUp();
   }
 
   async function turnOff(): Promise<void> {
@@ -236,6 +257,9 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                 {pill('Back up now', backUpNow, cloudUploadSvg)}
                 <md-outlined-button onClick={() => s.code !== null && void showCode(s.code)}>
                   Show code
+                </md-outlined-button>
+                <md-outlined-button disabled={busy} onClick={() => void changeInvite()}>
+                  Change invite code
                 </md-outlined-button>
                 <md-outlined-button disabled={busy} onClick={() => void turnOff()}>
                   Turn off and delete the online copy
