@@ -12,7 +12,7 @@ import heartFillSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?ra
 import pencilSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import prevSvg from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import nextSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import { photoDay } from '../../kit/calendar.ts';
+import { photoDay } from '../../../store/dates.ts';
 import { confirmDialog } from '../../kit/dialog.tsx';
 import { askText, BackButton, Icon } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
