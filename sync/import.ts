@@ -8,7 +8,17 @@ import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
-import { CONTENT, CONTENT_MAX_BYTES, metered, IMPORT_TMP, photoEntry, SEALED, songEntry } from './archive.ts';
+import {
+  CONTENT,
+  CONTENT_MAX_BYTES,
+  metered,
+  IMPORT_TMP,
+  oldPhotoEntry,
+  oldSongEntry,
+  photoEntry,
+  SEALED,
+  songEntry,
+} from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
 import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
@@ -175,18 +185,26 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
 
   const suffix = key === null ? '' : SEALED;
   const media: WorldFile['media'] = [];
-  const add = (name: string, path: string, step: string) => {
-    const entry = entries.get(name + suffix);
+  // The entry by its name, or by the name a file saved before named it.
+  const add = (names: string[], path: string, step: string) => {
+    const entry = names.map((name) => entries.get(name + suffix)).find((e) => e !== undefined);
     if (!entry) throw new FileRefused(DAMAGED);
     media.push({ path, entry, step });
     return entry;
   };
+  const named = key === null;
   try {
     for (const [i, p] of photos.entries())
       for (const [letter] of PHOTO_UPLOADS)
-        add(photoEntry(p, letter), store.pf(p, letter), `Photo ${i + 1} of ${photos.length}`);
-    for (const t of tracks)
-      if (plainLength(add(songEntry(t), store.af(t), `Song ${t.name}`), key) > SONG_MAX_BYTES)
+        add(
+          [photoEntry(p, i, letter, named), oldPhotoEntry(p, letter)],
+          store.pf(p, letter),
+          `Photo ${i + 1} of ${photos.length}`,
+        );
+    for (const [i, t] of tracks.entries())
+      if (
+        plainLength(add([songEntry(t, i, named), oldSongEntry(t)], store.af(t), `Song ${t.name}`), key) > SONG_MAX_BYTES
+      )
         throw new FileRefused(TOO_MUCH);
   } catch (e) {
     refuse(e);

@@ -18,9 +18,9 @@ test('every text of hers is shown as text, never as markup', () => {
   expect(doc.querySelectorAll('script')).toHaveLength(0);
   expect(doc.querySelectorAll('img')).toHaveLength(1);
   expect(doc.querySelector('img')!.getAttribute('alt')).toBe(HOSTILE);
-  expect(doc.querySelector('a')!.getAttribute('href')).toBe('photos/0123456789abcd_o.jp%22g');
+  expect(doc.querySelector('a')!.getAttribute('href')).toMatch(/^photos\/01%20img%20src%3Dx%20onerror%3D[^/]*\.jpg$/);
   expect(doc.querySelector('.letter')!.textContent).toBe(HOSTILE);
   expect(doc.querySelector('figcaption')!.firstChild!.textContent).toBe(HOSTILE);
   expect(doc.querySelector('.note')!.firstChild!.textContent).toBe(HOSTILE);
-  expect(doc.body.textContent).toContain(`${HOSTILE}: 2026-02-14`);
+  expect(doc.body.textContent).toContain(`${HOSTILE}: February 14, 2026`);
 });
