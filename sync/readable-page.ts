@@ -1,5 +1,6 @@
 // The page inside the saved file that any browser opens with no app and no network: the letter,
 // the photos with their captions and dates, the notes and the songs, linked by relative paths.
+import { keptPhotoExt, UNKNOWN_EXT } from '../store/extensions.ts';
 import type { Note, Photo, Track } from '../store/records.ts';
 import { localDay, photoEntry, songEntry } from './archive.ts';
 
@@ -47,9 +48,11 @@ audio{display:block;width:100%;margin-top:4px}
 `;
 
 function photoFigure(p: Photo): string {
+  const img = `<img src="${href(photoEntry(p, 'd'))}" alt="${escapeHtml(p.caption || 'Photo')}" loading="lazy">`;
+  // Only a picture's original is linked: a tap must never open a page or a script.
+  const linked = p.ext !== UNKNOWN_EXT && keptPhotoExt(p.ext);
   return (
-    `<figure><a href="${href(photoEntry(p, 'o'))}">` +
-    `<img src="${href(photoEntry(p, 'd'))}" alt="${escapeHtml(p.caption || 'Photo')}" loading="lazy"></a>` +
+    `<figure>${linked ? `<a href="${href(photoEntry(p, 'o'))}">${img}</a>` : img}` +
     `<figcaption>${escapeHtml(p.caption)}<span class="when">${localDay(p.ts)}${p.fav ? ' \u2665' : ''}</span></figcaption></figure>`
   );
 }
