@@ -1,8 +1,9 @@
 // Every text of every screen, by day and by night, reaches 4.5 : 1 against what lies behind it
 // (large text 3 : 1), measured on the rendered pixels.
 import { expect, test, type Page } from '@playwright/test';
-import { measureTexts } from './fixtures/contrast.ts';
+import { measureRoomLabels, measureTexts } from './fixtures/contrast.ts';
 import { startWithPhotos } from './fixtures/home.ts';
+import { SPOTS } from '../room/spots.ts';
 
 const LONG = 'A caption long enough to run onto a second line of the viewer';
 const CAPTIONS = ['Our first trip to the lake', LONG, '', 'Picnic', 'Snow day', 'Birthday cake'];
@@ -272,3 +273,19 @@ for (const s of SCREENS) {
     }
   });
 }
+
+test('the captions of the room read on their objects by day and by night', async ({ page }) => {
+  for (const night of [false, true]) {
+    await startWithPhotos(page, CAPTIONS, { ...FULL, night });
+    // Painted once the room knows its size; held still at its resting frame for less motion.
+    await expect(page.locator('.vw-room-layer').first()).toBeAttached();
+    await page.evaluate(() => document.fonts.ready);
+    const measured = await measureRoomLabels(page);
+    expect(measured.map((m) => m.text)).toEqual(SPOTS.map((s) => s.caption));
+    const poor = measured.filter((m) => !(m.ratio >= m.need));
+    expect(
+      poor.map((m) => `"${m.text}" ${m.ratio.toFixed(2)} : 1 (needs ${m.need})`),
+      `room captions below their contrast by ${night ? 'night' : 'day'}`,
+    ).toEqual([]);
+  }
+});

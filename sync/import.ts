@@ -1,7 +1,7 @@
 // Brings a saved world (archive.ts) back onto the phone: the file is checked whole first, its
 // media are then streamed into a work folder, and only then is the phone's content replaced,
 // as safely as a restore replaces it.
-import { isNoSpace, mkdirs, remove, write, writeStream } from '../platform/files.ts';
+import { isNoSpace, mkdirs, remove, writeStream } from '../platform/files.ts';
 import { countsOf, type WorldCounts } from '../store/counts.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
@@ -13,7 +13,7 @@ import type { Store } from '../store/store.ts';
 import { CONTENT, CONTENT_MAX_BYTES, metered, IMPORT_TMP, photoEntry, SEALED, songEntry } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
-import { AHEAD, openInto, storedForm, WorkFailed } from './entry-work.ts';
+import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
@@ -247,19 +247,12 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
   for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
   const key = world.key;
   const target = (i: number) => `${tmp}/${baseName(world.media[i]!.path)}`;
-  // The stored entries are copied a few ahead of the one whose turn it is: a plain one by the
-  // browser itself while a worker reads it for its checksum, a protected one opened by a worker
-  // straight into the work folder. Each gives the checksum of its stored bytes.
+  // The stored entries are copied a few ahead of the one whose turn it is, each by a worker
+  // straight into the work folder (opened on the way when protected), which gives the checksum
+  // of its stored bytes.
   const read = ahead(world.media.length, AHEAD, (i) => {
     const range = ranges[i];
-    if (!range) return null;
-    const stored = world.file.slice(...range);
-    if (key !== null) return openInto(stored, key, target(i));
-    return Promise.allSettled([write(target(i), stored), storedForm(stored, null)]).then(([copied, checked]) => {
-      if (copied.status === 'rejected') throw copied.reason;
-      if (checked.status === 'rejected') throw checked.reason;
-      return checked.value.crc32;
-    });
+    return range ? unpackInto(world.file.slice(...range), key, target(i)) : null;
   });
   try {
     for (const [i, { entry, step }] of world.media.entries()) {
