@@ -95,6 +95,13 @@ test('a world saved to a file on one phone comes back on an empty phone, every b
   expect(name).toBe(`Vessas-World-${today}.zip`);
   // An ordinary unzip program reads every entry and finds every checksum right.
   expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toContain('No errors detected');
+  // Outside the app she tells the photos and songs apart by their place and caption or name.
+  const names = execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).trim().split('\n');
+  expect(names.filter((n) => /^(photos|songs)\//.test(n))).toEqual([
+    'photos/01 Photo 1.jpg',
+    expect.stringMatching(/^photos\/02 [^<>:"\\|?*/]+\.jpg$/),
+    expect.stringMatching(/^songs\/01 .+\.\w+$/),
+  ]);
 
   const b = await newPhone(browser);
   await bringBack(b, path);
@@ -146,7 +153,8 @@ test('a protected file opens only with its code; a foreign file is refused with 
 }) => {
   const code = generateCode();
   const seeded = await fullPhone(a, { code });
-  const { path } = await saveToFile(a, { protect: true });
+  const { path, name } = await saveToFile(a, { protect: true });
+  expect(name).toMatch(/^Vessas-World-\d{4}-\d{2}-\d{2}-protected\.zip$/);
   expect((await readDisk(path)).includes(Buffer.from('You are my sunshine'))).toBe(false);
 
   const b = await newPhone(browser);

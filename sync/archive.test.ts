@@ -12,7 +12,20 @@ import { exists } from '../platform/files.ts';
 import { nearlyFull } from '../platform/quota-testing.ts';
 import { newId } from '../store/ids.ts';
 import type { Store } from '../store/store.ts';
-import { archiveName, clearWorkFolders, CONTENT, EXPORT_TMP, IMPORT_TMP, PAGE, README } from './archive.ts';
+import {
+  archiveName,
+  clearWorkFolders,
+  CONTENT,
+  EXPORT_TMP,
+  IMPORT_TMP,
+  oldPhotoEntry,
+  oldSongEntry,
+  PAGE,
+  photoEntry,
+  README,
+  safeName,
+  songEntry,
+} from './archive.ts';
 import { Backup } from './backup.ts';
 import { saveWorld } from './export.ts';
 import {
@@ -96,7 +109,7 @@ const plainWorld = async () => {
 describe('saving to a file and bringing it back', () => {
   test('another phone gets back every byte, note, text and setting', async () => {
     const { source, file } = await plainWorld();
-    expect(file.name).toBe(archiveName(Date.now()));
+    expect(file.name).toBe(archiveName(Date.now(), false));
     expect(file.name).toMatch(/^Vessas-World-\d{4}-\d{2}-\d{2}\.zip$/);
     const target = await newPhone(null);
     const seen = await bringOnto(target, file);
@@ -131,22 +144,71 @@ describe('saving to a file and bringing it back', () => {
     expect((await snapshot(target)).files).toEqual((await snapshot(source)).files);
   });
 
-  test('the file holds the content document, the page and every media file, stored uncompressed', async () => {
-    const { source, file } = await plainWorld();
+  test('the file holds the content document, the page and every media file, named by place and caption, stored uncompressed', async () => {
+    const { file } = await plainWorld();
     const entries = await new ZipReader(new BlobReader(file)).getEntries();
     expect(entries.map((e) => e.compressionMethod)).toEqual(entries.map(() => 0));
-    const media = (await snapshot(source)).files;
     expect(entries.map((e) => e.filename).sort()).toEqual(
-      [CONTENT, PAGE, ...Object.keys(media).map((k) => k.replace(/^p\//, 'photos/').replace(/^a\//, 'songs/'))].sort(),
+      [
+        CONTENT,
+        PAGE,
+        'photos/01 The lake, at dawn.jpg',
+        'photos/02.jpg',
+        'app/01_d.webp',
+        'app/01_t.webp',
+        'app/02_d.webp',
+        'app/02_t.webp',
+        'songs/01 Our song.wav',
+      ].sort(),
     );
+  });
+
+  test('a file saved before entries were named by place comes back byte for byte', async () => {
+    const { source, file } = await plainWorld();
+    const old = new Map<string, string>();
+    for (const [i, p] of source.photos.entries())
+      for (const v of ['o', 'd', 't'] as const) old.set(photoEntry(p, i, v, true), oldPhotoEntry(p, v));
+    for (const [i, t] of source.tracks.entries()) old.set(songEntry(t, i, true), oldSongEntry(t));
+    const again = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+    for (const e of await new ZipReader(new BlobReader(file)).getEntries())
+      if (!e.directory && e.filename !== PAGE)
+        await again.add(
+          old.get(e.filename) ?? e.filename,
+          new Uint8ArrayReader(await e.getData(new Uint8ArrayWriter())),
+          {
+            level: 0,
+          },
+        );
+    const saved = await again.close();
+    expect(await namesIn(saved)).toContain(`photos/${source.photos[0]!.id}_o.jpg`);
+
+    const target = await newPhone(null);
+    await bringOnto(target, saved);
+    expect((await snapshot(target)).files).toEqual((await snapshot(source)).files);
+  });
+
+  test.each([
+    ['The lake, at dawn', 'The lake, at dawn'],
+    ['a/b\\c:d*e?f"g<h>i|j', 'a b c d e f g h i j'],
+    ['  two\n lines\t ', 'two lines'],
+    ['Ends with dots...', 'Ends with dots'],
+    ['\u0000\u001f', ''],
+    ['Caf\u0065\u0301 💜', 'Café 💜'],
+    ['x'.repeat(80), 'x'.repeat(60)],
+  ])('the name part of %j is %j', (text, safe) => {
+    expect(safeName(text)).toBe(safe);
   });
 
   test('a file sealed with the recovery code opens only with that code, in any form', async () => {
     const code = Backup.generateCode();
     const source = await fullPhone(code);
     const file = await saveWorld(source, code, () => undefined);
+    expect(file.name).toMatch(/^Vessas-World-\d{4}-\d{2}-\d{2}-protected\.zip$/);
     const names = await namesIn(file);
     expect(names).toContain(README);
+    // No caption or song name shows in a protected file's names.
+    expect(names).toContain('photos/01.jpg.sealed');
+    expect(names).toContain('songs/01.wav.sealed');
     expect(names).not.toContain(PAGE);
     expect(names.filter((n) => n !== README).every((n) => n.endsWith('.sealed'))).toBe(true);
     const text = await new Response(file).text();
@@ -278,7 +340,7 @@ describe('saving to a file and bringing it back', () => {
       const bytes = new Uint8Array(await file.arrayBuffer());
       // The original of the second photo is the largest entry; flip a byte in its middle.
       const entries = await new ZipReader(new BlobReader(file)).getEntries();
-      const orig = entries.filter((e) => e.filename.includes('_o.')).at(-1)!;
+      const orig = entries.filter((e) => e.filename.startsWith('photos/')).at(-1)!;
       bytes[orig.offset + 200]! ^= 0xff;
       const phone = await fullPhone();
       const before = await snapshot(phone);

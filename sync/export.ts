@@ -52,12 +52,14 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
   });
   const sources: Source[] = [text(CONTENT, JSON.stringify(content))];
   if (code === null) sources.push(text(PAGE, readablePage(world)));
+  const named = code === null;
   for (const [i, photo] of world.photos.entries()) {
     const step = `Photo ${i + 1} of ${world.photos.length}`;
     for (const [letter] of PHOTO_UPLOADS)
-      sources.push(await file(photoEntry(photo, letter), store.pf(photo, letter), step));
+      sources.push(await file(photoEntry(photo, i, letter, named), store.pf(photo, letter), step));
   }
-  for (const track of world.tracks) sources.push(await file(songEntry(track), store.af(track), `Song ${track.name}`));
+  for (const [i, track] of world.tracks.entries())
+    sources.push(await file(songEntry(track, i, named), store.af(track), `Song ${track.name}`));
 
   const key = code === null ? null : await deriveKey(code);
   const entries: (WriterEntry & { step: string; bytes: number })[] =
@@ -70,7 +72,7 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
   const folder = `${store.dir}/${EXPORT_TMP}`;
   await remove(folder);
   await mkdirs(folder);
-  const path = `${folder}/${archiveName(Date.now())}`;
+  const path = `${folder}/${archiveName(Date.now(), code !== null)}`;
   const meter = new Meter(
     progress,
     entries.reduce((sum, e) => sum + e.bytes, 0),

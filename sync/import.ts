@@ -10,7 +10,17 @@ import { MB } from '../store/sizes.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
-import { CONTENT, CONTENT_MAX_BYTES, metered, IMPORT_TMP, photoEntry, SEALED, songEntry } from './archive.ts';
+import {
+  CONTENT,
+  CONTENT_MAX_BYTES,
+  metered,
+  IMPORT_TMP,
+  oldPhotoEntry,
+  oldSongEntry,
+  photoEntry,
+  SEALED,
+  songEntry,
+} from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
 import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
@@ -186,19 +196,27 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
 
   const suffix = key === null ? '' : SEALED;
   const media: WorldFile['media'] = [];
-  const add = (name: string, path: string, step: string, most: number) => {
-    const entry = entries.get(name + suffix);
+  // The entry by its name, or by the name a file saved before named it.
+  const add = (names: string[], path: string, step: string, most: number) => {
+    const entry = names.map((name) => entries.get(name + suffix)).find((e) => e !== undefined);
     if (!entry) throw new FileRefused(DAMAGED);
     // A stored entry is copied as it is stored: the size it declares must be the size it has.
     if (stored(entry) && entry.compressedSize !== entry.uncompressedSize) throw new FileRefused(DAMAGED);
     if (plainLength(entry, key) > most) throw new FileRefused(TOO_MUCH);
     media.push({ path, entry, step });
   };
+  const named = key === null;
   try {
     for (const [i, p] of photos.entries())
       for (const [letter] of PHOTO_UPLOADS)
-        add(photoEntry(p, letter), store.pf(p, letter), `Photo ${i + 1} of ${photos.length}`, PHOTO_MAX_BYTES);
-    for (const t of tracks) add(songEntry(t), store.af(t), `Song ${t.name}`, SONG_MAX_BYTES);
+        add(
+          [photoEntry(p, i, letter, named), oldPhotoEntry(p, letter)],
+          store.pf(p, letter),
+          `Photo ${i + 1} of ${photos.length}`,
+          PHOTO_MAX_BYTES,
+        );
+    for (const [i, t] of tracks.entries())
+      add([songEntry(t, i, named), oldSongEntry(t)], store.af(t), `Song ${t.name}`, SONG_MAX_BYTES);
   } catch (e) {
     refuse(e);
   }

@@ -23,16 +23,16 @@ test('every text of hers is shown as text, never as markup', () => {
   expect(doc.querySelector('.letter')!.textContent).toBe(HOSTILE);
   expect(doc.querySelector('figcaption')!.firstChild!.textContent).toBe(HOSTILE);
   expect(doc.querySelector('.note')!.firstChild!.textContent).toBe(HOSTILE);
-  expect(doc.body.textContent).toContain(`${HOSTILE}: 2026-02-14`);
+  expect(doc.body.textContent).toContain(`${HOSTILE}: February 14, 2026`);
 });
 
 test.each([
-  ['jpg', 'photos/0123456789abcd_o.jpg'],
-  ['heic', 'photos/0123456789abcd_o.heic'],
-  ['html', null],
-  ['svg', null],
-  ['bin', null],
-])('a photo original with the extension %s is linked as %s', (ext, href) => {
+  ['jpg', true],
+  ['heic', true],
+  ['html', false],
+  ['svg', false],
+  ['bin', false],
+])('a photo original with the extension %s is linked: %s', (ext, linked) => {
   const photo = new Photo('0123456789abcd', ext, { ts: 1_700_000_000_000 });
   const page = readablePage({
     photos: [photo],
@@ -43,5 +43,7 @@ test.each([
     specialLabel: '',
   });
   const doc = new DOMParser().parseFromString(page, 'text/html');
-  expect(doc.querySelector('a')?.getAttribute('href') ?? null).toBe(href);
+  const href = doc.querySelector('a')?.getAttribute('href');
+  if (linked) expect(href).toMatch(new RegExp(`^photos/[^/]+\\.${ext}$`));
+  else expect(href).toBeUndefined();
 });
