@@ -104,7 +104,7 @@ const NAME_CHARS = 60;
 export function safeName(text: string): string {
   const plain = text
     .normalize('NFC')
-    .replace(/[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]+/gu, ' ')
+    .replace(/[\p{Cc}<>:"/\\|?*]+/gu, ' ')
     .replace(/\s+/gu, ' ')
     .trim();
   return [...plain]
