@@ -35,7 +35,7 @@ export class BodyCut extends Error {
 
 // Names of staged files start with a dot, like every temporary file of the storage.
 const FILE_MODE = 0o600;
-const QUEUED_MOST = 1024 * 1024;
+const QUEUED_MOST = 256 * 1024;
 
 /**
  * Writes a body into a new file in `dir` as it arrives, and flushes it, so that a body in
@@ -80,7 +80,7 @@ export async function stageBody(source: Readable, dir: string, rules: BodyRules)
           })
           .then(() => resolve(), reject);
       };
-      // What arrives while a write runs goes with the next one; past a mebibyte the body waits.
+      // What arrives while a write runs goes with the next one; past 256 KiB the body waits.
       let queued: Buffer[] = [];
       let queuedBytes = 0;
       let busy = false;
