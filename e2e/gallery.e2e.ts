@@ -55,7 +55,7 @@ test('with 18 photos two are picked: one is added, the count reaches 19/19, the 
   expect(c.isMultiple()).toBe(true);
   await c.setFiles(photos(2));
   await idle(page);
-  await expect(toastText(page)).toHaveText('Only 1 more photos fit. The rest were skipped.');
+  await expect(toastText(page)).toHaveText('Only 1 more photo fits. The rest were skipped.');
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  19/19');
   await expect(tiles(page)).toHaveCount(19);
   // Seven rows overflow the view: the grid scrolls, each row as tall as its square tiles.
@@ -187,6 +187,22 @@ test('the favourites filter shows only favourites, and a tile opens the viewer a
   await back(page);
   await openGallery(page);
   await expect(tiles(page)).toHaveCount(5);
+});
+
+test('"Favorites" with none marked says how to mark one, until a heart is tapped', async ({ page }) => {
+  await galleryWith(page, 2);
+  const hint = page.getByText('No favorites yet. Open a photo and tap its heart to mark it.');
+  await expect(hint).toHaveCount(0);
+  await page.getByText('Favorites', { exact: true }).click();
+  await expect(hint).toBeVisible();
+  await expect(tiles(page)).toHaveCount(0);
+  await page.getByText('Favorites', { exact: true }).click();
+  await tiles(page).first().click();
+  await page.getByRole('button', { name: 'Mark favorite' }).click();
+  await back(page);
+  await page.getByText('Favorites', { exact: true }).click();
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(hint).toHaveCount(0);
 });
 
 test('"Random" with one photo always opens it', async ({ page }) => {

@@ -1,4 +1,6 @@
 import { VARIANTS, type Variant } from '../sync/protocol.ts';
+import type { BackupIndex } from './backup-index.ts';
+import type { BackupLocks } from './backup-locks.ts';
 import { dropStaged, type Staged } from './incoming.ts';
 import type { InviteLedger } from './invite-ledger.ts';
 import type { StorageRoom } from './room.ts';
@@ -6,11 +8,14 @@ import { NoRoom, type Storage } from './storage.ts';
 import { META_KEY, Usage } from './usage.ts';
 
 /**
- * What GET "state" answers: the ids of the photos whose three variants are all held, the ids
- * of the songs held, and the last meta document.
+ * What GET "state" answers: the ids of the photos whose three variants are all held, those of
+ * photos with only some held (a push cut short), the ids of the songs held, and the last meta
+ * document.
  */
 export interface StateListing {
   ids: string[];
+  /** Only while there are such photos. */
+  partial?: string[];
   audio: string[];
   meta: Record<string, unknown> | null;
 }
@@ -29,6 +34,8 @@ export class QuotaExceeded extends Error {}
 /** A write that would open a new backup, made without an invite. */
 export class NeedsInvite extends Error {}
 
+/** A move to a backup that holds a content document of its own. */
+export class TargetTaken extends Error {}
 /** A write that would open a new backup with an invite that has opened all the backups it may. */
 export class InviteUsedUp extends Error {}
 
@@ -50,9 +57,6 @@ const ROOT = 'backups/';
 // Far deeper than any meta document the app writes, and shallow enough to handle safely.
 const META_DEPTH = 64;
 
-// Backups whose index stays in memory once read; the least recently used beyond it are read again when asked for.
-const KEPT_BACKUPS = 4096;
-
 /**
  * The backups, each kept under its name (a digest of its code) in one folder of the storage:
  * "blob/<id>/<variant>", "audio/<id>" and "meta". What a backup holds is read from one listing
@@ -66,17 +70,23 @@ export class Backups {
   private readonly limits: Limits;
   private readonly room: StorageRoom;
   private readonly ledger: InviteLedger;
-  private readonly kept = new Map<string, Usage>();
+  private readonly index: BackupIndex;
+  private readonly locks: BackupLocks;
   private readonly reading = new Map<string, Promise<Usage>>();
-  private readonly queues = new Map<string, Promise<unknown>>();
   // The bytes each backup held when it was first read or counted, for the total at start.
   private readonly atStart = new Map<string, number>();
 
-  constructor(storage: Storage, limits: Limits, room: StorageRoom, ledger: InviteLedger) {
+  constructor(
+    storage: Storage,
+    limits: Limits,
+    { room, ledger, index, locks }: { room: StorageRoom; ledger: InviteLedger; index: BackupIndex; locks: BackupLocks },
+  ) {
     this.storage = storage;
     this.limits = limits;
     this.room = room;
     this.ledger = ledger;
+    this.index = index;
+    this.locks = locks;
   }
 
   /** The bytes all backups held at start, counted from one walk of the storage. */
@@ -120,9 +130,10 @@ export class Backups {
   async state(name: string): Promise<string> {
     const usage = await this.usage(name);
     if (usage.listing !== undefined) return usage.listing;
-    const { ids, audio } = usage.ids();
+    const { ids, partial, audio } = usage.ids();
+    const parts = partial.length > 0 ? `"partial":${JSON.stringify(partial)},` : '';
     const listing = (meta: string | null) =>
-      `{"ids":${JSON.stringify(ids)},"audio":${JSON.stringify(audio)},"meta":${meta ?? 'null'}}`;
+      `{"ids":${JSON.stringify(ids)},${parts}"audio":${JSON.stringify(audio)},"meta":${meta ?? 'null'}}`;
     if (!usage.has(objectKey.meta)) return (usage.listing = listing(null));
     if (usage.meta !== undefined) return (usage.listing = listing(usage.meta));
     // Stored in compact form by writeMeta, so it goes out as it is.
@@ -150,7 +161,7 @@ export class Backups {
     const size = Buffer.isBuffer(body) ? body.length : body.size;
     let durable = Promise.resolve();
     try {
-      await this.exclusive(name, async () => {
+      await this.locks.exclusive(name, async () => {
         const usage = await this.usage(name);
         const opening = usage.objects === 0;
         // Checked here, after every earlier write and delete of the backup, so that a delete of
@@ -173,12 +184,12 @@ export class Backups {
             if (Buffer.isBuffer(body)) await this.storage.put(folder(name) + key, body);
             else ({ durable } = await this.storage.putFile(folder(name) + key, body));
           });
-          grown = this.apply(name, usage, (held) => {
+          grown = await this.apply(name, usage, [key], (held) => {
             held.set(key, size);
             if (key === objectKey.meta && Buffer.isBuffer(body)) held.keepMeta(body.toString('utf8'), held.metaVersion);
           });
         } finally {
-          this.room.settle(reserved, grown);
+          await this.room.settle(reserved, grown);
         }
       });
     } catch (error) {
@@ -215,38 +226,68 @@ export class Backups {
     await this.removeKeys(name, [objectKey.audio(id)]);
   }
 
+  /**
+   * Moves every object of the backup `from` to the backup `to`, replacing what `to` holds under
+   * the same keys, the meta document last, then removes `from`. Refused with TargetTaken when
+   * `to` holds a meta document, with QuotaExceeded when the two together pass the quota. False
+   * when `from` holds nothing.
+   */
+  async move(from: string, to: string): Promise<boolean> {
+    if (from === to) return this.exists(from);
+    // Both locks, always taken in the same order.
+    const [first, second] = [from, to].sort() as [string, string];
+    return this.locks.exclusive(first, () =>
+      this.locks.exclusive(second, async () => {
+        const source = await this.usage(from);
+        if (source.objects === 0) return false;
+        const target = await this.usage(to);
+        if (target.has(objectKey.meta)) throw new TargetTaken('the target holds a backup');
+        const keys = source.keys().sort((a, b) => Number(a === objectKey.meta) - Number(b === objectKey.meta));
+        const added = keys.filter((key) => !target.has(key)).length;
+        const bytes = target.bytes + keys.reduce((n, key) => n + source.sizeOf(key) - target.sizeOf(key), 0);
+        if (bytes > this.limits.quotaBytes || target.objects + added > this.limits.maxObjects)
+          throw new QuotaExceeded('the moved backup would pass the quota');
+        for (const key of keys) {
+          const body = await this.storage.get(folder(from) + key);
+          if (body === null) continue;
+          await this.changing(to, target, () => this.storage.put(folder(to) + key, body));
+          await this.room.settle(0, await this.apply(to, target, [key], (held) => held.set(key, body.length)));
+        }
+        await this.changing(from, source, () => this.storage.removeAll(folder(from)));
+        await this.room.settle(0, -source.bytes);
+        await this.index.forget(from);
+        return true;
+      }),
+    );
+  }
+
   async removeAll(name: string): Promise<void> {
-    await this.exclusive(name, async () => {
+    await this.locks.exclusive(name, async () => {
       const usage = await this.usage(name);
       await this.changing(name, usage, () => this.storage.removeAll(folder(name)));
-      this.room.settle(0, -usage.bytes);
-      this.kept.delete(name);
+      await this.room.settle(0, -usage.bytes);
+      await this.index.forget(name);
       await this.ledger.release(name);
     });
   }
 
   private async removeKeys(name: string, keys: string[]): Promise<void> {
-    await this.exclusive(name, async () => {
+    await this.locks.exclusive(name, async () => {
       const usage = await this.usage(name);
       const held = keys.filter((key) => usage.has(key));
       if (held.length === 0) return;
       await this.changing(name, usage, () => this.storage.remove(held.map((key) => folder(name) + key)));
-      this.room.settle(
+      await this.room.settle(
         0,
-        this.apply(name, usage, (usage) => held.forEach((key) => usage.delete(key))),
+        await this.apply(name, usage, held, (usage) => held.forEach((key) => usage.delete(key))),
       );
     });
   }
 
-  // What the backup holds: kept in memory, or read from one listing of its folder (one read at a time).
-  private usage(name: string): Promise<Usage> {
-    const kept = this.kept.get(name);
-    if (kept) {
-      // Most recently used last.
-      this.kept.delete(name);
-      this.kept.set(name, kept);
-      return Promise.resolve(kept);
-    }
+  // What the backup holds: as the index has it, or read from one listing of its folder (one read at a time).
+  private async usage(name: string): Promise<Usage> {
+    const found = await this.index.find(name);
+    if (found) return found;
     let reading = this.reading.get(name);
     if (!reading) {
       reading = this.readUsage(name).finally(() => this.reading.delete(name));
@@ -260,9 +301,9 @@ export class Backups {
     for (const { key, size } of await this.storage.list(folder(name))) usage.set(key.slice(folder(name).length), size);
     if (!this.atStart.has(name)) this.atStart.set(name, usage.bytes);
     // A write that ended while the folder was read has kept what it stored.
-    const kept = this.kept.get(name);
+    const kept = await this.index.find(name);
     if (kept) return kept;
-    this.keep(name, usage);
+    await this.index.keep(name, usage, 'all');
     return usage;
   }
 
@@ -272,10 +313,10 @@ export class Backups {
     try {
       await change();
     } catch (error) {
-      this.kept.delete(name);
       try {
+        await this.index.forget(name);
         const found = await this.readUsage(name);
-        this.room.settle(0, found.bytes - usage.bytes);
+        await this.room.settle(0, found.bytes - usage.bytes);
       } catch {
         // Read again at its next use; the first failure is the one to report.
       }
@@ -283,39 +324,17 @@ export class Backups {
     }
   }
 
-  // Applies a change to the backup's index; gives the bytes it grew by.
-  private apply(name: string, usage: Usage, change: (usage: Usage) => void): number {
+  // Applies a change of these keys to the backup's index; gives the bytes it grew by.
+  private async apply(
+    name: string,
+    usage: Usage,
+    keys: readonly string[],
+    change: (usage: Usage) => void,
+  ): Promise<number> {
     const before = usage.bytes;
     change(usage);
-    this.keep(name, usage);
+    await this.index.keep(name, usage, keys);
     return usage.bytes - before;
-  }
-
-  // A backup left empty is dropped: it is unknown again. Past the cap, the least recently used
-  // backups without writes under way are dropped from memory.
-  private keep(name: string, usage: Usage): void {
-    this.kept.delete(name);
-    if (usage.objects === 0) return;
-    this.kept.set(name, usage);
-    if (this.kept.size <= KEPT_BACKUPS) return;
-    for (const old of this.kept.keys()) {
-      if (this.queues.has(old)) continue;
-      this.kept.delete(old);
-      return;
-    }
-  }
-
-  // Runs the job after every earlier job of the same backup has ended.
-  private async exclusive<T>(name: string, job: () => Promise<T>): Promise<T> {
-    const before = this.queues.get(name) ?? Promise.resolve();
-    const mine = before.catch(() => undefined).then(job);
-    const tail = mine.catch(() => undefined);
-    this.queues.set(name, tail);
-    try {
-      return await mine;
-    } finally {
-      if (this.queues.get(name) === tail) this.queues.delete(name);
-    }
   }
 }
 

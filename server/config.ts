@@ -62,6 +62,8 @@ export interface ServiceConfig {
   trustProxy: false | number | readonly string[];
   storage: StorageKind;
   s3: S3Config;
+  /** The Redis that several instances on one storage share; empty for one instance alone. */
+  redisUrl: string;
   logLevel: string;
 }
 
@@ -109,6 +111,7 @@ export function defaultConfig(): ServiceConfig {
       forcePathStyle: false,
       prefix: '',
     },
+    redisUrl: '',
     logLevel: 'info',
   };
 }
@@ -160,6 +163,7 @@ export function configFromEnv(env: Env = process.env, base: ServiceConfig = defa
       forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE', s3.forcePathStyle),
       prefix: folderPrefix(text('S3_PREFIX', s3.prefix)),
     },
+    redisUrl: redisUrl(text('REDIS_URL', base.redisUrl)),
     logLevel: text('LOG_LEVEL', base.logLevel),
   };
   if (config.port > 65535) throw new Error(`PORT must be at most 65535, not ${config.port}`);
@@ -257,6 +261,13 @@ function isLoopback(host: string): boolean {
 function storageKind(value: string): StorageKind {
   if (value === 'disk' || value === 's3') return value;
   throw new Error(`STORAGE must be disk or s3, not "${value}"`);
+}
+
+function redisUrl(value: string): string {
+  const url = value.trim();
+  if (url !== '' && !/^rediss?:\/\//.test(url))
+    throw new Error(`REDIS_URL must start with redis:// or rediss://, not "${value}"`);
+  return url;
 }
 
 function folderPrefix(value: string): string {

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { BackupLocks } from './backup-locks.ts';
 import type { Storage } from './storage.ts';
 
 /**
@@ -27,12 +28,18 @@ export class StoredInviteLedger implements InviteLedger {
   private readonly most: (invite: string) => number;
   private readonly keys: string[];
   private readonly opened = new Map<string, Promise<Set<string>>>();
+  private readonly shared: BackupLocks | undefined;
 
-  /** `invites`: every invite the service takes; `most`: how many backups each may open. */
-  constructor(storage: Storage, invites: readonly string[], most: (invite: string) => number) {
+  /**
+   * `invites`: every invite the service takes; `most`: how many backups each may open. With
+   * `shared` locks (of instances that share the storage), the ledger is read anew for each
+   * question and claims of one invite are made one at a time across the instances.
+   */
+  constructor(storage: Storage, invites: readonly string[], most: (invite: string) => number, shared?: BackupLocks) {
     this.storage = storage;
     this.most = most;
     this.keys = invites.map(inviteKey);
+    this.shared = shared;
   }
 
   async mayOpen(invite: string, name: string): Promise<boolean> {
@@ -42,6 +49,11 @@ export class StoredInviteLedger implements InviteLedger {
 
   async claim(invite: string, name: string): Promise<boolean> {
     const key = inviteKey(invite);
+    if (this.shared) return this.shared.exclusive(`invite-${key}`, () => this.claimed(invite, key, name));
+    return this.claimed(invite, key, name);
+  }
+
+  private async claimed(invite: string, key: string, name: string): Promise<boolean> {
     const names = await this.namesOf(key);
     if (names.has(name)) return true;
     if (names.size >= this.most(invite)) return false;
@@ -67,6 +79,7 @@ export class StoredInviteLedger implements InviteLedger {
       names = this.storage
         .list(`${ROOT}${key}/`)
         .then((objects) => new Set(objects.map((object) => object.key.slice(`${ROOT}${key}/`.length))));
+      if (this.shared) return names;
       // A failed listing is tried again next time.
       names.catch(() => this.opened.delete(key));
       this.opened.set(key, names);

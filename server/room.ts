@@ -9,7 +9,7 @@ export interface StorageRoom {
   /** Holds room for `bytes` more (none needed for 0 or less); false when the cap leaves none. */
   reserve(bytes: number): Promise<boolean>;
   /** Ends a hold of `reserved` bytes, of which `grown` (negative for a shrink or a removal) were stored. */
-  settle(reserved: number, grown: number): void;
+  settle(reserved: number, grown: number): Promise<void>;
 }
 
 /** The count of one running service. */
@@ -33,7 +33,7 @@ export class LocalRoom implements StorageRoom {
     return true;
   }
 
-  settle(reserved: number, grown: number): void {
+  async settle(reserved: number, grown: number): Promise<void> {
     this.pending -= Math.max(reserved, 0);
     this.grown += grown;
   }

@@ -3,16 +3,31 @@ import rateLimit from '@fastify/rate-limit';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ID_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
+import { ID_PATTERN, MOVE_TO_HEADER, TOKEN_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
 import { INVITE_USED_UP } from '../sync/protocol.ts';
-import { BadMeta, type Body, Backups, InviteUsedUp, NeedsInvite, objectKey, QuotaExceeded } from './backups.ts';
+import {
+  BadMeta,
+  type Body,
+  Backups,
+  InviteUsedUp,
+  NeedsInvite,
+  objectKey,
+  QuotaExceeded,
+  TargetTaken,
+} from './backups.ts';
 import type { ServiceConfig } from './config.ts';
 import { backupName, bearerToken, Invites } from './credentials.ts';
 import { DiskStorage } from './disk-storage.ts';
 import { InFlight } from './in-flight.ts';
 import { BodyTooLarge, BodyTooSlow, dropStaged, type Staged, stageBody } from './incoming.ts';
+import type { Redis } from 'ioredis';
+import { LocalIndex } from './backup-index.ts';
+import { LocalLocks, SharedLocks } from './backup-locks.ts';
 import { StoredInviteLedger } from './invite-ledger.ts';
+import { connectRedis, SharedStoreDown } from './redis.ts';
 import { allowanceOf, LocalRoom } from './room.ts';
+import { SharedIndex } from './shared-index.ts';
+import { SharedRoom } from './shared-room.ts';
 import { NoRoom, type Storage } from './storage.ts';
 
 declare module 'fastify' {
@@ -47,22 +62,34 @@ export async function openStorage(config: ServiceConfig, log: (error: unknown) =
  * The backups of the storage, open at once: what each holds is read when it is first asked for,
  * and the total at start, where a cap needs it, is counted in the background.
  */
-function openBackups(config: ServiceConfig, storage: Storage): Backups {
+function openBackups(config: ServiceConfig, storage: Storage, redis: Redis | undefined): Backups {
+  const local = new LocalLocks();
+  const locks = redis ? new SharedLocks(redis, local) : local;
   const ledger = new StoredInviteLedger(
     storage,
     config.invites,
     (invite) => config.inviteBackups.get(invite) ?? config.backupsPerInvite,
+    redis ? locks : undefined,
   );
-  // Asked for once this function has returned, so `backups` is there by then.
-  const allowance: Promise<number> = Promise.resolve().then(() => allowanceOf(config, () => backups.storedAtStart()));
+  // Counted once, when first asked for, by which time `backups` is there.
+  let counted: Promise<number> | undefined;
+  const storedAtStart = () => (counted ??= backups.storedAtStart());
+  const allowance = Promise.resolve().then(() => allowanceOf(config, storedAtStart));
   const backups: Backups = new Backups(
     storage,
     { quotaBytes: config.quotaBytes, maxObjects: config.maxObjects },
-    new LocalRoom(allowance),
-    ledger,
+    {
+      room: redis ? new SharedRoom(redis, allowance, storedAtStart) : new LocalRoom(allowance),
+      ledger,
+      index: redis ? new SharedIndex(redis, KEPT_BACKUPS) : new LocalIndex(KEPT_BACKUPS, (name) => local.busy(name)),
+      locks,
+    },
   );
   return backups;
 }
+
+// Backups whose index an instance keeps in memory once read; the least recently used beyond it are read again.
+const KEPT_BACKUPS = 4096;
 
 type Params = { id?: string; variant?: string };
 
@@ -70,7 +97,10 @@ type Params = { id?: string; variant?: string };
 export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (app, { config }) => {
   const storage = await openStorage(config, (error) => app.log.error({ err: error }, 'sweeping the storage failed'));
   app.addHook('onClose', () => storage.close());
-  const backups = openBackups(config, storage);
+  // Several instances on one storage share their counts, indexes and order through Redis.
+  const redis = config.redisUrl ? await connectRedis(config.redisUrl) : undefined;
+  if (redis) app.addHook('onClose', () => void redis.quit().catch(() => redis.disconnect()));
+  const backups = openBackups(config, storage, redis);
   const incoming = join(config.dataDir, INCOMING);
   const bodyRules = { limit: config.bodyLimit, minRate: config.minBodyRate, windowMs: config.bodyRateWindowMs };
   const invites = new Invites(config.invites);
@@ -80,8 +110,8 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   if (config.corsOrigins.length > 0) {
     await app.register(cors, {
       origin: [...config.corsOrigins],
-      methods: ['GET', 'PUT', 'DELETE'],
-      allowedHeaders: ['Authorization', 'X-Invite', 'Content-Type'],
+      methods: ['GET', 'PUT', 'POST', 'DELETE'],
+      allowedHeaders: ['Authorization', 'X-Invite', 'Content-Type', MOVE_TO_HEADER],
       exposedHeaders: ['Retry-After'],
       maxAge: 600,
     });
@@ -92,6 +122,7 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     max: config.rateLimitMax,
     timeWindow: config.rateLimitWindowMs,
     addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    ...(redis ? { redis, nameSpace: 'vw-rate-' } : {}),
   });
 
   // Every body is opaque bytes, whatever its Content-Type says (the app sends octet-stream even
@@ -120,8 +151,13 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
     if (error instanceof NeedsInvite) return refuse(reply, 403, NEEDS_INVITE);
+    if (error instanceof TargetTaken) return refuse(reply, 409, 'A backup lives under that code already.');
     if (error instanceof InviteUsedUp) return refuse(reply, 403, INVITE_USED_UP);
     if (error instanceof BadMeta) return refuse(reply, 400, error.message);
+    if (error instanceof SharedStoreDown) {
+      request.log.error({ err: error }, 'the shared store is out of reach');
+      return busy(reply);
+    }
     if (error instanceof NoRoom) {
       request.log.error({ err: error }, 'no room left in the storage');
       return refuse(reply, 507, 'The service has no room left.');
@@ -136,8 +172,17 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return refuse(reply, status, error.message);
   });
 
-  // The rate limit comes first, so that guessing codes is throttled too.
-  const limited = app.rateLimit() as unknown as onRequestAsyncHookHandler;
+  // The rate limit comes first, so that guessing codes is throttled too. Its own refusal (429)
+  // has a status; any other failure is of the shared store that counts for it.
+  const countRequest = app.rateLimit() as unknown as onRequestAsyncHookHandler;
+  const limited: onRequestAsyncHookHandler = async function (request, reply) {
+    try {
+      await countRequest.call(this, request, reply);
+    } catch (error) {
+      if ((error as { statusCode?: number }).statusCode !== undefined) throw error;
+      throw new SharedStoreDown(`the rate limit's store failed: ${(error as Error).message}`, { cause: error });
+    }
+  };
   const authenticate: onRequestAsyncHookHandler = async (request, reply) => {
     const token = bearerToken(request.headers.authorization);
     if (token === null) {
@@ -183,6 +228,15 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   };
 
   app.get('/health', async () => ({ status: 'ok' }));
+
+  // Whether an invite would open a new backup, asked before a recovery code is made: it needs
+  // no code and creates nothing. Rate-limited like every guess.
+  app.get('/invite', { onRequest: [limited] }, async (request, reply) => {
+    const invite = request.headers['x-invite'];
+    return typeof invite === 'string' && invites.admits(invite)
+      ? reply.code(204).send()
+      : refuse(reply, 403, NEEDS_INVITE);
+  });
 
   app.get('/state', guarded, async (request, reply) =>
     reply.type('application/json; charset=utf-8').send(await backups.state(request.backupName)),
@@ -233,6 +287,16 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
 
   app.delete('/audio/:id', guarded, async (request, reply) => {
     await backups.removeSong(request.backupName, (request.params as { id: string }).id);
+    return reply.code(204).send();
+  });
+
+  // Moves the backup of the bearer to the token that the header names, in one request: a phone
+  // moves a backup made under the code itself to its derived token without an invite.
+  app.post('/move', guarded, async (request, reply) => {
+    const to = request.headers[MOVE_TO_HEADER.toLowerCase()];
+    if (typeof to !== 'string' || !TOKEN_PATTERN.test(to))
+      return refuse(reply, 400, 'The target of the move is missing.');
+    if (!(await backups.move(request.backupName, backupName(to)))) return refuse(reply, 404, 'No such backup.');
     return reply.code(204).send();
   });
 

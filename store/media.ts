@@ -1,28 +1,17 @@
 import { compressPhoto, ENCODERS } from '../platform/images.ts';
 import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
+import { photoExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Photo, VARIANTS } from './records.ts';
 import { freshState, whereMarks } from './state.ts';
+import { takenDay } from './taken.ts';
 import type { Store } from './store.ts';
 
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
 export const PHOTO_FAILED = 'Could not add this photo.';
 export const NO_ROOM_PHOTO = 'There is no room left on the phone for this photo.';
-
-/** The extension a picked photo keeps: lower case, letters and digits only, "jpg" when none. */
-export function photoExt(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext =
-    dot < 0
-      ? ''
-      : name
-          .slice(dot + 1)
-          .toLowerCase()
-          .replace(/[^a-z0-9]/g, '');
-  return ext || 'jpg';
-}
 
 /** Called as a batch of picked photos goes: how many of them are done, of how many. */
 export type IntakeProgress = (done: number, total: number) => void;
@@ -49,15 +38,17 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
 async function makeFiles(store: Store, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
   const pictures = compressPhoto(file.blob);
+  const taken = takenDay(file.blob);
   const written = pictures.then(
     (p) => p && all([write(store.pf(photo, 't'), p.thumb), write(store.pf(photo, 'd'), p.display)]),
   );
   try {
-    await all([write(store.pf(photo, 'o'), file.blob), written]);
+    await all([write(store.pf(photo, 'o'), file.blob), written, taken]);
     if (!(await pictures)) {
       await remove(store.pf(photo, 'o'));
       return PHOTO_UNREADABLE;
     }
+    photo.taken = await taken;
     return photo;
   } catch (e) {
     await removeFiles(store, photo);

@@ -2,13 +2,14 @@
 /// <reference path="../types/env.d.ts" />
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
-import { HttpClient, realClock, type Clock, type ServiceResponse } from './client.ts';
+import { HttpClient, INVITE_REFUSED, realClock, ServiceError, type Clock, type ServiceResponse } from './client.ts';
 import { deriveKey, deriveToken, generateCode, norm, valid } from './code.ts';
 import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from './progress.ts';
 import { push, type ConfirmLoss, type PushReport } from './push.ts';
-import { peek, restore } from './restore.ts';
+import { peek, peekWorld, restore, type Peeked } from './restore.ts';
+import type { Guard } from './guard.ts';
 import { dec, enc } from './sealing.ts';
 
 /** What tests may change: the service's address and the clock. */
@@ -86,6 +87,17 @@ export class Backup {
     return this.client.must(method, path, await deriveToken(code), body);
   }
 
+  /**
+   * The invite to keep for `typed`: as typed when the service takes it, in capitals when only
+   * those are taken; fails with the invite refusal otherwise, before any code is made.
+   */
+  async checkInvite(typed: string): Promise<string> {
+    if ((await this.client.admits(typed)) !== false) return typed;
+    const caps = typed.toUpperCase();
+    if (caps !== typed && (await this.client.admits(caps))) return caps;
+    throw new ServiceError(403, INVITE_REFUSED);
+  }
+
   /** Turns the backup on with a new code, which lives under its derived token from the start. */
   async turnOn(code: string): Promise<void> {
     this.store.code = code;
@@ -97,30 +109,44 @@ export class Backup {
    * Deletes everything stored online for the store's code, and an older copy under the code
    * itself when the phone does not know its backup moved and one is found there.
    */
-  async deleteRemote(): Promise<void> {
+  async deleteRemote(signal?: AbortSignal): Promise<void> {
     const code = this.#code();
-    await this._must('DELETE', 'all', code);
+    const client = this.#hearing(signal);
+    await client.must('DELETE', 'all', await deriveToken(code));
     if (this.store.synced.has(TOKEN_MARK)) return;
-    const { old } = await locate(this.client, code, true);
-    if (old !== null) await this.client.must('DELETE', 'all', old.token);
+    const { old } = await locate(client, code, true);
+    if (old !== null) await client.must('DELETE', 'all', old.token);
   }
 
   /**
    * Brings the online copy up to date: uploads, the content document, then deletions. Asks
-   * `confirmLoss` before it would remove online what this phone never had.
+   * `confirmLoss` before it would remove online what this phone never had. `signal` stops it
+   * between two requests, or in one.
    */
-  async push(progress: Progress, confirmLoss: ConfirmLoss = neverAsked): Promise<PushReport> {
-    return push(this.store, this.client, this.#code(), progress, confirmLoss);
+  async push(progress: Progress, confirmLoss: ConfirmLoss = neverAsked, signal?: AbortSignal): Promise<PushReport> {
+    return push(this.store, this.#hearing(signal), this.#code(), progress, confirmLoss, signal);
   }
 
   /** The content document of the code's backup, or null when the service holds none. */
-  peek(code: string): Promise<JsonObject | null> {
-    return peek(this.client, code);
+  peek(code: string, signal?: AbortSignal): Promise<JsonObject | null> {
+    return peek(this.#hearing(signal), code);
   }
 
-  /** Downloads the whole backup of `code`, then puts it in place of the phone's content. */
-  restore(code: string, content: JsonObject, progress: Progress): Promise<void> {
-    return restore(this.store, this.client, code, content, progress);
+  /** The content document of the code's backup with what it holds, or null when the service holds none. */
+  peekWorld(code: string, signal?: AbortSignal): Promise<Peeked | null> {
+    return peekWorld(this.#hearing(signal), code);
+  }
+
+  /**
+   * Downloads the whole backup of `code`, then puts it in place of the phone's content; see
+   * `restore` for `guard`.
+   */
+  restore(code: string, content: JsonObject, progress: Progress, guard: Guard = {}): Promise<void> {
+    return restore(this.store, this.#hearing(guard.signal), code, content, progress, guard);
+  }
+
+  #hearing(signal: AbortSignal | undefined): HttpClient {
+    return signal ? this.client.hearing(signal) : this.client;
   }
 
   #code(): string {

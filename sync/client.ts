@@ -30,10 +30,19 @@ export interface ServiceResponse {
 /** What push, peek and restore need of the service: requests to the backup named by a token. */
 export interface ServiceClient {
   /** One logical request; fails with the user's message unless the answer is a success. */
-  must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse>;
+  must(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse>;
   /** A GET like `must`, its body given as the Blob the browser holds, never read into the page. */
   download(path: string, token: string): Promise<Blob>;
 }
+
+/** The service's check of an invite, which needs no code. */
+const INVITE_PATH = 'invite';
 
 /** Statuses that mean "busy, ask again later". */
 const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 500, 503]);
@@ -115,12 +124,24 @@ export class HttpClient implements ServiceClient {
   readonly #baseUrl: string;
   readonly #invite: () => string | null;
   readonly #clock: Clock;
+  readonly #signal: AbortSignal | null;
 
   /** `invite` is read at every request: the invite is sent while it is set. */
-  constructor(baseUrl: string, invite: () => string | null, clock: Clock = realClock) {
+  constructor(
+    baseUrl: string,
+    invite: () => string | null,
+    clock: Clock = realClock,
+    signal: AbortSignal | null = null,
+  ) {
     this.#baseUrl = baseUrl;
     this.#invite = invite;
     this.#clock = clock;
+    this.#signal = signal;
+  }
+
+  /** The same client, its requests and waits stopped (failing with the signal's reason) once `signal` aborts. */
+  hearing(signal: AbortSignal): HttpClient {
+    return new HttpClient(this.#baseUrl, this.#invite, this.#clock, signal);
   }
 
   /** The credential headers: "Authorization", then "X-Invite" while an invite is set. */
@@ -139,12 +160,19 @@ export class HttpClient implements ServiceClient {
    * Sends one logical request: up to five attempts while the answer is busy, waiting 2, 4, 6, 8
    * and 10 seconds after each busy answer. A time-out or transport error fails at once.
    */
-  async send(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
-    const { status, blob } = await this.#answer(method, path, token, body);
+  async send(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse> {
+    const { status, blob } = await this.#answer(method, path, { ...this.headers(token), ...headers }, body);
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = new Uint8Array(await blob.arrayBuffer());
     } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
       throw new ConnectionError(e);
     }
     return {
@@ -156,28 +184,69 @@ export class HttpClient implements ServiceClient {
     };
   }
 
-  async must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
-    const response = await this.send(method, path, token, body);
+  async must(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse> {
+    const response = await this.send(method, path, token, body, headers);
     mustSucceed(response.status, response.status === 403 ? response.text : '');
     return response;
   }
 
   async download(path: string, token: string): Promise<Blob> {
-    const { status, blob } = await this.#answer('GET', path, token);
+    const { status, blob } = await this.#answer('GET', path, this.headers(token));
     mustSucceed(status);
     return blob;
   }
 
+  /**
+   * Whether the service would open a new backup with this invite, asked without any code; null
+   * from a service too old to say.
+   */
+  async admits(invite: string): Promise<boolean | null> {
+    const bad = unsendable(invite);
+    if (bad !== null) throw new Error(inviteProblem(bad));
+    const { status } = await this.#answer('GET', INVITE_PATH, { 'X-Invite': invite });
+    if (status === 403) return false;
+    if (status === 404 || status === 405) return null;
+    mustSucceed(status);
+    return true;
+  }
+
   /** The retries of `send`, giving the last answer's status and its whole body. */
-  async #answer(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<Answer> {
+  async #answer(
+    method: string,
+    path: string,
+    credentials: Record<string, string>,
+    body?: Uint8Array | Blob,
+  ): Promise<Answer> {
     const url = new URL(this.#baseUrl + path, globalThis.location?.href);
-    const headers = { ...this.headers(token), 'Content-Type': 'application/octet-stream' };
+    const headers = { ...credentials, 'Content-Type': 'application/octet-stream' };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      this.#signal?.throwIfAborted();
       const answer = await this.#attempt(url, method, headers, body);
       if (!BUSY_STATUSES.has(answer.status)) return answer;
-      await this.#clock.sleep((attempt + 1) * 2000);
+      await this.#wait((attempt + 1) * 2000);
     }
     throw new Error(BUSY);
+  }
+
+  /** The clock's sleep, cut short by the signal. */
+  async #wait(ms: number): Promise<void> {
+    const signal = this.#signal;
+    if (signal === null) return this.#clock.sleep(ms);
+    let stop!: () => void;
+    const stopped = new Promise<void>((_, reject) => (stop = () => reject(signal.reason)));
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      signal.throwIfAborted();
+      await Promise.race([this.#clock.sleep(ms), stopped]);
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
   }
 
   async #attempt(
@@ -201,13 +270,14 @@ export class HttpClient implements ServiceClient {
             : body instanceof Blob
               ? body
               : new Blob([(body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
-        signal: abort.signal,
+        signal: this.#signal ? AbortSignal.any([abort.signal, this.#signal]) : abort.signal,
         credentials: 'omit',
         cache: 'no-store',
         // A redirect is a failure, never followed: the credential must not travel on.
         redirect: 'manual',
       });
     } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
       if (abort.signal.aborted) throw abort.signal.reason;
       throw new ConnectionError(e);
     } finally {
@@ -220,6 +290,7 @@ export class HttpClient implements ServiceClient {
       // Read whole as a Blob: faster than reading the stream into a buffer.
       return { status: answer.status, blob: await answer.blob() };
     } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
       throw new ConnectionError(e);
     }
   }

@@ -10,7 +10,8 @@ import type { Store } from '../store/store.ts';
 import { ServiceError, type ServiceClient } from './client.ts';
 import { openMeta, sealMeta } from './content.ts';
 import type { Listing } from './listing.ts';
-import { locate, type Place } from './locate.ts';
+import { listingOf, locate, type Place } from './locate.ts';
+import { MOVE_TO_HEADER } from './protocol.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { Meter, type Progress } from './progress.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
@@ -28,8 +29,9 @@ export interface Loss {
 /** Asks before the online copy loses what this phone never had; true to replace it all the same. */
 export type ConfirmLoss = (loss: Loss) => Promise<boolean>;
 
-/** What a finished run could not send because the phone could not read it. */
+/** What a finished run sent, and what it could not send because the phone could not read it. */
 export interface PushReport {
+  sent: { photos: number; songs: number };
   /** 1-based positions in the gallery. */
   unreadPhotos: number[];
   /** Song names. */
@@ -82,7 +84,7 @@ const SAVE_EVERY_MS = 2000;
 
 /** One run against the backup of one token. */
 class PushRun {
-  readonly report: PushReport = { unreadPhotos: [], unreadSongs: [] };
+  readonly report: PushReport = { sent: { photos: 0, songs: 0 }, unreadPhotos: [], unreadSongs: [] };
   /** Ids of the photos and songs that are online once the uploads are done. */
   readonly online = new Set<string>();
   meter: Meter;
@@ -95,6 +97,7 @@ class PushRun {
     readonly code: string,
     readonly token: string,
     readonly progress: Progress,
+    readonly signal: AbortSignal | undefined,
   ) {
     this.meter = new Meter(progress, null);
   }
@@ -184,6 +187,7 @@ class PushRun {
     let unsaved = false;
     try {
       for (const u of this.uploads(photos, songs, sizes)) {
+        this.signal?.throwIfAborted();
         const { item } = u;
         if (u.first) this.meter.step(item.step);
         const sealed = await sealing.made(order.get(u.file)!);
@@ -221,8 +225,10 @@ class PushRun {
 
   /** After an upload: the mark follows what was sent; what is not online is reported unread. */
   #settle(id: string, mark: string, sent: boolean, held: boolean, unread: () => void): void {
-    if (sent) this.store.synced.add(mark);
-    else this.store.synced.delete(mark);
+    if (sent) {
+      this.store.synced.add(mark);
+      this.report.sent[mark === id ? 'photos' : 'songs']++;
+    } else this.store.synced.delete(mark);
     if (sent || held) this.online.add(id);
     else unread();
   }
@@ -246,16 +252,20 @@ class PushRun {
   /** Uploads, sends the content document, then deletes what is gone. */
   async run(listing: Listing): Promise<PushReport> {
     await this.upload(listing);
+    this.signal?.throwIfAborted();
     await this.sendContent();
     await this.deleteGone(listing);
     return this.report;
   }
 
-  /** Deletes online the photos and songs that the phone no longer has. */
+  /**
+   * Deletes online the photos and songs that the content document does not name: those the phone
+   * no longer has, and what a run cut short left of a photo not sent now.
+   */
   async deleteGone(listing: Listing): Promise<void> {
     const { store } = this;
-    for (const id of listing.ids) {
-      if (!store.photos.some((p) => p.id === id)) await this.must('DELETE', `photo/${id}`);
+    for (const id of [...listing.ids, ...listing.partial]) {
+      if (!this.online.has(id)) await this.must('DELETE', `photo/${id}`);
     }
     for (const id of listing.audio ?? []) {
       if (store.tracks.some((t) => t.id === id)) continue;
@@ -263,6 +273,23 @@ class PushRun {
         if (!(e instanceof ServiceError && NO_SONG_DELETE.has(e.status))) throw e;
       });
     }
+  }
+}
+
+/** Statuses of a service that cannot move a backup: too old for the request, or the token is taken. */
+const NO_MOVE: ReadonlySet<number> = new Set([404, 405, 409]);
+
+/**
+ * Moves the backup under `from` to `to` in one request, no invite needed; false when the service
+ * cannot, and the uploads are to carry it across.
+ */
+async function moveBackup(client: ServiceClient, from: string, to: string): Promise<boolean> {
+  try {
+    await client.must('POST', 'move', from, undefined, { [MOVE_TO_HEADER]: to });
+    return true;
+  } catch (e) {
+    if (e instanceof ServiceError && NO_MOVE.has(e.status)) return false;
+    throw e;
   }
 }
 
@@ -295,8 +322,11 @@ export async function lossOf(store: Store, code: string, listing: Listing): Prom
  * Brings the online copy of `code` up to date: uploads what the service lacks, sends the content
  * document, then deletes online what the phone no longer has, and saves the marks. Before it
  * would remove online what this phone never had (after an erase, say), it asks `confirmLoss`.
- * A backup still under the code itself is moved under the token, unless the service refuses to
- * open a new backup (no invite): then it is kept up to date where it is.
+ * A backup still under the code itself is moved under the token in one request; a service too
+ * old for that gets it uploaded under the token, or, when it opens no new backup (no invite),
+ * kept up to date where it is.
+ * `signal` stops it between two uploads (the client should hear it too, to stop the one under
+ * way); what is online stays whole, and what was sent stays marked for the next run.
  */
 export async function push(
   store: Store,
@@ -304,6 +334,7 @@ export async function push(
   code: string,
   progress: Progress,
   confirmLoss: ConfirmLoss,
+  signal?: AbortSignal,
 ): Promise<PushReport> {
   const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
@@ -311,19 +342,20 @@ export async function push(
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
   }
-  const run = (place: Place) => new PushRun(store, client, code, place.token, progress).run(place.listing);
+  const run = (place: Place) => new PushRun(store, client, code, place.token, progress, signal).run(place.listing);
+  const moved = old !== null && (await moveBackup(client, old.token, current.token));
   let report: PushReport;
   try {
-    report = await run(current);
+    report = await run(moved ? { token: current.token, listing: await listingOf(client, current.token) } : current);
   } catch (e) {
-    if (!(old !== null && e instanceof ServiceError && e.status === 403)) throw e;
+    if (!(old !== null && !moved && e instanceof ServiceError && e.status === 403)) throw e;
     report = await run(old);
     store.backedUp = Date.now();
     await store.save();
     return report;
   }
-  // The moved backup is complete under the token; only now does the old one go.
-  if (old !== null) await client.must('DELETE', 'all', old.token);
+  // A backup copied across by the uploads is complete under the token; only now does the old one go.
+  if (old !== null && !moved) await client.must('DELETE', 'all', old.token);
   store.synced.add(TOKEN_MARK);
   store.backedUp = Date.now();
   await store.save();
@@ -340,12 +372,14 @@ export function lossQuestion(loss: Loss): string {
   return `The online copy holds ${listed(parts)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
 }
 
-/** The status after a finished run: "Done." or which items the phone could not read. */
+/** The status after a finished run: what it sent, and which items the phone could not read. */
 export function doneText(report: PushReport): string {
-  const { unreadPhotos: p, unreadSongs: s } = report;
+  const { sent, unreadPhotos: p, unreadSongs: s } = report;
+  const kinds = [sent.photos > 0 && plural(sent.photos, 'photo'), sent.songs > 0 && plural(sent.songs, 'song')];
+  const what = kinds.some(Boolean) ? `${listed(kinds.filter((k) => k !== false))} sent` : 'nothing new to send';
   const parts: string[] = [];
   if (p.length) parts.push(`${p.length === 1 ? 'photo' : 'photos'} ${listed(p.map(String))}`);
   if (s.length) parts.push(`${s.length === 1 ? 'the song' : 'the songs'} ${listed(s.map((n) => `"${n}"`))}`);
-  if (!parts.length) return 'Done.';
-  return `Done, but ${listed(parts)} could not be read on this phone.`;
+  if (!parts.length) return `Backed up: ${what}.`;
+  return `Backed up: ${what}, but ${listed(parts)} could not be read on this phone.`;
 }

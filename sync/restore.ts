@@ -1,5 +1,6 @@
 // Finds a backup by its code and brings it onto the phone.
 import { mkdirs, remove } from '../platform/files.ts';
+import { countsOf, type WorldCounts } from '../store/counts.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
@@ -9,6 +10,7 @@ import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { overlap } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
+import type { Guard } from './guard.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
@@ -19,13 +21,23 @@ async function find(client: ServiceClient, code: string): Promise<{ place: Place
   return { place: old ?? current, old: old !== null };
 }
 
-/** The content document of the code's backup, or null while the service holds none. */
-export async function peek(client: ServiceClient, code: string): Promise<JsonObject | null> {
+/** A backup found by its code: its content document and what it holds. */
+export interface Peeked {
+  content: JsonObject;
+  counts: WorldCounts;
+}
+
+/** The content document of the code's backup with its counts, or null while the service holds none. */
+export async function peekWorld(client: ServiceClient, code: string): Promise<Peeked | null> {
   const { meta } = (await find(client, code)).place.listing;
   if (meta === null) return null;
   const content = await openMeta(code, meta);
-  backupRecords(content);
-  return content;
+  return { content, counts: { ...countsOf(backupRecords(content)), bytes: metaSize(meta) } };
+}
+
+/** The content document of the code's backup, or null while the service holds none. */
+export async function peek(client: ServiceClient, code: string): Promise<JsonObject | null> {
+  return (await peekWorld(client, code))?.content ?? null;
 }
 
 /** One download: its path online, its file on the phone, and the step it begins, if any. */
@@ -49,7 +61,9 @@ function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Tra
 /**
  * Downloads and opens every file of the backup into the temporary folder, then replaces the
  * phone's content with the backup's, keeping the old content until the new one is saved. The
- * temporary folder is gone when it ends, however it ends.
+ * temporary folder is gone when it ends, however it ends. `guard.signal` stops it before the
+ * replacing begins (the client should hear it too, to stop a download under way); her content
+ * changed since `guard.since` is not replaced.
  */
 export async function restore(
   store: Store,
@@ -57,7 +71,9 @@ export async function restore(
   code: string,
   content: JsonObject,
   progress: Progress,
+  guard: Guard = {},
 ): Promise<void> {
+  const { signal } = guard;
   const tmp = `${store.dir}/${RESTORE_TMP}`;
   // Every record is checked before the first download, not only the photos and songs.
   const { photos, tracks } = backupRecords(content);
@@ -71,6 +87,7 @@ export async function restore(
     await overlap(
       downloads(store, photos, tracks),
       async ({ path, step }) => {
+        signal?.throwIfAborted();
         if (step !== undefined) meter.step(step);
         const sealed = await client.download(path, place.token);
         meter.moved(sealed.size);
@@ -79,15 +96,25 @@ export async function restore(
       (sealed, { file }) => envelopeWork.open(sealed, code, `${tmp}/${baseName(file)}`),
       ENVELOPE_WORKERS,
     );
+    signal?.throwIfAborted();
+    progress.committing?.();
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
     const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, (next) => {
-      next.code = code;
-      next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
-      // The phone now holds exactly what is online.
-      next.backedUp = Date.now();
-    });
+    await replaceContent(
+      store,
+      tmp,
+      mediaFiles(store, photos, tracks),
+      content,
+      (next) => {
+        next.code = code;
+        next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
+        // The phone now holds exactly what is online.
+        next.backedUp = Date.now();
+      },
+      undefined,
+      guard,
+    );
   } finally {
     // Every opening has settled by now: no worker writes into the folder.
     // Decrypted copies of her photos must not stay behind a restore that failed.

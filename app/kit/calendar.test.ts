@@ -3,7 +3,6 @@ import {
   addMonths,
   clampMonth,
   dayOf,
-  dayText,
   FIRST_DAY,
   LAST_DAY,
   monthGrid,
@@ -34,9 +33,7 @@ describe('calendar', () => {
     expect(dayOf(new Date(iso), zone)).toEqual(day);
   });
 
-  it('writes a timestamp as its local date', () => {
-    expect(dayText(new Date(2024, 2, 9, 23, 59).getTime())).toBe('2024-03-09');
-    expect(dayText(new Date(2024, 2, 10, 0, 0).getTime())).toBe('2024-03-10');
+  it('gives the local date of a moment', () => {
     expect(dayOf(new Date(2024, 2, 9, 23, 59))).toEqual({ y: 2024, m: 3, d: 9 });
   });
 

@@ -9,6 +9,7 @@ import shuffleSvg from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
 import { warmEncoders } from '../../../platform/images.ts';
 import { pickFiles } from '../../../platform/pickers.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from '../../../store/limits.ts';
+import { plural } from '../../../store/plural.ts';
 import type { Photo } from '../../../store/records.ts';
 import { Icon, page, photoImg, pill, toast } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
@@ -19,8 +20,12 @@ import { IntakeCount, IntakeOverlay } from './intake-overlay.tsx';
 import './gallery.css';
 import '../../kit/chips.ts';
 
+// Only the favourites filter can leave the grid empty while there are photos.
+const NO_FAVORITES = 'No favorites yet. Open a photo and tap its heart to mark it.';
+
 // The message when more photos were picked than there is room for.
-const skippedMessage = (room: number): string => `Only ${room} more photos fit. The rest were skipped.`;
+const skippedMessage = (room: number): string =>
+  `Only ${plural(room, 'more photo')} ${room === 1 ? 'fits' : 'fit'}. The rest were skipped.`;
 
 interface TileProps {
   photo: Photo;
@@ -113,11 +118,15 @@ export function Gallery(): ReactNode {
             </span>
           </md-assist-chip>
         </div>
-        <div className="vw-gallery-grid">
-          {shown.map((p) => (
-            <Tile key={p.id} photo={p} caption={p.caption} fav={p.fav} onOpen={openTile} />
-          ))}
-        </div>
+        {shown.length === 0 ? (
+          <p className="vw-gallery-no-favs">{NO_FAVORITES}</p>
+        ) : (
+          <div className="vw-gallery-grid">
+            {shown.map((p) => (
+              <Tile key={p.id} photo={p} caption={p.caption} fav={p.fav} onOpen={openTile} />
+            ))}
+          </div>
+        )}
       </div>
     );
   }

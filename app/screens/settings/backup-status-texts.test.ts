@@ -5,14 +5,25 @@ import { coverageText, lastBackupText } from './backup-status-texts.ts';
 describe('lastBackupText', () => {
   const now = new Date(2026, 11, 20, 9, 5);
   it.each([
-    [null, 'Last backup: never'],
-    [new Date(2026, 11, 20, 14, 2), 'Last backup: today at 14:02'],
-    [new Date(2026, 11, 20, 0, 0), 'Last backup: today at 00:00'],
-    [new Date(2026, 11, 19, 23, 59), 'Last backup: yesterday at 23:59'],
-    [new Date(2026, 11, 18, 8, 7), 'Last backup: 2026-12-18 at 08:07'],
-    [new Date(2025, 11, 20, 9, 5), 'Last backup: 2025-12-20 at 09:05'],
-  ])('finished at %s: %s', (at, text) => {
-    expect(lastBackupText(at && at.getTime(), now)).toBe(text);
+    [null, 'Last backup: never', 'Last backup: never'],
+    [new Date(2026, 11, 20, 14, 2), 'Last backup: today at 2:02 PM', 'Last backup: today at 14:02'],
+    [new Date(2026, 11, 20, 0, 0), 'Last backup: today at 12:00 AM', 'Last backup: today at 00:00'],
+    [new Date(2026, 11, 19, 23, 59), 'Last backup: yesterday at 11:59 PM', 'Last backup: yesterday at 23:59'],
+    [
+      new Date(2026, 11, 18, 8, 7),
+      'Last backup: December 18, 2026 at 8:07 AM',
+      'Last backup: 18 December 2026 at 08:07',
+    ],
+    [
+      new Date(2025, 11, 20, 9, 5),
+      'Last backup: December 20, 2025 at 9:05 AM',
+      'Last backup: 20 December 2025 at 09:05',
+    ],
+  ])('finished at %s: %s', (at, us, uk) => {
+    // ICU versions differ in the space before "PM".
+    const text = (locale: string) => lastBackupText(at && at.getTime(), now, locale).replace(/\s/gu, ' ');
+    expect(text('en-US')).toBe(us);
+    expect(text('en-GB')).toBe(uk);
   });
 });
 

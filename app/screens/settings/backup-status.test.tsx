@@ -21,8 +21,13 @@ test('the status follows adding, removing and backing up photos and songs', asyn
   await backupOf(phone).push(() => undefined);
   const at = new Date(phone.backedUp!);
   expect(Date.now() - at.getTime()).toBeLessThan(60_000);
-  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  expect(shown()).toEqual([`Last backup: today at ${time}`, '2 of 2 photos, 1 of 1 song backed up']);
+  const [last, coverage] = shown();
+  expect(last).toMatch(
+    new RegExp(
+      `^Last backup: today at ${at.getHours() % 12 || 12}:${String(at.getMinutes()).padStart(2, '0')}\\s[AP]M$`,
+    ),
+  );
+  expect(coverage).toBe('2 of 2 photos, 1 of 1 song backed up');
 
   await addPhotos(phone, 'photo3.jpg');
   expect(shown()[1]).toBe('1 photo not backed up yet');
