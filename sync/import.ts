@@ -27,6 +27,7 @@ import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import type { Guard } from './guard.ts';
+import { orAbort } from './long-job.ts';
 import { replaceContent } from './replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
@@ -292,8 +293,7 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter, signal: Abort
       }
       meter.step(step);
       // A copy whose bytes fail the check is removed with the work folder.
-      const crc = await read.made(i).catch(refuseWrite);
-      signal?.throwIfAborted();
+      const crc = await orAbort(read.made(i).catch(refuseWrite), signal);
       if (crc !== entry.crc32) throw new FileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }
