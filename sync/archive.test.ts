@@ -36,6 +36,7 @@ import {
   NOT_OURS,
   openWorld,
   TOO_MUCH,
+  UNSAFE,
   WRONG_CODE,
   type AskCode,
 } from './import.ts';
@@ -67,6 +68,32 @@ async function zipOf(entries: Record<string, string | Uint8Array>): Promise<Blob
   for (const [name, data] of Object.entries(entries))
     await zip.add(name, typeof data === 'string' ? new TextReader(data) : new Uint8ArrayReader(data), { level: 0 });
   return zip.close();
+}
+
+/** A zip with one photo whose original is `orig`, compressed as another program would. */
+async function photoZip(orig: Uint8Array): Promise<Blob> {
+  const id = newId();
+  const zip = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+  await zip.add(CONTENT, new TextReader(JSON.stringify({ photos: [{ id, ext: 'jpg' }] })), { level: 0 });
+  await zip.add(`photos/${id}_o.jpg`, new Uint8ArrayReader(orig), { level: 9 });
+  for (const v of ['d', 't']) await zip.add(`photos/${id}_${v}.webp`, new TextReader(v), { level: 0 });
+  return zip.close();
+}
+
+/** The zip with the size that the central directory declares for the first entry whose name starts with `name` changed. */
+async function declaring(zip: Blob, name: string, size: number): Promise<Blob> {
+  const bytes = new Uint8Array(await zip.arrayBuffer());
+  const view = new DataView(bytes.buffer);
+  const wanted = new TextEncoder().encode(name);
+  for (let at = bytes.length - 22; at >= 0; at--) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const named = bytes.subarray(at + 46, at + 46 + wanted.length);
+    if (named.every((b, i) => b === wanted[i])) {
+      view.setUint32(at + 24, size, true);
+      return new Blob([bytes]);
+    }
+  }
+  throw new Error(`no entry ${name}`);
 }
 
 /** The names in a zip. */
@@ -254,6 +281,38 @@ describe('saving to a file and bringing it back', () => {
         });
       },
       TOO_MUCH,
+    ],
+    [
+      'a photo named as a page',
+      async () => {
+        const id = newId();
+        return zipOf({
+          [CONTENT]: JSON.stringify({ photos: [{ id, ext: 'html' }] }),
+          [`photos/${id}_o.html`]: '<script>alert(1)</script>',
+          [`photos/${id}_d.webp`]: 'd',
+          [`photos/${id}_t.webp`]: 't',
+        });
+      },
+      UNSAFE,
+    ],
+    ['an entry named outside its folder', async () => zipOf({ [CONTENT]: '{}', '../evil.txt': 'x' }), UNSAFE],
+    [
+      'a stored song that holds more than it declares',
+      async () => {
+        const id = newId();
+        const zip = await zipOf({
+          [CONTENT]: JSON.stringify({ tracks: [{ id, name: 'Long', ext: 'mp3' }] }),
+          [`songs/${id}.mp3`]: new Uint8Array(25 * 1024 * 1024),
+        });
+        return declaring(zip, `songs/${id}.mp3`, 1000);
+      },
+      DAMAGED,
+    ],
+    ['a photo original that inflates past 64 MB', async () => photoZip(new Uint8Array(64 * 1024 * 1024 + 1)), TOO_MUCH],
+    [
+      'a photo original that inflates past what it declares',
+      async () => declaring(await photoZip(new Uint8Array(4 * 1024 * 1024)), 'photos/', 1000),
+      DAMAGED,
     ],
     [
       'its end cut off',

@@ -104,6 +104,8 @@ const NAME_CHARS = 60;
 export function safeName(text: string): string {
   const plain = text
     .normalize('NFC')
+    // Control characters are among what no file system takes.
+    // eslint-disable-next-line no-control-regex
     .replace(/[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]+/gu, ' ')
     .replace(/\s+/gu, ' ')
     .trim();

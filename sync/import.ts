@@ -5,6 +5,8 @@ import { isNoSpace, mkdirs, remove, writeStream } from '../platform/files.ts';
 import { countsOf, type WorldCounts } from '../store/counts.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
+import { keptPhotoExt, keptSongExt } from '../store/extensions.ts';
+import { MB } from '../store/sizes.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
@@ -25,14 +27,19 @@ import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
-import { BlobReader, ZipReader, type Entry, type FileEntry } from './zip.ts';
+import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { ahead } from './overlap.ts';
 import { Refusal } from '../store/refusal.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
 export const DAMAGED = 'This file is damaged. Nothing changed.';
-export const TOO_MUCH = 'This file holds more than the app keeps (19 photos, 10 songs, 24 MB a song). Nothing changed.';
+export const TOO_MUCH =
+  'This file holds more than the app keeps (19 photos of up to 64 MB, 10 songs of up to 24 MB). Nothing changed.';
+export const UNSAFE = 'This file cannot be opened safely. Nothing changed.';
+
+/** The largest photo file taken from a saved file: far above any camera's, far below the phone's room. */
+export const PHOTO_MAX_BYTES = 64 * MB;
 export const WRONG_CODE = 'That recovery code does not open this file. Nothing changed.';
 export const NO_SPACE = 'There is not enough free space on this phone to bring this file back. Nothing changed.';
 export const NO_CODE = 'This file is protected: it opens only with its recovery code. Nothing changed.';
@@ -130,8 +137,9 @@ async function entriesOf(file: Blob): Promise<Map<string, FileEntry>> {
   let entries: Entry[];
   try {
     entries = await new ZipReader(new BlobReader(file)).getEntries();
-  } catch {
-    throw new FileRefused(NOT_OURS);
+  } catch (e) {
+    // The reader refuses a name that points outside its folder, or at the root.
+    throw new FileRefused(e instanceof Error && e.message === ERR_UNSAFE_FILENAME ? UNSAFE : NOT_OURS);
   }
   const byName = new Map<string, FileEntry>();
   for (const e of entries) {
@@ -183,14 +191,20 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
   if (![photos, notes, tracks].every((list) => unique(list.map((r) => r.id)))) throw new FileRefused(DAMAGED);
   if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT) throw new FileRefused(TOO_MUCH);
 
+  // Names the app never gives a file: its page would link them as something else.
+  if (!photos.every((p) => keptPhotoExt(p.ext)) || !tracks.every((t) => keptSongExt(t.ext)))
+    throw new FileRefused(UNSAFE);
+
   const suffix = key === null ? '' : SEALED;
   const media: WorldFile['media'] = [];
   // The entry by its name, or by the name a file saved before named it.
-  const add = (names: string[], path: string, step: string) => {
+  const add = (names: string[], path: string, step: string, most: number) => {
     const entry = names.map((name) => entries.get(name + suffix)).find((e) => e !== undefined);
     if (!entry) throw new FileRefused(DAMAGED);
+    // A stored entry is copied as it is stored: the size it declares must be the size it has.
+    if (stored(entry) && entry.compressedSize !== entry.uncompressedSize) throw new FileRefused(DAMAGED);
+    if (plainLength(entry, key) > most) throw new FileRefused(TOO_MUCH);
     media.push({ path, entry, step });
-    return entry;
   };
   const named = key === null;
   try {
@@ -200,12 +214,10 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
           [photoEntry(p, i, letter, named), oldPhotoEntry(p, letter)],
           store.pf(p, letter),
           `Photo ${i + 1} of ${photos.length}`,
+          PHOTO_MAX_BYTES,
         );
     for (const [i, t] of tracks.entries())
-      if (
-        plainLength(add([songEntry(t, i, named), oldSongEntry(t)], store.af(t), `Song ${t.name}`), key) > SONG_MAX_BYTES
-      )
-        throw new FileRefused(TOO_MUCH);
+      add([songEntry(t, i, named), oldSongEntry(t)], store.af(t), `Song ${t.name}`, SONG_MAX_BYTES);
   } catch (e) {
     refuse(e);
   }
@@ -266,7 +278,10 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
       const range = ranges[i];
       if (!range) {
         const out = await writeStream(target(i));
-        await drain(entry, key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
+        const within = atMost(plainLength(entry, key));
+        await drain(entry, key, (bytes) =>
+          bytes.pipeThrough(within).pipeThrough(metered(meter, step)).pipeTo(out),
+        ).catch(refuseWrite);
         continue;
       }
       meter.step(step);
@@ -280,6 +295,20 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
   }
 }
 
+/** A pass-through that fails as damage past `most` bytes: an entry inflating beyond what it declares. */
+function atMost(most: number): TransformStream<Uint8Array, Uint8Array> {
+  let seen = 0;
+  return new TransformStream({
+    transform(chunk, out) {
+      seen += chunk.length;
+      if (seen > most) throw new FileRefused(DAMAGED);
+      out.enqueue(chunk);
+    },
+  });
+}
+
+const stored = (entry: FileEntry) => entry.compressionMethod === STORED && !entry.encrypted;
+
 /** A full disk in the user's words; any other failure while copying out means a damaged file. */
 function refuseWrite(e: unknown): never {
   if (isNoSpace(e) || (e instanceof WorkFailed && e.noSpace)) throw new FileRefused(NO_SPACE);
@@ -291,7 +320,7 @@ function refuseWrite(e: unknown): never {
  * the way); null for an entry compressed or encrypted by another program, which is read instead.
  */
 async function storedRange(entry: FileEntry): Promise<[number, number] | null> {
-  if (entry.compressionMethod !== STORED || entry.encrypted) return null;
+  if (!stored(entry)) return null;
   await entry.getData(new WritableStream(), { checkOverlappingEntryOnly: true });
   const start = entry.localDirectory?.dataOffset;
   return start === undefined ? null : [start, start + entry.compressedSize];

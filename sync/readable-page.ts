@@ -1,5 +1,6 @@
 // The page inside the saved file that any browser opens with no app and no network: the letter,
 // the photos with their captions and dates, the notes and the songs, linked by relative paths.
+import { keptPhotoExt, UNKNOWN_EXT } from '../store/extensions.ts';
 import type { Note, Photo, Track } from '../store/records.ts';
 import { dateText, dayWords, photoDay, readDay } from '../store/dates.ts';
 import { photoEntry, songEntry } from './archive.ts';
@@ -54,9 +55,11 @@ audio{display:block;width:100%;margin-top:4px}
 `;
 
 function photoFigure(p: Photo, i: number): string {
+  const img = `<img src="${href(photoEntry(p, i, 'd', true))}" alt="${escapeHtml(p.caption || 'Photo')}" loading="lazy">`;
+  // Only a picture's original is linked: a tap must never open a page or a script.
+  const linked = p.ext !== UNKNOWN_EXT && keptPhotoExt(p.ext);
   return (
-    `<figure><a href="${href(photoEntry(p, i, 'o', true))}">` +
-    `<img src="${href(photoEntry(p, i, 'd', true))}" alt="${escapeHtml(p.caption || 'Photo')}" loading="lazy"></a>` +
+    `<figure>${linked ? `<a href="${href(photoEntry(p, i, 'o', true))}">${img}</a>` : img}` +
     `<figcaption>${escapeHtml(p.caption)}<span class="when">${escapeHtml(photoDay(p))}${p.fav ? ' \u2665' : ''}</span></figcaption></figure>`
   );
 }

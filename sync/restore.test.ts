@@ -193,6 +193,8 @@ describe('restore failures', () => {
     ['gives a song the id of a photo', { photos: [photo(1)], tracks: [song(1)] }],
     ['holds 20 photos', { photos: range(20).map(photo) }],
     ['holds 11 songs', { tracks: range(11).map(song) }],
+    ['names a photo as a page', { photos: [{ ...photo(1), ext: 'html' }] }],
+    ['names a song as a script', { tracks: [{ ...song(1), ext: 'js' }] }],
   ])('a content document that %s is refused before any download, by peek and by restore', async (_, content) => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg');

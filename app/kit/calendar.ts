@@ -74,6 +74,12 @@ export function ymd({ y, m, d }: Day): string {
 /** Reads a year-month-day text; anything else, or a day the calendar lacks, gives null. */
 export const parseDay: (text: string | null) => Day | null = readDay;
 
+/** The date `n` days after the given one (before it for a negative `n`). */
+export function addDays({ y, m, d }: Day, n: number): Day {
+  const t = utc(y, m, d + n);
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
+}
+
 /** A month as a year and a month number. */
 export interface Month {
   y: number;

@@ -7,7 +7,7 @@ import { Backup } from '../../../sync/backup.ts';
 import { doneText, type Loss } from '../../../sync/push.ts';
 import { countsOf, holdsNothing } from '../../../store/counts.ts';
 import { Refusal } from '../../../store/refusal.ts';
-import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
+import { confirmDialog } from '../../kit/dialog.tsx';
 import { replaceQuestion } from '../../kit/replace-question.ts';
 import { card, page, pill, toast } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
@@ -23,43 +23,11 @@ import { useStore } from '../../kit/useStore.ts';
 import { askInvite } from './invite-field.tsx';
 import { askLoss, askTurnOffHere, OFF_HERE, type LossChoice } from './backup-questions.tsx';
 import { WorldFileCard } from './world-file.tsx';
+import { askSaved, showCode } from './recovery-code.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
 const CHECKING_INVITE = 'Checking the invite…';
-
-const codeText = (code: string) => <p className="vw-settings-code">{code}</p>;
-
-/** Shows a new code; true only when the user says it is saved. A tap beside it does not close it. */
-function askSaved(code: string): Promise<boolean> {
-  return showDialog({
-    title: 'Your recovery code',
-    body: (
-      <>
-        {codeText(code)}
-        <p className="vw-settings-dialog-text">
-          Write it down or save it somewhere safe. It is shown here and in More &gt; Show code. It cannot be recovered
-          if lost.
-        </p>
-      </>
-    ),
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'I saved it', value: true },
-    ],
-    dismissed: false,
-    dismissible: false,
-  });
-}
-
-function showCode(code: string): Promise<void> {
-  return showDialog({
-    title: 'Recovery code',
-    body: codeText(code),
-    actions: [{ label: 'Close', value: undefined }],
-    dismissed: undefined,
-  });
-}
 
 // One backup operation at a time, whichever screen started it. The rendered `busy` lags a quick
 // second tap; this does not.
