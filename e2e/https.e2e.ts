@@ -166,7 +166,7 @@ test('a backup and a restore go through the proxy', async ({ page, browser, base
   const seeded = await seedPhone(page, { photos: 2, notes: ['See you at eight'], song: true });
   await openMore(page);
   const code = await turnOnBackup(page);
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 2 photos and 1 song sent.');
 
   const phoneB = await browser.newContext({ baseURL, serviceWorkers: 'allow' });
   const b = await phoneB.newPage();

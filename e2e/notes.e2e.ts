@@ -157,15 +157,19 @@ test('the card uncovers a delete sign; two quick removals are both undone by one
   await startWith(page);
   await openNotes(page);
   for (const t of ['First', 'Second', 'Third']) await write(page, t);
-  const release = await drag(page, card(page, 'Second'), 90);
-  const sign = page.locator('.vw-swipe[data-moving] .vw-swipe-under .vw-icon').first();
-  await expect(sign).toBeVisible();
-  // Uncovered at the left end, where the card has moved away from.
-  const signBox = (await sign.boundingBox())!;
-  const cardBox = (await card(page, 'Second').boundingBox())!;
-  expect(signBox.x + signBox.width).toBeLessThan(cardBox.x);
-  await release();
-  await expect(prompt(page, 'Edit note')).toHaveCount(0);
+  const sign = page.locator('.vw-swipe[data-moving] .vw-swipe-under .vw-icon');
+  // Either way, the sign shows in the space the card has moved away from.
+  for (const dx of [90, -90]) {
+    const release = await drag(page, card(page, 'Second'), dx);
+    await expect(sign).toBeVisible();
+    const s = (await sign.boundingBox())!;
+    const c = (await card(page, 'Second').boundingBox())!;
+    if (dx > 0) expect(s.x + s.width).toBeLessThan(c.x);
+    else expect(s.x).toBeGreaterThan(c.x + c.width);
+    await release();
+    await expect(sign).toHaveCount(0);
+    await expect(prompt(page, 'Edit note')).toHaveCount(0);
+  }
 
   await swipe(page, card(page, 'Second'), 260);
   await expect(cards(page)).toHaveText(['Third', 'First']);

@@ -11,8 +11,7 @@ import { button, openMore, seedPhone, type Seeded } from './fixtures/backup.ts';
 import { fixture } from './fixtures/photos.ts';
 
 const HOSTILE = `<img src=x onerror="alert(1)"> & </p><script>document.title='owned'</script>`;
-const SAVED = 'Saved. Keep the file somewhere safe.';
-const fileStatus = (page: Page) => page.locator('.vw-file-msg');
+const fileStatus = (page: Page) => page.locator('.vw-job-msg');
 
 /** A phone with two photos (one captioned with markup), two notes, a song, the letter and the extras. */
 async function fullPhone(page: Page, state: Record<string, unknown> = {}): Promise<Seeded> {
@@ -40,7 +39,7 @@ async function saveToFile(page: Page, { protect = false } = {}): Promise<{ path:
   const download = page.waitForEvent('download');
   await button(page, 'Save everything to a file').click();
   const d = await download;
-  await expect(fileStatus(page)).toHaveText(SAVED);
+  await expect(fileStatus(page)).toHaveText(new RegExp(`^Saved ${d.suggestedFilename()} \\([\\d.]+ MB\\)\\.$`));
   const path = join(await mkdtemp(join(tmpdir(), 'vw-file-')), d.suggestedFilename());
   await d.saveAs(path);
   return { path, name: d.suggestedFilename() };

@@ -104,9 +104,7 @@ const NAME_CHARS = 60;
 export function safeName(text: string): string {
   const plain = text
     .normalize('NFC')
-    // Control characters are among what no file system takes.
-    // eslint-disable-next-line no-control-regex
-    .replace(/[\u0000-\u001f\u007f-\u009f<>:"/\\|?*]+/gu, ' ')
+    .replace(/[\p{Cc}<>:"/\\|?*]+/gu, ' ')
     .replace(/\s+/gu, ' ')
     .trim();
   return [...plain]

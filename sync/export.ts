@@ -34,9 +34,15 @@ interface Source {
 /**
  * Writes the world's file and gives it back (a file of the app folder's work folder, kept until
  * the next save or the next start). With `code`, everything in it is sealed under that code's key.
- * `progress` hears each photo and song as it begins, and the bytes so far as each file is in.
+ * `progress` hears each photo and song as it begins, and the bytes so far as each file is in;
+ * `signal` stops it, leaving no unfinished file.
  */
-export async function saveWorld(store: Store, code: string | null, progress: Progress): Promise<File> {
+export async function saveWorld(
+  store: Store,
+  code: string | null,
+  progress: Progress,
+  signal?: AbortSignal,
+): Promise<File> {
   const content = store.toJson({ secrets: false });
   const world = readState(content, false);
   const details = 'Saving details';
@@ -82,6 +88,7 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
       { path, entries: entries.map(({ name, source, seal }) => ({ name, source, seal })), key },
       (i) => meter.step(entries[i]!.step),
       (i) => meter.moved(entries[i]!.bytes),
+      signal,
     );
   } catch (e) {
     await ignoreFailure(remove(folder), 'removing the unfinished file');

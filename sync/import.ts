@@ -26,6 +26,7 @@ import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
 import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
+import type { Guard } from './guard.ts';
 import { replaceContent } from './replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
@@ -232,15 +233,18 @@ function refuse(e: unknown): never {
 
 /**
  * Streams the file's media into the work folder, then puts its content in place of the
- * phone's. The phone stays as it was on any failure; the work folder is removed either way.
+ * phone's. The phone stays as it was on any failure, on `guard.signal` before the replacing
+ * begins, and when her content changed since `guard.since`; the work folder is removed either way.
  */
-export async function bringBack(store: Store, world: WorldFile, progress: Progress): Promise<void> {
+export async function bringBack(store: Store, world: WorldFile, progress: Progress, guard: Guard = {}): Promise<void> {
   const tmp = `${store.dir}/${IMPORT_TMP}`;
   const meter = new Meter(progress, world.counts.bytes);
   try {
     await remove(tmp);
     await mkdirs(tmp);
-    await unpack(world, tmp, meter);
+    await unpack(world, tmp, meter, guard.signal);
+    guard.signal?.throwIfAborted();
+    progress.committing?.();
     meter.step('Applying');
     await replaceContent(
       store,
@@ -254,6 +258,8 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
         next.backedUp = null;
         next.welcomed = true;
       },
+      undefined,
+      guard,
     );
   } finally {
     await ignoreFailure(remove(tmp), 'removing the unpacked files');
@@ -261,7 +267,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
 }
 
 /** Streams the file's media into the work folder `tmp`, each checked as it goes. */
-async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void> {
+async function unpack(world: WorldFile, tmp: string, meter: Meter, signal: AbortSignal | undefined): Promise<void> {
   const ranges: ([number, number] | null)[] = [];
   for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
   const key = world.key;
@@ -275,18 +281,21 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
   });
   try {
     for (const [i, { entry, step }] of world.media.entries()) {
+      signal?.throwIfAborted();
       const range = ranges[i];
       if (!range) {
         const out = await writeStream(target(i));
         const within = atMost(plainLength(entry, key));
         await drain(entry, key, (bytes) =>
-          bytes.pipeThrough(within).pipeThrough(metered(meter, step)).pipeTo(out),
-        ).catch(refuseWrite);
+          bytes.pipeThrough(within).pipeThrough(metered(meter, step)).pipeTo(out, { signal }),
+        ).catch((e: unknown) => (signal?.aborted ? Promise.reject(signal.reason) : refuseWrite(e)));
         continue;
       }
       meter.step(step);
       // A copy whose bytes fail the check is removed with the work folder.
-      if ((await read.made(i).catch(refuseWrite)) !== entry.crc32) throw new FileRefused(DAMAGED);
+      const crc = await read.made(i).catch(refuseWrite);
+      signal?.throwIfAborted();
+      if (crc !== entry.crc32) throw new FileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }
   } finally {

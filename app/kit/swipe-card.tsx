@@ -40,7 +40,7 @@ export function swipedAway(dx: number, v: number, width: number): boolean {
 /**
  * A card swiped away to the left or right calls `onDismiss` once it has slid out and folded; a
  * tap (or Enter) calls `onTap`, labelled `tapLabel` for screen readers. `under` shows beneath the
- * moving card, at both ends.
+ * moving card, at the end it uncovers.
  */
 export function SwipeCard({
   children,
@@ -89,7 +89,8 @@ export function SwipeCard({
     if (!el || !outer) return;
     el.style.transition = ms ? `transform ${ms}ms cubic-bezier(0.2, 0, 0, 1)` : 'none';
     el.style.transform = dx ? `translateX(${dx}px)` : '';
-    if (dx !== 0) outer.dataset.moving = 'true';
+    // The side it moves to; the sign shows at the end it uncovers.
+    if (dx !== 0) outer.dataset.moving = dx > 0 ? 'right' : 'left';
     else if (!ms) delete outer.dataset.moving;
   };
 
@@ -168,7 +169,6 @@ export function SwipeCard({
   return (
     <div ref={box} className="vw-swipe">
       <div className="vw-swipe-under" style={{ background }} aria-hidden="true">
-        {under}
         {under}
       </div>
       <div
