@@ -394,7 +394,7 @@ test('a restore whose downloads do not open says so in the app words, never the 
   await seedPhone(page, { photos: 1 });
   await openMore(page);
   const code = await turnOnBackup(page);
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 1 photo sent.');
 
   const other = await browser.newContext();
   const b = await other.newPage();
