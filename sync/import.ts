@@ -32,6 +32,7 @@ import { replaceContent } from './replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { ahead } from './overlap.ts';
+import { Refusal } from '../store/refusal.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
 export const DAMAGED = 'This file is damaged. Nothing changed.';
@@ -49,7 +50,7 @@ export const NO_CODE = 'This file is protected: it opens only with its recovery 
 const STORED = 0;
 
 /** A failure of reading the file, in the user's words. */
-export class FileRefused extends Error {
+export class FileRefused extends Refusal {
   override name = 'FileRefused';
 }
 
