@@ -90,7 +90,7 @@ export class DiskStorage implements Storage {
       throw roomOrError(error);
     }
     // The body itself was flushed as it was staged.
-    const durable = Promise.resolve(created && undefined);
+    const durable = syncFolders(dirname(file), created);
     durable.catch(() => undefined);
     return { durable };
   }
