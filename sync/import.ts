@@ -27,10 +27,12 @@ import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import type { Guard } from './guard.ts';
+import { orAbort } from './long-job.ts';
 import { replaceContent } from './replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { ahead } from './overlap.ts';
+import { Refusal } from '../store/refusal.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
 export const DAMAGED = 'This file is damaged. Nothing changed.';
@@ -48,7 +50,7 @@ export const NO_CODE = 'This file is protected: it opens only with its recovery 
 const STORED = 0;
 
 /** A failure of reading the file, in the user's words. */
-export class FileRefused extends Error {
+export class FileRefused extends Refusal {
   override name = 'FileRefused';
 }
 
@@ -312,8 +314,7 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter, signal: Abort
       }
       meter.step(step);
       // A copy whose bytes fail the check is removed with the work folder.
-      const crc = await read.made(i).catch(refuseWrite);
-      signal?.throwIfAborted();
+      const crc = await orAbort(read.made(i).catch(refuseWrite), signal);
       if (crc !== entry.crc32) throw new FileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }

@@ -17,6 +17,7 @@ import { Meter, type Progress } from './progress.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 import { ahead } from './overlap.ts';
+import { Refusal } from '../store/refusal.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -159,12 +160,12 @@ class PushRun {
       const n = list.length;
       for (const item of items) {
         for (const [j, f] of item.files.entries()) {
-          if (list.length !== n) throw new Error(changed);
+          if (list.length !== n) throw new Refusal(changed);
           if (item.failed) break;
           yield { item, ...f, bytes: sizes.get(f.file)!, first: j === 0, last: j === item.files.length - 1 };
         }
       }
-      if (list.length !== n) throw new Error(changed);
+      if (list.length !== n) throw new Refusal(changed);
     }
   }
 
@@ -340,7 +341,7 @@ export async function push(
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
   if (!store.synced.has(DETAILS_MARK)) {
     const loss = await lossOf(store, code, (old ?? current).listing);
-    if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
+    if (loss !== null && !(await confirmLoss(loss))) throw new Refusal(KEPT_ONLINE);
   }
   const run = (place: Place) => new PushRun(store, client, code, place.token, progress, signal).run(place.listing);
   const moved = old !== null && (await moveBackup(client, old.token, current.token));
