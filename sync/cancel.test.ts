@@ -3,9 +3,9 @@ import { exists } from '../platform/files.ts';
 import { Note } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { contentMark, CHANGED_MEANWHILE } from './guard.ts';
-import { addPhotos, backedUpPhone, backupOf, newPhone, snapshot } from './phone-harness.ts';
+import { addPhotos, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { RESTORE_TMP } from './replace.ts';
-import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { clearFaults, fault, requestLines } from './service.harness.ts';
 import type { Progress } from './progress.ts';
 
 /** A progress that calls `at` once, on the step named `step`. */
