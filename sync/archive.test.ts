@@ -9,7 +9,7 @@ import {
   ZipWriter,
 } from '@zip.js/zip.js';
 import { exists } from '../platform/files.ts';
-import { nearlyFull } from '../platform/quota-testing.ts';
+import { nearlyFull } from '../platform/quota.harness.ts';
 import { newId } from '../store/ids.ts';
 import type { Store } from '../store/store.ts';
 import {
@@ -41,7 +41,7 @@ import {
   type AskCode,
 } from './import.ts';
 import type { Amount } from './progress.ts';
-import { addDetails, addPhotos, addSong, newPhone, snapshot } from './phone-harness.ts';
+import { addDetails, addPhotos, addSong, newPhone, snapshot } from './phone.harness.ts';
 
 /** A phone with two photos, a song and every kind of detail. */
 async function fullPhone(code: string | null = null): Promise<Store> {
@@ -220,8 +220,10 @@ describe('saving to a file and bringing it back', () => {
     const asked: number[] = [];
     const wrong = Backup.generateCode();
     const failing: AskCode = async (attempt) => (asked.push(attempt), wrong);
-    await expect(openWorld(target, file, failing)).rejects.toThrow(WRONG_CODE);
+    // The phone's own code, tried first without asking, takes none of her two tries.
+    await expect(openWorld(target, file, failing, Backup.generateCode())).rejects.toThrow(WRONG_CODE);
     expect(asked).toEqual([0, 1]);
+    expect((await openWorld(target, file, noCode, code)).counts.photos).toBe(2);
     await expect(openWorld(target, file, noCode)).rejects.toThrow(NO_CODE);
     expect(await snapshot(target)).toEqual(before);
 

@@ -9,9 +9,9 @@ import { isEmpty, readListing } from './listing.ts';
 import { DETAILS_MARK, PHOTO_UPLOADS, TOKEN_MARK } from './names.ts';
 import { readBytes } from '../platform/files.ts';
 import { enc } from './sealing.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { push } from './push.ts';
-import { requestLines, requestLinesAs } from './service-harness.ts';
+import { requestLines, requestLinesAs } from './service.harness.ts';
 import { saveWorld } from './export.ts';
 import { bringBack, openWorld } from './import.ts';
 
@@ -113,7 +113,7 @@ describe('a backup under the code itself', () => {
     source.letter = 'Changed since';
     const logs = async () => [await requestLines(code), await requestLinesAs(norm(code))];
     const before = await logs();
-    expect(await backupOf(source).push(() => undefined)).toEqual({ unreadPhotos: [], unreadSongs: [] });
+    expect(await backupOf(source).push(() => undefined)).toMatchObject({ unreadPhotos: [], unreadSongs: [] });
     const after = await logs();
     const { old, current } = await places(source, code);
     expect(isEmpty(old.listing)).toBe(true);

@@ -3,6 +3,7 @@
 // no longer has deleted. A run cut off anywhere leaves a content document whose every photo
 // and song is online.
 import { size } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import type { JsonObject } from '../store/json.ts';
 import { listed, plural } from '../store/plural.ts';
 import { readState } from '../store/state.ts';
@@ -206,12 +207,12 @@ class PushRun {
         if (Date.now() - savedAt < SAVE_EVERY_MS) continue;
         savedAt = Date.now();
         unsaved = false;
-        this.#saving = this.store.save().catch(() => undefined);
+        this.#saving = ignoreFailure(this.store.save(), 'saving the backup marks');
       }
     } catch (e) {
       // A run that fails leaves its marks on disk as far as it got.
       await this.#saving;
-      if (unsaved) await this.store.save().catch(() => undefined);
+      if (unsaved) await ignoreFailure(this.store.save(), 'saving the backup marks of a failed run');
       throw e;
     } finally {
       await sealing.settled();

@@ -5,9 +5,9 @@ import { list, readBytes, readText, write } from '../platform/files.ts';
 import { newId } from '../store/ids.ts';
 import { Note, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { freshStore } from '../store/testing.ts';
+import { freshStore } from '../store/store.harness.ts';
 import { Backup, type BackupOptions } from './backup.ts';
-import { backupUrl } from './service-harness.ts';
+import { backupUrl } from './service.harness.ts';
 
 const fixture = (name: string) => fetch(`/e2e/fixtures/${name}`).then((r) => r.blob());
 
@@ -58,6 +58,16 @@ const bytesOrFolder = (path: string) =>
     if (e instanceof DOMException && e.name === 'TypeMismatchError') return 'folder' as const;
     throw e;
   });
+
+/** A phone with two photos, a song and every kind of detail, backed up. */
+export async function backedUpPhone(): Promise<Store> {
+  const phone = await newPhone();
+  await addPhotos(phone, 'photo1.jpg', 'exif6.jpg');
+  await addSong(phone, 'Our song');
+  await addDetails(phone);
+  await backupOf(phone).push(() => undefined);
+  return phone;
+}
 
 /** Everything on the phone: the state file's object, every media file's bytes, the store's fields. */
 export async function snapshot(store: Store) {
