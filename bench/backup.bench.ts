@@ -125,13 +125,13 @@ async function until(page: Page, done: string): Promise<void> {
 
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
 
-/** "Back up now" on the settings screen, until "Done.". */
+/** "Back up now" on the settings screen, until it says it is done. */
 async function backUp(page: Page): Promise<Measured> {
   await page.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
   const start = button(page, 'Back up now');
   return measure(page, MARK, async () => {
     await start.click();
-    await until(page, `document.querySelector('.vw-job-msg')?.textContent === 'Done.'`);
+    await until(page, `/^(Done\\.|Backed up: .*)$/.test(document.querySelector('.vw-job-msg')?.textContent ?? '')`);
   });
 }
 
@@ -144,7 +144,12 @@ async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
   await confirm.waitFor({ timeout: 600_000 });
   return measure(page, MARK, async () => {
     await confirm.click();
-    await until(page, `document.querySelector('.vw-navbar') !== null && !document.querySelector('.vw-settings')`);
+    // Done once it says what came back, or once the home screen stands alone.
+    await until(
+      page,
+      `/ are back\\.$/.test(document.querySelector('.vw-job-msg')?.textContent ?? '') ||` +
+        ` (document.querySelector('.vw-navbar') !== null && !document.querySelector('.vw-settings'))`,
+    );
   });
 }
 
