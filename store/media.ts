@@ -149,14 +149,14 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
   return (await addPhotos(store, [file]))[0];
 }
 
-/** Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`, `invite`, `backedUp`. */
+/** Empties the photo and song folders and the content; keeps `night`, `welcomed` and the backup's settings. */
 export async function wipeLocal(store: Store): Promise<void> {
   for (const folder of ['p', 'a']) {
     const path = `${store.dir}/${folder}`;
     await remove(path);
     await mkdirs(path);
   }
-  const { night, welcomed, code, invite, backedUp } = store;
-  Object.assign(store, freshState(), { night, welcomed, code, invite, backedUp });
+  const { night, welcomed, code, invite, backedUp, autoBackup, songsWaitForWifi } = store;
+  Object.assign(store, freshState(), { night, welcomed, code, invite, backedUp, autoBackup, songsWaitForWifi });
   await store.save();
 }

@@ -6,7 +6,7 @@ import { HttpClient, realClock, type Clock, type ServiceResponse } from './clien
 import { deriveKey, deriveToken, generateCode, norm, valid } from './code.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from './progress.ts';
-import { push, type ConfirmLoss, type PushReport } from './push.ts';
+import { push, type ConfirmLoss, type PushOptions, type PushReport } from './push.ts';
 import { peek, restore } from './restore.ts';
 import { dec, enc } from './sealing.ts';
 
@@ -89,6 +89,7 @@ export class Backup {
   async turnOn(code: string): Promise<void> {
     this.store.code = code;
     this.store.synced = new Set([TOKEN_MARK]);
+    this.store.autoBackup = true;
     await this.store.save();
   }
 
@@ -103,8 +104,8 @@ export class Backup {
    * Brings the online copy up to date: uploads, the content document, then deletions. Asks
    * `confirmLoss` before it would remove online what this phone never had.
    */
-  async push(progress: Progress, confirmLoss: ConfirmLoss = neverAsked): Promise<PushReport> {
-    return push(this.store, this.client, this.#code(), progress, confirmLoss);
+  async push(progress: Progress, confirmLoss: ConfirmLoss = neverAsked, options?: PushOptions): Promise<PushReport> {
+    return push(this.store, this.client, this.#code(), progress, confirmLoss, options);
   }
 
   /** The content document of the code's backup, or null when the service holds none. */

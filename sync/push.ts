@@ -15,6 +15,7 @@ import { Meter, type Progress } from './progress.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 import { ahead } from './overlap.ts';
+import { contentMark, markContent } from './waiting.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -26,6 +27,12 @@ export interface Loss {
 
 /** Asks before the online copy loses what this phone never had; true to replace it all the same. */
 export type ConfirmLoss = (loss: Loss) => Promise<boolean>;
+
+/** What a run leaves out; by default it sends everything. */
+export interface PushOptions {
+  /** False: songs not yet online wait for a later run (on a metered connection, say). */
+  songs?: boolean;
+}
 
 /** What a finished run could not send because the phone could not read it. */
 export interface PushReport {
@@ -94,6 +101,7 @@ class PushRun {
     readonly code: string,
     readonly token: string,
     readonly progress: Progress,
+    readonly options: PushOptions,
   ) {
     this.meter = new Meter(progress, null);
   }
@@ -135,6 +143,7 @@ class PushRun {
         this.online.add(track.id);
         continue;
       }
+      if (this.options.songs === false) continue;
       const files = [{ file: store.af(track), path: `audio/${track.id}` }];
       const unread = () => this.report.unreadSongs.push(track.name);
       items.push({ id: track.id, mark, held, step: `Song ${track.name}`, files, unread, left: 0, failed: false });
@@ -232,6 +241,8 @@ class PushRun {
     this.meter.step('Saving details');
     const photos = store.photos.filter((p) => online.has(p.id));
     const tracks = store.tracks.filter((t) => online.has(t.id));
+    // What the phone holds as the document is made: a change from here on waits for the next run.
+    const mark = contentMark(store);
     const content: JsonObject = {
       ...store.toJson({ secrets: false }),
       photos: photos.map((p) => p.toJson()),
@@ -240,6 +251,7 @@ class PushRun {
     const size = sum(await Promise.all(mediaFiles(store, photos, tracks).map(envelopeSize)));
     await this.must('PUT', 'meta', await sealMeta(this.code, content, size));
     store.synced.add(DETAILS_MARK);
+    markContent(store.synced, mark);
   }
 
   /** Uploads, sends the content document, then deletes what is gone. */
@@ -303,6 +315,7 @@ export async function push(
   code: string,
   progress: Progress,
   confirmLoss: ConfirmLoss,
+  options: PushOptions = {},
 ): Promise<PushReport> {
   const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
@@ -310,7 +323,7 @@ export async function push(
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
   }
-  const run = (place: Place) => new PushRun(store, client, code, place.token, progress).run(place.listing);
+  const run = (place: Place) => new PushRun(store, client, code, place.token, progress, options).run(place.listing);
   let report: PushReport;
   try {
     report = await run(current);

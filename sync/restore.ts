@@ -12,6 +12,7 @@ import { Meter, type Progress } from './progress.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
+import { contentMark, markContent } from './waiting.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
 async function find(client: ServiceClient, code: string): Promise<{ place: Place; old: boolean }> {
@@ -85,8 +86,11 @@ export async function restore(
     await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, () => {
       store.code = code;
       store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
+      markContent(store.synced, contentMark(store));
       // The phone now holds exactly what is online.
       store.backedUp = Date.now();
+      // A restore turns the backup on, and with it the backup by itself.
+      store.autoBackup = true;
     });
   } finally {
     // Every opening has settled by now: no worker writes into the folder.
