@@ -4,7 +4,7 @@ import { sharedFiles } from '../platform/inbox.ts';
 import type { Store } from '../store/store.ts';
 import { toast } from './kit/toast.tsx';
 import { addSong } from '../store/songs.ts';
-import { plural } from './kit/plural.ts';
+import { plural } from '../store/plural.ts';
 
 /** What the snack bar says of what came in. */
 export function addedText(photos: number, songs: number): string {

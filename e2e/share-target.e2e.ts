@@ -1,17 +1,11 @@
 import { expect, test } from '@playwright/test';
 import { readBytes, startWith, stateFile } from './fixtures/app.ts';
 import { fixture } from './fixtures/photos.ts';
+import { shareFiles } from './fixtures/share.ts';
 import { wav } from './fixtures/wav.ts';
 
 // The share target lives in the service worker.
 test.use({ serviceWorkers: 'allow' });
-
-interface ShareTarget {
-  action: string;
-  method: string;
-  enctype: string;
-  params: { files: { name: string; accept: string[] }[] };
-}
 
 test('two photos and a song shared from another app are added to the gallery and the playlist', async ({ page }) => {
   await startWith(page);
@@ -19,32 +13,10 @@ test('two photos and a song shared from another app are added to the gallery and
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
 
-  const manifestUrl = await page.locator('link[rel="manifest"]').getAttribute('href');
-  const manifest = (await (await page.request.get(new URL(manifestUrl!, page.url()).href)).json()) as {
-    share_target: ShareTarget;
-  };
-  const target = manifest.share_target;
-  expect(target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data' });
-  const [field] = target.params.files;
-  expect(field!.accept).toEqual(expect.arrayContaining(['image/*', 'audio/*']));
-
-  // The share sheet posts the files as a form, the way Android does.
-  await page.evaluate(
-    ({ action, name }) => {
-      const form = Object.assign(document.createElement('form'), {
-        method: 'post',
-        enctype: 'multipart/form-data',
-        action,
-      });
-      const input = Object.assign(document.createElement('input'), { type: 'file', name, multiple: true });
-      form.append(input);
-      document.body.append(form);
-    },
-    { action: target.action, name: field!.name },
-  );
   const song = { name: 'Our Song.wav', mimeType: 'audio/wav', buffer: wav(1) };
-  await page.locator('form input[type=file]').setInputFiles([fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
-  await page.evaluate(() => document.querySelector('form')!.submit());
+  const target = await shareFiles(page, [fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
+  expect(target).toMatchObject({ method: 'POST', enctype: 'multipart/form-data' });
+  expect(target.params.files[0]!.accept).toEqual(expect.arrayContaining(['image/*', 'audio/*']));
 
   await expect(page.getByRole('status')).toHaveText('Added 2 photos and 1 song.');
   const state = await stateFile(page);

@@ -1,19 +1,20 @@
 // The songs' files: the name rules of a picked file and adding its copy.
 import { NoSpace, write, type PickedFile } from '../platform/files.ts';
 import { newId } from './ids.ts';
+import { MB, sizeText } from './sizes.ts';
 import { Track } from './records.ts';
 import type { Store } from './store.ts';
 
 /** The most songs the playlist holds. */
 export const SONG_LIMIT = 10;
 /** The largest song file accepted, in bytes (24 MB). */
-export const SONG_MAX_BYTES = 24 * 1024 * 1024;
+export const SONG_MAX_BYTES = 24 * MB;
 
 /** The mark in `Store.synced` of an uploaded song. */
 export const songMark = (track: Track): string => `a${track.id}`;
 
 export const PLAYLIST_FULL = 'The playlist is full (10 songs).';
-export const SONG_TOO_BIG = 'That file is over 24 MB.';
+export const SONG_TOO_BIG = `That file is over ${sizeText(SONG_MAX_BYTES)}.`;
 export const NO_ROOM_SONG = 'There is no room left on the phone for this song.';
 export const SONG_FAILED = 'Could not add this song.';
 

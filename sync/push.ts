@@ -4,6 +4,7 @@
 // and song is online.
 import { size } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
+import { listed, plural } from '../store/plural.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import { ServiceError, type ServiceClient } from './client.ts';
@@ -342,19 +343,12 @@ export async function push(
   return report;
 }
 
-const counted = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
-/** "a, b and c". */
-function listed(parts: string[]): string {
-  return parts.length < 2 ? (parts[0] ?? '') : `${parts.slice(0, -1).join(', ')} and ${parts.at(-1)}`;
-}
-
 /** The question before a push replaces what the online copy holds and the phone does not. */
 export function lossQuestion(loss: Loss): string {
   const parts: string[] = [];
-  if (loss.photos) parts.push(counted(loss.photos, 'photo', 'photos'));
-  if (loss.songs) parts.push(counted(loss.songs, 'song', 'songs'));
-  if (loss.notes) parts.push(counted(loss.notes, 'note', 'notes'));
+  if (loss.photos) parts.push(plural(loss.photos, 'photo'));
+  if (loss.songs) parts.push(plural(loss.songs, 'song'));
+  if (loss.notes) parts.push(plural(loss.notes, 'note'));
   if (loss.letter) parts.push('a letter');
   return `The online copy holds ${listed(parts)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
 }

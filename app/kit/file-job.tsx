@@ -4,7 +4,7 @@ import { showDialog } from './dialog.tsx';
 import { DialogField } from './text-field.tsx';
 import { useLayer } from '../nav/stack.tsx';
 import type { Amount, Progress } from '../../sync/progress.ts';
-import { amountText } from './world-file-texts.ts';
+import { amountText } from '../../store/sizes.ts';
 import './file-job.css';
 
 /** A running operation: its last status, the amount while it moves bytes, and whether it runs. */

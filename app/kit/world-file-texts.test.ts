@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { amountText, bringBackQuestion } from './world-file-texts.ts';
+import { bringBackQuestion } from './world-file-texts.ts';
 
 test.each([
   [{ photos: 12, notes: 5, songs: 1 }, 0, 'Bring back 12 photos, 5 notes and 1 song from this file?'],
@@ -11,12 +11,4 @@ test.each([
   ],
 ])('the question for %o onto a phone of %i items', (counts, m, text) => {
   expect(bringBackQuestion(counts, m)).toBe(text);
-});
-
-test.each([
-  [{ done: 38 * 1024 * 1024, total: 230 * 1024 * 1024 }, '38 of 230 MB'],
-  [{ done: 1.5 * 1024 * 1024, total: 4 * 1024 * 1024 }, '1.5 of 4.0 MB'],
-  [{ done: 0, total: 0 }, '0.0 of 0.0 MB'],
-])('the amount %o reads %s', (amount, text) => {
-  expect(amountText(amount)).toBe(text);
 });

@@ -1,7 +1,6 @@
 // The words of saving to a file and bringing a file back.
 import type { WorldCounts } from '../../sync/archive.ts';
-import type { Amount } from '../../sync/progress.ts';
-import { plural } from './plural.ts';
+import { plural } from '../../store/plural.ts';
 
 export const BRING_BACK_CANCELLED = 'Bringing back cancelled. Nothing changed.';
 export const SAVE_CANCELLED = 'Not saved.';
@@ -17,12 +16,4 @@ export function countsText({ photos, notes, songs }: WorldCounts): string {
 export function bringBackQuestion(counts: WorldCounts, m: number): string {
   if (m === 0) return `Bring back ${countsText(counts)} from this file?`;
   return `This will REPLACE what is on this phone (${m} items) with the file's ${countsText(counts)}. This cannot be undone.`;
-}
-
-const MB = 1024 * 1024;
-
-/** "38 of 230 MB" (one decimal below 10 MB, so a small world still moves). */
-export function amountText({ done, total }: Amount): string {
-  const mb = (n: number) => (total !== null && total < 10 * MB ? (n / MB).toFixed(1) : String(Math.round(n / MB)));
-  return total === null ? `${mb(done)} MB` : `${mb(done)} of ${mb(total)} MB`;
 }

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import type { Amount } from '../../../sync/progress.ts';
 import { textC } from '../../kit/theme.ts';
-import { amountText } from './backup-status-texts.ts';
+import { amountText } from '../../../store/sizes.ts';
 
 export function BackupProgress({ amount }: { amount: Amount | null }): ReactNode {
   const total = amount?.total ?? null;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Photo, Track } from '../../../store/records.ts';
-import { amountText, coverageText, lastBackupText } from './backup-status-texts.ts';
+import { coverageText, lastBackupText } from './backup-status-texts.ts';
 
 describe('lastBackupText', () => {
   const now = new Date(2026, 11, 20, 9, 5);
@@ -32,20 +32,5 @@ describe('coverageText', () => {
     ['3 photos and 2 songs not backed up yet', photos, tracks, []],
   ])('%s', (text, p, t, synced) => {
     expect(coverageText(p, t, new Set(synced))).toBe(text);
-  });
-});
-
-describe('amountText', () => {
-  it.each([
-    [{ done: 38_400_000, total: 230_900_000 }, '38 of 230 MB'],
-    [{ done: 0, total: 230_000_000 }, '0 of 230 MB'],
-    [{ done: 230_000_000, total: 230_000_000 }, '230 of 230 MB'],
-    [{ done: 400_000, total: 2_190_000 }, '0.4 of 2.1 MB'],
-    [{ done: 9_990_000, total: 9_990_000 }, '9.9 of 9.9 MB'],
-    [{ done: 3_500_000, total: 12_000_000 }, '3 of 12 MB'],
-    [{ done: 38_000_000, total: null }, '38 MB'],
-    [{ done: 2_500_000, total: null }, '2.5 MB'],
-  ])('%j: %s', (amount, text) => {
-    expect(amountText(amount)).toBe(text);
   });
 });

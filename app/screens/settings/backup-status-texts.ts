@@ -2,9 +2,8 @@
 // push or restore is.
 import type { Photo, Track } from '../../../store/records.ts';
 import { songMark } from '../../../store/songs.ts';
-import type { Amount } from '../../../sync/progress.ts';
 import { dayOf, dayText, daysBetween } from '../../kit/calendar.ts';
-import { plural } from '../../kit/plural.ts';
+import { plural } from '../../../store/plural.ts';
 
 /** "Last backup: today at 14:02", "yesterday at 09:30" or "2026-03-01 at 18:45"; "never" before the first. */
 export function lastBackupText(backedUp: number | null, now: Date): string {
@@ -27,19 +26,4 @@ export function coverageText(photos: readonly Photo[], tracks: readonly Track[],
   }
   const missing = [photosOut > 0 && plural(photosOut, 'photo'), songsOut > 0 && plural(songsOut, 'song')];
   return `${missing.filter(Boolean).join(' and ')} not backed up yet`;
-}
-
-const MB = 1_000_000;
-
-/** Whole megabytes, or tenths when the larger figure is below 10 MB; never rounded up. */
-function megabytes(bytes: number, scale: number): string {
-  const tenths = scale < 10 * MB;
-  const n = Math.floor(bytes / (tenths ? MB / 10 : MB));
-  return tenths ? (n / 10).toFixed(1) : String(n);
-}
-
-/** How far a push or restore is: "38 of 230 MB", or "38 MB" while the total is not known. */
-export function amountText({ done, total }: Amount): string {
-  if (total === null) return `${megabytes(done, done)} MB`;
-  return `${megabytes(done, total)} of ${megabytes(total, total)} MB`;
 }

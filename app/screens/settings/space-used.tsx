@@ -1,14 +1,13 @@
 // How much room her photos and songs take on the phone, for the settings screen.
 import { useEffect, useState, type ReactNode } from 'react';
+import { sizeText } from '../../../store/sizes.ts';
 import { mediaBytes } from '../../../store/space.ts';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 
-/** The line in the app's words: whole megabytes (of 1,048,576 bytes), tenths below ten. */
+/** The line in the app's words. */
 export function spaceText(bytes: number): string {
-  const mb = bytes / 1024 / 1024;
-  const shown = bytes === 0 ? 0 : mb >= 10 ? Math.round(mb) : Math.max(0.1, Math.round(mb * 10) / 10);
-  return `Photos and songs: ${shown} MB on this phone`;
+  return `Photos and songs: ${sizeText(bytes)} on this phone`;
 }
 
 /** "Photos and songs: 184 MB on this phone", counted again after every save. */
