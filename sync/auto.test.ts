@@ -1,0 +1,221 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import type { Store } from '../store/store.ts';
+import { AutoBackup, type AutoState, type JobLock } from './auto.ts';
+import { ManualClock } from './clock-testing.ts';
+import { addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
+import type { Progress } from './progress.ts';
+import { SETTLE_MS } from './schedule.ts';
+import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { waitingOf } from './waiting.ts';
+
+const MIN = 60_000;
+const quiet = () => undefined;
+
+/** One job at a time; `hold` takes the lock as her own job would, until it is let go. */
+class TestLock implements JobLock {
+  #held = false;
+  #free = new Set<() => void>();
+  busy = () => this.#held;
+  async run<T>(work: (signal: AbortSignal, progress: Progress) => Promise<T>): Promise<T> {
+    if (this.#held) throw new Error('busy');
+    this.#held = true;
+    try {
+      return await work(new AbortController().signal, quiet);
+    } finally {
+      this.#let();
+    }
+  }
+  hold(): () => void {
+    this.#held = true;
+    return () => this.#let();
+  }
+  onFree(listener: () => void): () => void {
+    this.#free.add(listener);
+    return () => this.#free.delete(listener);
+  }
+  #let() {
+    this.#held = false;
+    for (const l of [...this.#free]) l();
+  }
+}
+
+const running: AutoBackup[] = [];
+afterEach(() => running.splice(0).forEach((a) => a.stop()));
+
+/** The automatic backup of a phone on a clock of the test's, against the service under test. */
+function autoOf(store: Store, network = { online: true, metered: false }) {
+  const clock = new ManualClock();
+  const lock = new TestLock();
+  const auto = new AutoBackup({
+    store,
+    backup: () => backupOf(store),
+    lock,
+    clock,
+    now: () => clock.now,
+    network: { online: () => network.online, metered: () => network.metered },
+  });
+  running.push(auto);
+  /** Resolves once the state is one `done` accepts (a push ended); at once if it is now. */
+  const settled = (done: (s: AutoState) => boolean = (s) => s.kind !== 'running') =>
+    new Promise<AutoState>((resolve) => {
+      const check = () => {
+        if (!done(auto.state)) return;
+        off();
+        resolve(auto.state);
+      };
+      const off = auto.subscribe(check);
+      check();
+    });
+  return { auto, clock, lock, network, settled };
+}
+
+/** A phone whose backup is up to date, with one photo. */
+async function backedUp(): Promise<Store> {
+  const phone = await newPhone();
+  await addPhotos(phone, 'photo1.jpg');
+  await backupOf(phone).push(quiet);
+  return phone;
+}
+
+const metas = async (phone: Store) => (await requestLines(phone.code!)).filter((l) => l === 'PUT meta').length;
+
+describe('AutoBackup', () => {
+  test('starting with changes not yet online pushes at once; a burst of changes later goes in one push', async () => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg');
+    const { auto, clock, settled } = autoOf(phone);
+    auto.start();
+    expect(auto.state.kind).toBe('running');
+    expect(await settled()).toEqual({ kind: 'idle' });
+    expect(waitingOf(phone)).toEqual({ photos: 0, songs: 0, details: false });
+    expect(await metas(phone)).toBe(1);
+
+    for (let i = 0; i < 10; i++) {
+      phone.photos[0]!.caption = `Caption ${i}`;
+      await phone.save();
+      clock.advance(2_000);
+    }
+    clock.advance(SETTLE_MS - 2_001);
+    expect(auto.state.kind).toBe('idle');
+    clock.advance(1);
+    expect(auto.state.kind).toBe('running');
+    await settled();
+    expect(await metas(phone)).toBe(2);
+    expect(waitingOf(phone).details).toBe(false);
+    // The marks the push saved are no change of hers: nothing more falls due.
+    clock.advance(10 * MIN);
+    expect(auto.state.kind).toBe('idle');
+  });
+
+  test('failures are tried again after 1, 5, 15 and 60 minutes; online again tries at once', async () => {
+    const phone = await backedUp();
+    const { auto, clock, settled } = autoOf(phone);
+    auto.start();
+    await fault(phone.code!, { action: { drop: true } });
+    phone.photos[0]!.caption = 'Offline';
+    await phone.save();
+    clock.advance(SETTLE_MS);
+    const failed = await settled();
+    expect(failed).toMatchObject({ kind: 'failed', at: SETTLE_MS, unreached: true });
+
+    const tries = [SETTLE_MS];
+    for (const wait of [1, 5, 15, 60, 60].map((m) => m * MIN)) {
+      clock.advance(wait - 1);
+      expect(auto.state.kind).toBe('failed');
+      clock.advance(1);
+      expect(auto.state.kind).toBe('running');
+      tries.push((await settled()).kind === 'failed' ? clock.now : NaN);
+    }
+    expect(tries.map((t, i) => (i === 0 ? 0 : t - tries[i - 1]!))).toEqual([0, 1, 5, 15, 60, 60].map((m) => m * MIN));
+
+    await clearFaults(phone.code!);
+    auto.online();
+    expect(await settled()).toEqual({ kind: 'idle' });
+    expect(waitingOf(phone).details).toBe(false);
+  });
+
+  test('an online copy that holds what this phone lacks is never replaced by itself', async () => {
+    const other = await backedUp();
+    const phone = await newPhone(other.code);
+    await addPhotos(phone, 'photo2.jpg');
+    const { auto, clock, settled } = autoOf(phone);
+    const theirs = (await requestLines(phone.code!)).length;
+    auto.start();
+    expect(await settled()).toEqual({ kind: 'blocked', loss: { photos: 1, songs: 0, notes: 0, letter: false } });
+    const before = await requestLines(phone.code!);
+    expect(before.slice(theirs)).toEqual(['GET state']);
+
+    phone.photos[0]!.caption = 'Mine';
+    await phone.save();
+    clock.advance(SETTLE_MS);
+    auto.wake();
+    auto.online();
+    expect(auto.state.kind).toBe('blocked');
+    expect(await requestLines(phone.code!)).toEqual(before);
+
+    // Her own "Back up now", told to replace it: from then on it runs by itself again.
+    await backupOf(phone).push(quiet, async () => true);
+    expect(auto.state.kind).toBe('idle');
+    phone.photos[0]!.caption = 'Mine again';
+    await phone.save();
+    clock.advance(SETTLE_MS);
+    expect(await settled()).toEqual({ kind: 'idle' });
+    expect(waitingOf(phone).details).toBe(false);
+  });
+
+  test('on a metered connection songs wait for Wi-Fi while photos go at once', async () => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg');
+    await addSong(phone, 'Our song');
+    const { auto, network, settled } = autoOf(phone, { online: true, metered: true });
+    auto.start();
+    await settled();
+    expect(waitingOf(phone)).toEqual({ photos: 0, songs: 1, details: false });
+    // Nothing but the song waits: a wake-up on the same connection sends nothing.
+    auto.wake();
+    expect(auto.state.kind).toBe('idle');
+
+    network.metered = false;
+    auto.online();
+    await settled();
+    expect(waitingOf(phone)).toEqual({ photos: 0, songs: 0, details: false });
+
+    await addSong(phone, 'Second song');
+    network.metered = true;
+    phone.songsWaitForWifi = false;
+    auto.wake();
+    await settled();
+    expect(waitingOf(phone).songs).toBe(0);
+  });
+
+  test('never beside another job: one due meanwhile runs once the lock is let go', async () => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg');
+    const { auto, lock, settled } = autoOf(phone);
+    const release = lock.hold();
+    auto.start();
+    expect(auto.state.kind).toBe('idle');
+    expect(await requestLines(phone.code!)).toEqual([]);
+    release();
+    expect(auto.state.kind).toBe('running');
+    await settled();
+    expect(waitingOf(phone).photos).toBe(0);
+  });
+
+  test('with the switch off, or offline, nothing runs', async () => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg');
+    phone.autoBackup = false;
+    const { auto, clock, network } = autoOf(phone, { online: false, metered: false });
+    auto.start();
+    auto.online();
+    phone.autoBackup = true;
+    auto.wake();
+    clock.advance(SETTLE_MS);
+    expect(auto.state.kind).toBe('idle');
+    expect(await requestLines(phone.code!)).toEqual([]);
+    network.online = true;
+    auto.online();
+    expect(auto.state.kind).toBe('running');
+  });
+});

@@ -1,0 +1,207 @@
+// The backup that runs by itself: a push a while after her last change, at start, back in front,
+// on the way to the background, online again and at the browser's sync; never a question, never
+// beside another long job, and failures tried again ever later.
+import type { Store } from '../store/store.ts';
+import type { Backup } from './backup.ts';
+import { ConnectionError, BUSY, type Clock } from './client.ts';
+import { DETAILS_MARK } from './names.ts';
+import type { Progress } from './progress.ts';
+import type { Loss, PushOptions } from './push.ts';
+import { Schedule } from './schedule.ts';
+import { autoPlan, contentMark, waitingOf } from './waiting.ts';
+
+/** Where the automatic push stands, for the status line. */
+export type AutoState =
+  | { kind: 'idle' }
+  | { kind: 'running' }
+  /** The last try failed at `at`; `unreached` when the service could not be reached at all. */
+  | { kind: 'failed'; at: number; unreached: boolean; message: string }
+  /** The online copy holds what this phone lacks: only her own "Back up now" may go on. */
+  | { kind: 'blocked'; loss: Loss };
+
+/** The connection as the browser tells it. */
+export interface Network {
+  online(): boolean;
+  metered(): boolean;
+}
+
+/** The app's one-at-a-time lock for long jobs, as far as the automatic push needs it. */
+export interface JobLock {
+  /** True while a job holds the lock. */
+  busy(): boolean;
+  /** Runs `work` holding the lock; it fails at once when the lock is taken. */
+  run<T>(work: (signal: AbortSignal, progress: Progress) => Promise<T>): Promise<T>;
+  /** Calls `listener` whenever the lock is let go; returns the removal. */
+  onFree(listener: () => void): () => void;
+}
+
+/** What the runner is made of; the clock and the network are the tests' to choose. */
+export interface AutoParts {
+  store: Store;
+  backup: () => Backup;
+  lock: JobLock;
+  network: Network;
+  clock: Pick<Clock, 'timer'>;
+  now?: () => number;
+}
+
+/** The service was not reached, or was too busy to answer: a failure of the way there. */
+const unreachable = (e: unknown) =>
+  e instanceof ConnectionError ||
+  (e instanceof DOMException && e.name === 'TimeoutError') ||
+  (e instanceof Error && e.message === BUSY);
+
+export class AutoBackup {
+  #state: AutoState = { kind: 'idle' };
+  readonly #listeners = new Set<() => void>();
+  readonly #schedule: Schedule;
+  readonly #parts: AutoParts;
+  /** The content the last notification showed, so only her changes count, not the marks' saves. */
+  #seen: string | null = null;
+  /** A push fell due while another job held the lock. */
+  #due = false;
+  /** The code whose online copy asked the question, while that stands. */
+  #blockedCode: string | null = null;
+  #stops: (() => void)[] = [];
+
+  constructor(parts: AutoParts) {
+    this.#parts = parts;
+    this.#schedule = new Schedule(parts.clock, () => void this.#try());
+  }
+
+  get state(): AutoState {
+    return this.#state;
+  }
+
+  /** Registers a listener for changes of `state`; returns its removal. */
+  subscribe = (listener: () => void): (() => void) => {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
+  };
+
+  /** Starts listening to the store and the lock, and tries at once: the app has just started. */
+  start(): void {
+    const { store, lock } = this.#parts;
+    this.#seen = this.#contentMark();
+    this.#stops.push(
+      store.subscribe(() => this.#stored()),
+      lock.onFree(() => {
+        if (!this.#due) return;
+        this.#due = false;
+        void this.#try();
+      }),
+    );
+    this.#schedule.now();
+  }
+
+  /** Stops listening and drops whatever was due. */
+  stop(): void {
+    for (const s of this.#stops.splice(0)) s();
+    this.#schedule.stop();
+  }
+
+  /** The app came back to the front, or goes to the background, or the browser's sync fired. */
+  wake(): void {
+    this.#schedule.now();
+  }
+
+  /** Online again, or a connection of another kind: tries at once. */
+  online(): void {
+    this.#schedule.urge();
+  }
+
+  /**
+   * The browser's sync: a push now, however long a retry would still wait; true once nothing
+   * is left waiting.
+   */
+  async sync(): Promise<boolean> {
+    await this.#try();
+    return this.#plan() === null && this.#state.kind === 'idle';
+  }
+
+  #set(state: AutoState): void {
+    this.#state = state;
+    for (const l of [...this.#listeners]) l();
+  }
+
+  #contentMark(): string | null {
+    return this.#parts.store.code === null ? null : contentMark(this.#parts.store);
+  }
+
+  #stored(): void {
+    const { store } = this.#parts;
+    if (store.code === null || !store.autoBackup) {
+      this.#schedule.stop();
+      if (this.#state.kind !== 'idle' && this.#state.kind !== 'running') this.#set({ kind: 'idle' });
+      this.#seen = this.#contentMark();
+      return;
+    }
+    // Her own push, or a restore, may have sent everything or answered the question: what the
+    // status showed before no longer holds.
+    this.#blocked();
+    if (this.#state.kind === 'failed' && this.#plan() === null) {
+      this.#schedule.succeeded();
+      this.#set({ kind: 'idle' });
+    }
+    const mark = this.#contentMark();
+    if (mark === this.#seen) return;
+    this.#seen = mark;
+    this.#schedule.changed();
+  }
+
+  /** What a push would send now, or null when it has nothing to do or may not run. */
+  #plan(): PushOptions | null {
+    const { store, network } = this.#parts;
+    if (store.code === null || !store.autoBackup) return null;
+    if (this.#blocked()) return null;
+    return autoPlan(waitingOf(store), network.metered(), store.songsWaitForWifi);
+  }
+
+  /** True while the online copy holds what this phone lacks and she has not said what to do. */
+  #blocked(): boolean {
+    const { store } = this.#parts;
+    if (this.#blockedCode !== null && this.#blockedCode === store.code && !store.synced.has(DETAILS_MARK)) return true;
+    if (this.#blockedCode !== null) {
+      this.#blockedCode = null;
+      if (this.#state.kind === 'blocked') this.#set({ kind: 'idle' });
+    }
+    return false;
+  }
+
+  async #try(): Promise<void> {
+    const { lock, network, backup } = this.#parts;
+    const plan = this.#plan();
+    if (plan === null || !network.online() || this.#state.kind === 'running') return;
+    if (lock.busy()) {
+      this.#due = true;
+      return;
+    }
+    let loss: Loss | null = null;
+    this.#set({ kind: 'running' });
+    try {
+      await lock.run((_signal, progress) => backup().push(progress, async (l) => ((loss = l), false), plan));
+      this.#schedule.succeeded();
+      this.#set({ kind: 'idle' });
+    } catch (e) {
+      this.#ended(e, loss);
+    }
+  }
+
+  #ended(e: unknown, loss: Loss | null): void {
+    const { store, now = Date.now } = this.#parts;
+    if (loss !== null) {
+      this.#blockedCode = store.code;
+      this.#set({ kind: 'blocked', loss });
+      return;
+    }
+    if (e instanceof DOMException && e.name === 'AbortError') {
+      // She started a job of her own: this push goes on once it is over.
+      this.#due = true;
+      this.#set({ kind: 'idle' });
+      return;
+    }
+    const message = e instanceof Error ? e.message : String(e);
+    this.#schedule.failed();
+    this.#set({ kind: 'failed', at: now(), unreached: unreachable(e), message });
+  }
+}
