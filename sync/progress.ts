@@ -10,9 +10,13 @@ export interface Amount {
 /**
  * Receives each progress text of a long operation ("Photo 2 of 19", "Song Our song", "Saving
  * details", "Applying") with the amount at that step; called before the step begins. Its
- * `moved`, when given, hears the amount each time bytes have moved between the steps.
+ * `moved`, when given, hears the amount each time bytes have moved between the steps, and its
+ * `committing` the moment the run starts to replace what is on the phone and can no longer stop.
  */
-export type Progress = ((text: string, amount: Amount) => void) & { moved?: (amount: Amount) => void };
+export type Progress = ((text: string, amount: Amount) => void) & {
+  moved?: (amount: Amount) => void;
+  committing?: () => void;
+};
 
 /** Counts the bytes of a run and reports its steps; the amount only grows, and never past the total. */
 export class Meter {
