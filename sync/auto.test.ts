@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Store } from '../store/store.ts';
-import { AutoBackup, type AutoState, type JobLock } from './auto.ts';
+import { AutoBackup, type AutoState } from './auto.ts';
 import { ManualClock } from './clock-testing.ts';
 import { addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
-import type { Progress } from './progress.ts';
+import { jobState, runJob, subscribeJobs, whenIdle, type JobState } from './long-job.ts';
 import { SETTLE_MS } from './schedule.ts';
 import { clearFaults, fault, requestLines } from './service-harness.ts';
 import { waitingOf } from './waiting.ts';
@@ -11,45 +11,38 @@ import { waitingOf } from './waiting.ts';
 const MIN = 60_000;
 const quiet = () => undefined;
 
-/** One job at a time; `hold` takes the lock as her own job would, until it is let go. */
-class TestLock implements JobLock {
-  #held = false;
-  #free = new Set<() => void>();
-  busy = () => this.#held;
-  async run<T>(work: (signal: AbortSignal, progress: Progress) => Promise<T>): Promise<T> {
-    if (this.#held) throw new Error('busy');
-    this.#held = true;
-    try {
-      return await work(new AbortController().signal, quiet);
-    } finally {
-      this.#let();
-    }
-  }
-  hold(): () => void {
-    this.#held = true;
-    return () => this.#let();
-  }
-  onFree(listener: () => void): () => void {
-    this.#free.add(listener);
-    return () => this.#free.delete(listener);
-  }
-  #let() {
-    this.#held = false;
-    for (const l of [...this.#free]) l();
-  }
+const heldJobs: (() => void)[] = [];
+
+/** Runs a job of hers (a restore, say) until the returned function lets it end. */
+function herJob(): { end: () => void; ended: Promise<unknown> } {
+  let end!: () => void;
+  const held = new Promise<string>((resolve) => (end = () => resolve('Done.')));
+  heldJobs.push(end);
+  const ended = runJob('restore', () => held, { label: 'Checking…', failed: String, cancelled: 'Cancelled.' });
+  return { end, ended };
 }
 
+/** Resolves once the app's long job is as `ok` wants it. */
+const untilJob = (ok: (s: JobState) => boolean) =>
+  new Promise<void>((resolve) => {
+    const check = () => ok(jobState()) && (off(), resolve());
+    const off = subscribeJobs(check);
+    check();
+  });
+
 const running: AutoBackup[] = [];
-afterEach(() => running.splice(0).forEach((a) => a.stop()));
+afterEach(async () => {
+  running.splice(0).forEach((a) => a.stop());
+  heldJobs.splice(0).forEach((end) => end());
+  await whenIdle();
+});
 
 /** The automatic backup of a phone on a clock of the test's, against the service under test. */
 function autoOf(store: Store, network = { online: true, metered: false }) {
   const clock = new ManualClock();
-  const lock = new TestLock();
   const auto = new AutoBackup({
     store,
     backup: () => backupOf(store),
-    lock,
     clock,
     now: () => clock.now,
     network: { online: () => network.online, metered: () => network.metered },
@@ -66,7 +59,7 @@ function autoOf(store: Store, network = { online: true, metered: false }) {
       const off = auto.subscribe(check);
       check();
     });
-  return { auto, clock, lock, network, settled };
+  return { auto, clock, network, settled };
 }
 
 /** A phone whose backup is up to date, with one photo. */
@@ -188,18 +181,34 @@ describe('AutoBackup', () => {
     expect(waitingOf(phone).songs).toBe(0);
   });
 
-  test('never beside another job: one due meanwhile runs once the lock is let go', async () => {
+  test('never beside another job: one due meanwhile runs once that job has ended', async () => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg');
-    const { auto, lock, settled } = autoOf(phone);
-    const release = lock.hold();
+    const { auto, settled } = autoOf(phone);
+    const hers = herJob();
     auto.start();
     expect(auto.state.kind).toBe('idle');
     expect(await requestLines(phone.code!)).toEqual([]);
-    release();
+    hers.end();
+    await hers.ended;
     expect(auto.state.kind).toBe('running');
     await settled();
     expect(waitingOf(phone).photos).toBe(0);
+  });
+
+  test('a job she starts during the push stops it or waits for it, and the push goes on after', async () => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
+    const { auto, settled } = autoOf(phone);
+    auto.start();
+    expect(jobState()).toMatchObject({ phase: 'running', job: 'backup', quiet: true });
+    const hers = herJob();
+    await untilJob((s) => s.phase === 'running' && s.job === 'restore');
+    expect(auto.state).toEqual({ kind: 'idle' });
+    hers.end();
+    expect(await hers.ended).toMatchObject({ outcome: 'done' });
+    await settled((s) => s.kind === 'idle' && jobState().phase !== 'running');
+    expect(waitingOf(phone)).toEqual({ photos: 0, songs: 0, details: false });
   });
 
   test('with the switch off, or offline, nothing runs', async () => {

@@ -3,10 +3,10 @@
 // beside another long job, and failures tried again ever later.
 import type { Store } from '../store/store.ts';
 import type { Backup } from './backup.ts';
-import { ConnectionError, BUSY, type Clock } from './client.ts';
+import { BUSY, ConnectionError, failureText, type Clock } from './client.ts';
+import { jobState, runJob, subscribeJobs } from './long-job.ts';
 import { DETAILS_MARK } from './names.ts';
-import type { Progress } from './progress.ts';
-import type { Loss, PushOptions } from './push.ts';
+import { doneText, type Loss, type PushOptions } from './push.ts';
 import { Schedule } from './schedule.ts';
 import { autoPlan, contentMark, waitingOf } from './waiting.ts';
 
@@ -25,21 +25,10 @@ export interface Network {
   metered(): boolean;
 }
 
-/** The app's one-at-a-time lock for long jobs, as far as the automatic push needs it. */
-export interface JobLock {
-  /** True while a job holds the lock. */
-  busy(): boolean;
-  /** Runs `work` holding the lock; it fails at once when the lock is taken. */
-  run<T>(work: (signal: AbortSignal, progress: Progress) => Promise<T>): Promise<T>;
-  /** Calls `listener` whenever the lock is let go; returns the removal. */
-  onFree(listener: () => void): () => void;
-}
-
 /** What the runner is made of; the clock and the network are the tests' to choose. */
 export interface AutoParts {
   store: Store;
   backup: () => Backup;
-  lock: JobLock;
   network: Network;
   clock: Pick<Clock, 'timer'>;
   now?: () => number;
@@ -58,7 +47,7 @@ export class AutoBackup {
   readonly #parts: AutoParts;
   /** The content the last notification showed, so only her changes count, not the marks' saves. */
   #seen: string | null = null;
-  /** A push fell due while another job held the lock. */
+  /** A push fell due while another job ran, or was cancelled by one she started. */
   #due = false;
   /** The code whose online copy asked the question, while that stands. */
   #blockedCode: string | null = null;
@@ -79,14 +68,13 @@ export class AutoBackup {
     return () => this.#listeners.delete(listener);
   };
 
-  /** Starts listening to the store and the lock, and tries at once: the app has just started. */
+  /** Starts listening to the store and the long jobs, and tries at once: the app has just started. */
   start(): void {
-    const { store, lock } = this.#parts;
     this.#seen = this.#contentMark();
     this.#stops.push(
-      store.subscribe(() => this.#stored()),
-      lock.onFree(() => {
-        if (!this.#due) return;
+      this.#parts.store.subscribe(() => this.#stored()),
+      subscribeJobs(() => {
+        if (!this.#due || jobState().phase === 'running') return;
         this.#due = false;
         void this.#try();
       }),
@@ -169,39 +157,40 @@ export class AutoBackup {
   }
 
   async #try(): Promise<void> {
-    const { lock, network, backup } = this.#parts;
+    const { network, backup } = this.#parts;
     const plan = this.#plan();
     if (plan === null || !network.online() || this.#state.kind === 'running') return;
-    if (lock.busy()) {
+    if (jobState().phase === 'running') {
       this.#due = true;
       return;
     }
     let loss: Loss | null = null;
+    let error: unknown = null;
     this.#set({ kind: 'running' });
-    try {
-      await lock.run((_signal, progress) => backup().push(progress, async (l) => ((loss = l), false), plan));
+    const end = await runJob(
+      'backup',
+      async (job) => doneText(await backup().push(job.progress, async (l) => ((loss = l), false), plan)),
+      {
+        label: 'Backing up…',
+        failed: (e) => ((error = e), failureText(e)),
+        cancelled: 'The backup stopped for another job; it goes on after it.',
+        quiet: true,
+      },
+    );
+    if (end !== 'refused' && end.outcome === 'done') {
       this.#schedule.succeeded();
       this.#set({ kind: 'idle' });
-    } catch (e) {
-      this.#ended(e, loss);
-    }
-  }
-
-  #ended(e: unknown, loss: Loss | null): void {
-    const { store, now = Date.now } = this.#parts;
-    if (loss !== null) {
-      this.#blockedCode = store.code;
+    } else if (loss !== null) {
+      this.#blockedCode = this.#parts.store.code;
       this.#set({ kind: 'blocked', loss });
-      return;
-    }
-    if (e instanceof DOMException && e.name === 'AbortError') {
-      // She started a job of her own: this push goes on once it is over.
+    } else if (end === 'refused' || end.outcome === 'cancelled') {
+      // A job she started runs: this push goes on once it is over.
       this.#due = true;
       this.#set({ kind: 'idle' });
-      return;
+    } else {
+      const { now = Date.now } = this.#parts;
+      this.#schedule.failed();
+      this.#set({ kind: 'failed', at: now(), unreached: unreachable(error), message: end.text });
     }
-    const message = e instanceof Error ? e.message : String(e);
-    this.#schedule.failed();
-    this.#set({ kind: 'failed', at: now(), unreached: unreachable(e), message });
   }
 }

@@ -56,6 +56,11 @@ const FAILURES: ReadonlyMap<number, string> = new Map([
   [507, NO_ROOM],
 ]);
 
+/** Her sentence for whatever ended an operation: the app's own failures carry it as their message. */
+export function failureText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
 /** The user's message for a status, or null when the status is a success. */
 export function failureOf(status: number): string | null {
   const known = FAILURES.get(status);

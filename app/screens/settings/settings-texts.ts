@@ -17,7 +17,4 @@ export function restoreQuestion(n: number, m: number): string {
   return `This will REPLACE what is on this phone (${m} items) with the backup (${n} photos). This cannot be undone.`;
 }
 
-/** The text an operation's failure shows in the status line. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
+export { failureText } from '../../../sync/client.ts';
