@@ -21,6 +21,7 @@ import { useStore } from './kit/useStore.ts';
 import { Welcome } from './screens/welcome/welcome.tsx';
 import { watchForUpdates } from './update.tsx';
 import { takeShared } from './share-intake.ts';
+import { startAutoBackup } from './kit/auto-backup.ts';
 
 /** The app root: the theme by the night flag, and the welcome or the home screen. */
 export function VessaApp(): ReactNode {
@@ -90,6 +91,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   watchForUpdates();
+  startAutoBackup();
   // Photos and songs shared from another app wait in the inbox until this page takes them in.
   void ignoreFailure(takeShared(store), 'taking in shared files');
 }

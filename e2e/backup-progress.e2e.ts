@@ -36,5 +36,5 @@ test('a backup shows a bar by bytes that only grows, its amount, then when it fi
   const totals = new Set(seen.map((s) => s.amount.replace(/^[\d.]+ of /, '')));
   expect([...totals]).toHaveLength(1);
   expect(seen.every((s) => /^\d+(\.\d)? of \d+(\.\d)? MB$/.test(s.amount))).toBe(true);
-  await expect(status).toHaveText([/^Last backup: today at \d\d:\d\d$/, '3 of 3 photos, 1 of 1 song backed up']);
+  await expect(status).toHaveText([/^Last backup: today at \d{1,2}:\d\d [AP]M$/, '3 of 3 photos, 1 of 1 song backed up']);
 });

@@ -211,20 +211,31 @@ describe('AutoBackup', () => {
     expect(waitingOf(phone)).toEqual({ photos: 0, songs: 0, details: false });
   });
 
-  test('with the switch off, or offline, nothing runs', async () => {
+  test('with the switch off, or offline, nothing runs; turning it on sends what waits at once', async () => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg');
     phone.autoBackup = false;
-    const { auto, clock, network } = autoOf(phone, { online: false, metered: false });
+    const { auto, clock, network, settled } = autoOf(phone, { online: false, metered: false });
     auto.start();
     auto.online();
-    phone.autoBackup = true;
-    auto.wake();
+    phone.photos[0]!.caption = 'Changed';
+    await phone.save();
     clock.advance(SETTLE_MS);
+    phone.autoBackup = true;
+    await phone.save();
+    auto.wake();
     expect(auto.state.kind).toBe('idle');
     expect(await requestLines(phone.code!)).toEqual([]);
+
     network.online = true;
+    phone.autoBackup = false;
+    await phone.save();
     auto.online();
+    expect(auto.state.kind).toBe('idle');
+    phone.autoBackup = true;
+    await phone.save();
     expect(auto.state.kind).toBe('running');
+    await settled();
+    expect(waitingOf(phone)).toEqual({ photos: 0, songs: 0, details: false });
   });
 });

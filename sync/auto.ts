@@ -51,6 +51,9 @@ export class AutoBackup {
   #due = false;
   /** The code whose online copy asked the question, while that stands. */
   #blockedCode: string | null = null;
+  /** The code and the switches the last notification showed. */
+  #codeSeen: string | null = null;
+  #switchesSeen = '';
   #stops: (() => void)[] = [];
 
   constructor(parts: AutoParts) {
@@ -70,9 +73,12 @@ export class AutoBackup {
 
   /** Starts listening to the store and the long jobs, and tries at once: the app has just started. */
   start(): void {
+    const { store } = this.#parts;
     this.#seen = this.#contentMark();
+    this.#codeSeen = store.code;
+    this.#switchesSeen = this.#switches();
     this.#stops.push(
-      this.#parts.store.subscribe(() => this.#stored()),
+      store.subscribe(() => this.#stored()),
       subscribeJobs(() => {
         if (!this.#due || jobState().phase === 'running') return;
         this.#due = false;
@@ -98,13 +104,18 @@ export class AutoBackup {
     this.#schedule.urge();
   }
 
+  /** True while a push would have something to send (whether or not it could run now). */
+  hasWork(): boolean {
+    return this.#plan() !== null;
+  }
+
   /**
    * The browser's sync: a push now, however long a retry would still wait; true once nothing
    * is left waiting.
    */
   async sync(): Promise<boolean> {
     await this.#try();
-    return this.#plan() === null && this.#state.kind === 'idle';
+    return !this.hasWork() && this.#state.kind === 'idle';
   }
 
   #set(state: AutoState): void {
@@ -118,10 +129,15 @@ export class AutoBackup {
 
   #stored(): void {
     const { store } = this.#parts;
+    const switches = this.#switches();
+    // A switch turned for the same code; a new code comes with a push of its own.
+    const turned = switches !== this.#switchesSeen && store.code === this.#codeSeen;
+    const mark = this.#contentMark();
+    const changed = mark !== this.#seen;
+    [this.#switchesSeen, this.#codeSeen, this.#seen] = [switches, store.code, mark];
     if (store.code === null || !store.autoBackup) {
       this.#schedule.stop();
       if (this.#state.kind !== 'idle' && this.#state.kind !== 'running') this.#set({ kind: 'idle' });
-      this.#seen = this.#contentMark();
       return;
     }
     // Her own push, or a restore, may have sent everything or answered the question: what the
@@ -131,10 +147,14 @@ export class AutoBackup {
       this.#schedule.succeeded();
       this.#set({ kind: 'idle' });
     }
-    const mark = this.#contentMark();
-    if (mark === this.#seen) return;
-    this.#seen = mark;
-    this.#schedule.changed();
+    // Turned on, or songs let go on this connection: what waits goes now.
+    if (turned) this.#schedule.now();
+    else if (changed) this.#schedule.changed();
+  }
+
+  #switches(): string {
+    const { code, autoBackup, songsWaitForWifi } = this.#parts.store;
+    return `${code} ${autoBackup} ${songsWaitForWifi}`;
   }
 
   /** What a push would send now, or null when it has nothing to do or may not run. */

@@ -343,14 +343,19 @@ export async function push(
   return report;
 }
 
-/** The question before a push replaces what the online copy holds and the phone does not. */
-export function lossQuestion(loss: Loss): string {
+/** What the online copy holds and the phone does not, in words: "2 photos and a letter". */
+export function lossText(loss: Loss): string {
   const parts: string[] = [];
   if (loss.photos) parts.push(plural(loss.photos, 'photo'));
   if (loss.songs) parts.push(plural(loss.songs, 'song'));
   if (loss.notes) parts.push(plural(loss.notes, 'note'));
   if (loss.letter) parts.push('a letter');
-  return `The online copy holds ${listed(parts)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
+  return listed(parts);
+}
+
+/** The question before a push replaces what the online copy holds and the phone does not. */
+export function lossQuestion(loss: Loss): string {
+  return `The online copy holds ${lossText(loss)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
 }
 
 /** The status after a finished run: "Done." or which items the phone could not read. */

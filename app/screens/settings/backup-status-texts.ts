@@ -2,17 +2,19 @@
 // push or restore is.
 import type { Photo, Track } from '../../../store/records.ts';
 import { songMark } from '../../../store/songs.ts';
-import { dayOf, dayText, daysBetween } from '../../kit/calendar.ts';
-import { plural } from '../../../store/plural.ts';
+import { dayOf, daysBetween } from '../../kit/calendar.ts';
+import { dateText, timeText } from '../../../store/dates.ts';
+import { listed, plural } from '../../../store/plural.ts';
+import type { AutoState } from '../../../sync/auto.ts';
+import { lossText } from '../../../sync/push.ts';
+import type { Waiting } from '../../../sync/waiting.ts';
 
-/** "Last backup: today at 14:02", "yesterday at 09:30" or "2026-03-01 at 18:45"; "never" before the first. */
+/** "Last backup: today at 2:02 PM", "yesterday at 9:30 AM" or "March 1, 2026 at 6:45 PM"; "never" before the first. */
 export function lastBackupText(backedUp: number | null, now: Date): string {
   if (backedUp === null) return 'Last backup: never';
-  const at = new Date(backedUp);
-  const time = `${String(at.getHours()).padStart(2, '0')}:${String(at.getMinutes()).padStart(2, '0')}`;
-  const days = daysBetween(dayOf(at), dayOf(now));
-  const day = days === 0 ? 'today' : days === 1 ? 'yesterday' : dayText(backedUp);
-  return `Last backup: ${day} at ${time}`;
+  const days = daysBetween(dayOf(new Date(backedUp)), dayOf(now));
+  const day = days === 0 ? 'today' : days === 1 ? 'yesterday' : dateText(backedUp);
+  return `Last backup: ${day} at ${timeText(backedUp)}`;
 }
 
 /** What of the phone's photos and songs the backup holds, by the marks of what was sent. */
@@ -26,4 +28,38 @@ export function coverageText(photos: readonly Photo[], tracks: readonly Track[],
   }
   const missing = [photosOut > 0 && plural(photosOut, 'photo'), songsOut > 0 && plural(songsOut, 'song')];
   return `${missing.filter(Boolean).join(' and ')} not backed up yet`;
+}
+
+/** How the connection stands for the backup by itself. */
+export interface Way {
+  online: boolean;
+  /** Songs wait for Wi-Fi: the connection is metered and she lets them wait. */
+  songsHeld: boolean;
+}
+
+/** What waits for the backup by itself: "2 photos and 1 song waiting", "changes waiting"; "" when nothing does. */
+export function waitingText(w: Waiting, way: Way): string {
+  const songsNow = way.songsHeld ? 0 : w.songs;
+  const counts = [w.photos > 0 && plural(w.photos, 'photo'), songsNow > 0 && plural(songsNow, 'song')];
+  const items = listed(counts.filter((c) => c !== false));
+  const now = items !== '' ? `${items} waiting` : w.details ? 'changes waiting' : '';
+  const parts = [now !== '' && !way.online ? `${now} for a connection` : now];
+  if (way.songsHeld && w.songs > 0) parts.push(`${plural(w.songs, 'song')} waiting for Wi-Fi`);
+  return parts.filter((p) => p !== '').join(' · ');
+}
+
+/** The quiet status line of a backup that runs by itself. */
+export function autoStatusText(state: AutoState, backedUp: number | null, now: Date, waiting: string): string {
+  switch (state.kind) {
+    case 'running':
+      return 'Backing up…';
+    case 'blocked':
+      return `The online copy holds ${lossText(state.loss)} that this phone does not have, so the backup does not run by itself. "Back up now" asks what to do.`;
+    case 'failed':
+      return state.unreached
+        ? `Backup could not reach the service at ${timeText(state.at)}; it will try again`
+        : `Backup failed at ${timeText(state.at)}: ${state.message} It will try again.`;
+    case 'idle':
+      return [lastBackupText(backedUp, now), waiting].filter((p) => p !== '').join(' · ');
+  }
 }

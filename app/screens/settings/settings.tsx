@@ -11,7 +11,7 @@ import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
 import type { Amount, Progress } from '../../../sync/progress.ts';
 import { BackupProgress } from './backup-progress.tsx';
-import { BackupStatus } from './backup-status.tsx';
+import { BackupByItself } from './backup-by-itself.tsx';
 import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
 import { SpaceUsed } from './space-used.tsx';
 import { TextField } from '../../kit/text-field.tsx';
@@ -242,7 +242,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                 </md-outlined-button>
               </div>
             )}
-            {s.code !== null && <BackupStatus store={s} />}
+            {s.code !== null && <BackupByItself store={s} />}
           </>,
         )}
       {card(
