@@ -5,7 +5,11 @@ import { button, INVITE, openMore, seedPhone, statusLine } from './fixtures/back
 test('a backup shows a bar by bytes that only grows, its amount, then when it finished and what it holds', async ({
   page,
 }) => {
-  await seedPhone(page, { photos: 3, song: true, state: { code: generateCode(), invite: INVITE, synced: ['token'] } });
+  await seedPhone(page, {
+    photos: 3,
+    song: true,
+    state: { code: generateCode(), invite: INVITE, synced: ['token'], autoBackup: false },
+  });
   await openMore(page);
   const status = page.locator('.vw-settings-status p');
   await expect(status).toHaveText(['Last backup: never', '3 photos and 1 song not backed up yet']);
@@ -36,5 +40,8 @@ test('a backup shows a bar by bytes that only grows, its amount, then when it fi
   const totals = new Set(seen.map((s) => s.amount.replace(/^[\d.]+ of /, '')));
   expect([...totals]).toHaveLength(1);
   expect(seen.every((s) => /^\d+(\.\d)? of \d+(\.\d)? MB$/.test(s.amount))).toBe(true);
-  await expect(status).toHaveText([/^Last backup: today at \d{1,2}:\d\d [AP]M$/, '3 of 3 photos, 1 of 1 song backed up']);
+  await expect(status).toHaveText([
+    /^Last backup: today at \d{1,2}:\d\d [AP]M$/,
+    '3 of 3 photos, 1 of 1 song backed up',
+  ]);
 });

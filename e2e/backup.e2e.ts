@@ -75,7 +75,10 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   const songId = (seeded.state.tracks as { id: string }[])[0]!.id;
   const onA = await stateFile(a);
   expect(onA).toMatchObject({ code, invite: INVITE });
-  expect(new Set(onA.synced as string[])).toEqual(new Set([...photoIds, `a${songId}`, 'meta', 'token']));
+  const synced = onA.synced as string[];
+  const contentMarks = synced.filter((m) => m.startsWith('content:'));
+  expect(contentMarks).toHaveLength(1);
+  expect(new Set(synced)).toEqual(new Set([...photoIds, `a${songId}`, 'meta', 'token', ...contentMarks]));
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(photoIds) });
 
   await button(a, 'Show code').click();
@@ -229,7 +232,10 @@ test('while a backup runs only the safe controls work, and it finishes after the
   request,
 }) => {
   const code = generateCode();
-  const seeded = await seedPhone(page, { photos: 2, state: { code, invite: INVITE, synced: ['token'] } });
+  const seeded = await seedPhone(page, {
+    photos: 2,
+    state: { code, invite: INVITE, synced: ['token'], autoBackup: false },
+  });
   const ids = (seeded.state.photos as { id: string }[]).map((p) => p.id);
   await openMore(page);
   const sent = serviceRequests(page);
@@ -255,7 +261,9 @@ test('while a backup runs only the safe controls work, and it finishes after the
   await button(page, 'Back').click();
   await expect(page.getByRole('heading', { name: 'More', exact: true })).toHaveCount(0);
   release();
-  await expect.poll(async () => (await stateNow(page)).synced).toEqual(['token', ...ids, 'meta']);
+  await expect
+    .poll(async () => (await stateNow(page)).synced)
+    .toEqual(['token', ...ids, 'meta', expect.stringMatching(/^content:/)]);
   expect(sent.at(-1)?.path).toBe('meta');
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(ids) });
   await openMore(page);

@@ -242,7 +242,7 @@ test('what a restore killed half-way left is cleaned up at the next start', asyn
 test('a backup stopped between requests leaves a copy that restores whole', async ({ page, browser, request }) => {
   test.setTimeout(120_000);
   const code = generateCode();
-  const seeded = await seedPhone(page, { photos: 3, state: backedUp(code) });
+  const seeded = await seedPhone(page, { photos: 3, state: { ...backedUp(code), autoBackup: false } });
   const [p1, p2, p3] = seeded.state.photos as { id: string }[] as [{ id: string }, { id: string }, { id: string }];
   await openMore(page);
   await button(page, 'Back up now').click();
