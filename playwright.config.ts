@@ -38,6 +38,7 @@ export default defineConfig({
       PORT: String(PORT),
       DATA_DIR: mkdtempSync(join(tmpdir(), 'vw-e2e-')),
       INVITES: E2E_INVITE,
+      BACKUPS_PER_INVITE: '100000',
       RATE_LIMIT_MAX: '100000',
     },
   },

@@ -33,6 +33,8 @@ export default mergeConfig(
               screenshotFailures: false,
               provider: playwright({
                 launchOptions: { executablePath: chromiumPath(), args: CHROMIUM_ARGS },
+                // Dates and times are written as the phone's locale has them: the tests pin one.
+                contextOptions: { locale: 'en-US' },
               }),
               instances: [{ browser: 'chromium' }],
             },

@@ -16,6 +16,7 @@ import { cleanUpRestore } from '../sync/replace.ts';
 import { Home } from './screens/home/home.tsx';
 import { NavHost, startNav } from './nav/stack.tsx';
 import { applyTheme } from './kit/theme.ts';
+import { keepSplashTheme } from './kit/splash.ts';
 import { toast, ToastHost } from './kit/toast.tsx';
 import { useStore } from './kit/useStore.ts';
 import { Welcome } from './screens/welcome/welcome.tsx';
@@ -28,6 +29,8 @@ export function VessaApp(): ReactNode {
   const s = useStore();
   // Before the first paint, so no frame shows the other theme.
   useLayoutEffect(() => applyTheme(s.night), [s.night]);
+  // The welcome screen keeps the day gradient at night, and so does the splash before it.
+  useLayoutEffect(() => keepSplashTheme(s.night && s.welcomed), [s.night, s.welcomed]);
   return (
     <>
       <NavHost root={s.welcomed ? <Home /> : <Welcome />} />
@@ -43,7 +46,7 @@ const NO_FILES = {
 };
 const NOT_OPENED = {
   title: "Vessa's World could not open",
-  text: 'Her photos and notes could not be read just now; nothing was changed. Close the app and open it again.',
+  text: 'Your photos and notes could not be read just now; nothing was changed. Close the app and open it again.',
 };
 
 function Unavailable({ title, text }: { title: string; text: string }): ReactNode {

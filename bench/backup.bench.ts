@@ -1,19 +1,30 @@
 // The private backup as the phone runs it: the built app and the service under "/api/" on one
-// origin, as `npm start` serves them. A phone holding 19 photos (12-megapixel originals with their
-// display pictures and thumbnails) and 10 songs of 5 MB taps "Back up now"; another phone restores
-// that backup from the welcome screen. Beside each, in the same run and from the same page, the
-// same bytes go to the same service as plain sequential uploads (each body a Blob made
-// beforehand) and come back as plain sequential downloads (each body read as a Blob), with
-// nothing read, sealed, opened or written. Memory: the page's JavaScript heap with its array buffers, the resident
-// memory of the renderers (the pages with their workers), and that of the whole browser, each at its peak above what
-// it was just before.
+// origin, as `npm start` serves them, each phone a browser with its profile on disk. A phone
+// holding 19 photos (12-megapixel originals with their display pictures and thumbnails) and 10
+// songs of 5 MB taps "Back up now"; another phone restores that backup from the welcome screen.
+// Beside each, in the same run and from the same page, the same bytes go to the same service as
+// plain uploads (each body a Blob made beforehand) and come back as plain downloads (each body
+// read as a Blob), with nothing read, sealed, opened or written: the best of one request at a
+// time and several at once. Memory: the page's JavaScript heap with its array buffers, the
+// resident memory of the renderers (the pages with their workers), and that of the whole browser,
+// each at its peak above what it was just before, sampled from another process.
 import { randomBytes } from 'node:crypto';
-import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { generateCode, norm } from '../sync/code.ts';
 import { TOKEN_MARK } from '../sync/names.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { browserMark, detailedPhotos, median, PHONE_CONTEXT, startBuiltSite, treeMemory } from './harness.ts';
+import {
+  bestOf,
+  detailedPhotos,
+  measure,
+  median,
+  openPhoneBrowser,
+  startBuiltSite,
+  type Anchor,
+  type Measured,
+  type PhoneBrowser,
+} from './harness.ts';
+import { browserMark } from './memory.ts';
 
 const PHOTOS = 19;
 const SONGS = 10;
@@ -59,13 +70,12 @@ export async function phoneContent(code: string, songBytes = SONG_BYTES): Promis
   return { state, files };
 }
 
-/** Opens the app in a context of its own with the phone profile. */
-export async function openApp(browser: Browser, url: string): Promise<Page> {
-  const context = await browser.newContext(PHONE_CONTEXT);
-  const page = await context.newPage();
-  await page.goto(url);
-  await page.locator('#root > *').first().waitFor();
-  return page;
+/** Opens the app in a phone's browser of its own, its profile on disk, started with `mark`. */
+export async function openApp(url: string, mark: string): Promise<PhoneBrowser> {
+  const phone = await openPhoneBrowser([mark]);
+  await phone.page.goto(url);
+  await phone.page.locator('#root > *').first().waitFor();
+  return phone;
 }
 
 /** Writes the phone's files and state file into the page's private file system, then starts the app anew. */
@@ -94,54 +104,6 @@ export async function seed(page: Page, phone: Phone): Promise<void> {
   await page.locator('#root > *').first().waitFor();
 }
 
-export interface Measured {
-  ms: number;
-  heap: number;
-  rss: number;
-  /** Of the renderers alone: the pages with their workers, without the browser's own storage. */
-  pageRss: number;
-}
-
-/** Runs `work` while sampling memory; gives its time and the peaks above the start. */
-export async function measure(page: Page, work: () => Promise<void>, mark = MARK): Promise<Measured> {
-  const cdp = await page.context().newCDPSession(page);
-  const heap = async () => {
-    const u = await cdp.send('Runtime.getHeapUsage');
-    return u.usedSize + (u.backingStorageSize ?? 0);
-  };
-  await cdp.send('HeapProfiler.collectGarbage');
-  const memory = async () => {
-    const { rss, renderers } = treeMemory(mark);
-    return { heap: await heap(), rss, pageRss: renderers };
-  };
-  const base = await memory();
-  const peak = { ...base };
-  let running = true;
-  const sampler = (async () => {
-    while (running) {
-      const now = await memory();
-      peak.heap = Math.max(peak.heap, now.heap);
-      peak.rss = Math.max(peak.rss, now.rss);
-      peak.pageRss = Math.max(peak.pageRss, now.pageRss);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  })();
-  const start = performance.now();
-  try {
-    await work();
-    return {
-      ms: performance.now() - start,
-      heap: peak.heap - base.heap,
-      rss: peak.rss - base.rss,
-      pageRss: peak.pageRss - base.pageRss,
-    };
-  } finally {
-    running = false;
-    await sampler;
-    await cdp.detach();
-  }
-}
-
 // The status line while an operation runs (its label, or a step's progress text), or once it
 // is done and the screen is about to close.
 const WORKING = /^(Backing up…|Checking…|Applying|Saving details|Photo \d+ of \d+|Song .*|Done\.)$/;
@@ -167,7 +129,7 @@ const button = (where: Page | Locator, name: string) => where.getByRole('button'
 async function backUp(page: Page): Promise<Measured> {
   await page.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
   const start = button(page, 'Back up now');
-  return measure(page, async () => {
+  return measure(page, MARK, async () => {
     await start.click();
     await until(page, `document.querySelector('.vw-settings-msg')?.textContent === 'Done.'`);
   });
@@ -180,17 +142,24 @@ async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
   await button(page, 'Restore').click();
   const confirm = button(page.getByRole('alertdialog', { name: 'Restore this backup?' }), 'Restore');
   await confirm.waitFor({ timeout: 600_000 });
-  return measure(page, async () => {
+  return measure(page, MARK, async () => {
     await confirm.click();
     await until(page, `document.querySelector('.vw-navbar') !== null && !document.querySelector('.vw-settings')`);
   });
 }
 
+/** Requests in flight at once in the plain anchors' second form. */
+const IN_FLIGHT = 4;
+
+/** The plain forms of a transfer: one request at a time, and `IN_FLIGHT` at once. */
+const plainForms = (run: (inFlight: number) => Promise<Measured>) =>
+  [1, IN_FLIGHT].map((n) => [n === 1 ? '1 in flight' : `${n} in flight`, () => run(n)] as const);
+
 /**
- * The same bytes, unsealed, one upload after another to a backup of its own: each file read
+ * The same bytes, unsealed, uploaded to a backup of its own, `inFlight` at a time: each file read
  * into a Blob beforehand, so that only the uploads are timed.
  */
-async function plainUploads(page: Page, phone: Phone, token: string): Promise<Measured> {
+async function plainUploads(page: Page, phone: Phone, token: string, inFlight: number): Promise<Measured> {
   const files = phone.files.map((f) => [f.path, f.remote] as const);
   const ready = await page.evaluateHandle(async (files) => {
     const root = await navigator.storage.getDirectory();
@@ -204,38 +173,53 @@ async function plainUploads(page: Page, phone: Phone, token: string): Promise<Me
     }
     return bodies;
   }, files);
-  return measure(page, () =>
+  const measured = await measure(page, MARK, () =>
     page.evaluate(
-      async ([bodies, token, invite]) => {
+      async ([bodies, token, invite, inFlight]) => {
         const headers = {
           Authorization: `Bearer ${token}`,
           'X-Invite': invite,
           'Content-Type': 'application/octet-stream',
         };
-        for (const [remote, body] of bodies) {
-          const r = await fetch(`/api/${remote}`, { method: 'PUT', headers, body });
-          if (!r.ok) throw new Error(`PUT ${remote}: ${r.status}`);
-        }
+        let next = 0;
+        // Inline, unnamed: the bundler's helper for named functions does not reach the page.
+        await Promise.all(
+          Array.from({ length: inFlight }, async () => {
+            while (next < bodies.length) {
+              const [remote, body] = bodies[next++]!;
+              const r = await fetch(`/api/${remote}`, { method: 'PUT', headers, body });
+              if (!r.ok) throw new Error(`PUT ${remote}: ${r.status}`);
+            }
+          }),
+        );
       },
-      [ready, token, INVITE] as const,
+      [ready, token, INVITE, inFlight] as const,
     ),
   );
+  await ready.dispose();
+  return measured;
 }
 
-/** Those bytes back, one download after another, each body read as a Blob. */
-function plainDownloads(page: Page, phone: Phone, token: string): Promise<Measured> {
+/** Those bytes back, `inFlight` downloads at a time, each body read as a Blob. */
+function plainDownloads(page: Page, phone: Phone, token: string, inFlight: number): Promise<Measured> {
   const remotes = phone.files.map((f) => f.remote);
-  return measure(page, () =>
+  return measure(page, MARK, () =>
     page.evaluate(
-      async ({ remotes, token }) => {
+      async ({ remotes, token, inFlight }) => {
         const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' };
-        for (const remote of remotes) {
-          const r = await fetch(`/api/${remote}`, { headers });
-          if (!r.ok) throw new Error(`GET ${remote}: ${r.status}`);
-          await r.blob();
-        }
+        let next = 0;
+        await Promise.all(
+          Array.from({ length: inFlight }, async () => {
+            while (next < remotes.length) {
+              const remote = remotes[next++]!;
+              const r = await fetch(`/api/${remote}`, { headers });
+              if (!r.ok) throw new Error(`GET ${remote}: ${r.status}`);
+              await r.blob();
+            }
+          }),
+        );
       },
-      { remotes, token },
+      { remotes, token, inFlight },
     ),
   );
 }
@@ -252,50 +236,69 @@ function held(page: Page): Promise<[number, number]> {
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
 
-/** One round: a push and a restore, each between two runs of its anchor. */
+/** One round: a push and a restore, each between two runs of its anchor at its best. */
 interface Round {
   push: Measured;
-  uploads: Measured[];
+  uploads: Anchor[];
   restore: Measured;
-  downloads: Measured[];
+  downloads: Anchor[];
   held: [number, number];
 }
 
-async function round(browser: Browser, url: string, phone: Phone): Promise<Round> {
+async function round(url: string, phone: Phone): Promise<Round> {
   const code = generateCode();
   const mine = { ...phone, state: { ...phone.state, code } };
-  const plainTokens = [norm(generateCode()), norm(generateCode())];
-  const first = await openApp(browser, url);
-  await seed(first, mine);
-  const uploads = [await plainUploads(first, mine, plainTokens[0]!)];
-  const push = await backUp(first);
-  uploads.push(await plainUploads(first, mine, plainTokens[1]!));
-  await first.context().close();
+  // Every upload goes to a backup of its own, so that none finds its files already there.
+  const uploadTo = () => norm(generateCode());
+  const first = await openApp(url, MARK);
+  await seed(first.page, mine);
+  const uploaded: string[] = [];
+  const uploads = (anchors: Anchor[]) =>
+    bestOf(
+      plainForms((n) => {
+        const token = uploadTo();
+        uploaded.push(token);
+        return plainUploads(first.page, mine, token, n);
+      }),
+    ).then((a) => anchors.push(a));
+  const upAnchors: Anchor[] = [];
+  await uploads(upAnchors);
+  const push = await backUp(first.page);
+  await uploads(upAnchors);
+  await first.close();
 
-  const second = await openApp(browser, url);
-  const downloads = [await plainDownloads(second, mine, plainTokens[0]!)];
-  const restore = await restoreFromWelcome(second, code);
-  downloads.push(await plainDownloads(second, mine, plainTokens[1]!));
-  const result = { push, uploads, restore, downloads, held: await held(second) };
-  await second.context().close();
+  const second = await openApp(url, MARK);
+  const downloads = () => bestOf(plainForms((n) => plainDownloads(second.page, mine, uploaded[0]!, n)));
+  const downAnchors = [await downloads()];
+  const restore = await restoreFromWelcome(second.page, code);
+  downAnchors.push(await downloads());
+  const result = { push, uploads: upAnchors, restore, downloads: downAnchors, held: await held(second.page) };
+  await second.close();
   return result;
 }
 
+/** How often each plain form was the best. */
+const forms = (anchors: Anchor[]) => {
+  const counts = new Map<string, number>();
+  for (const a of anchors) counts.set(a.form, (counts.get(a.form) ?? 0) + 1);
+  return [...counts].map(([form, n]) => `${form} ${n} of ${anchors.length}`).join(', ');
+};
+
 export default async function bench(): Promise<void> {
-  const site = await startBuiltSite({ invites: [INVITE], rateLimitMax: 1_000_000 });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
+  const site = await startBuiltSite({ invites: [INVITE], backupsPerInvite: 1_000_000, rateLimitMax: 1_000_000 });
   try {
     const phone = await phoneContent(generateCode());
     const total = phone.files.reduce((sum, f) => sum + f.bytes.length, 0);
     const rounds: Round[] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, site.url, phone));
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(site.url, phone));
 
     console.log(
       `${PHOTOS} photos (4000 x 3000) and ${SONGS} songs of ${mb(SONG_BYTES)} MB: ${mb(total)} MB in ${phone.files.length} files,` +
-        ' the built app and the service on one origin on loopback',
+        ' the built app and the service on one origin on loopback, each phone a browser with its profile on disk',
     );
     console.log(
-      `median of ${ROUNDS} rounds; each anchor runs before and after what it anchors, the ratio is to their mean`,
+      `median of ${ROUNDS} rounds; each anchor is the best of its plain forms (1 and ${IN_FLIGHT} requests in flight),` +
+        ' run before and after what it anchors; the ratio is to their mean',
     );
     console.log(
       '                           time     MB/s   vs plain  peak JS heap   peak renderer RSS   peak browser RSS (above start)',
@@ -327,9 +330,10 @@ export default async function bench(): Promise<void> {
         `${label}: ${rounds.map((r) => `${ratio(measured(r), anchors(r)).toFixed(2)}x`).join(', ')}`,
     );
     console.log(`by round, ${byRound.join('; ')}`);
+    for (const [anchorLabel, , anchors] of pairs)
+      console.log(`best form of the ${anchorLabel}: ${forms(rounds.flatMap(anchors))}`);
     console.log(`(restored ${rounds.map((r) => `${r.held[0]} photos and ${r.held[1]} songs`).join('; ')})`);
   } finally {
-    await browser.close();
     await site.close();
   }
 }

@@ -79,7 +79,16 @@ async function visits(browser: Browser, url: string): Promise<{ first: number; r
   return { first, repeat, offline };
 }
 
-async function lighthouseRun(url: string): Promise<{ fcp: number; lcp: number; score: number }> {
+interface LighthouseRun {
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  score: number;
+  /** The longest main-thread tasks as Lighthouse sees them (simulated on its mobile processor), in ms. */
+  longest: number[];
+}
+
+async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const chrome = await launch({
     chromePath: process.env.CHROME_PATH ?? chromiumPath(),
     chromeFlags: ['--headless=new', '--no-sandbox', ...CHROMIUM_ARGS],
@@ -88,10 +97,13 @@ async function lighthouseRun(url: string): Promise<{ fcp: number; lcp: number; s
     const flags: Flags = { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: ['performance'] };
     const result = await lighthouse(url, flags);
     const lhr = result!.lhr;
+    const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)?.items ?? [];
     return {
       fcp: lhr.audits['first-contentful-paint']!.numericValue!,
       lcp: lhr.audits['largest-contentful-paint']!.numericValue!,
+      tbt: lhr.audits['total-blocking-time']!.numericValue!,
       score: (lhr.categories.performance!.score ?? 0) * 100,
+      longest: tasks.map((t) => t.duration).slice(0, 3),
     };
   } finally {
     chrome.kill();
@@ -113,7 +125,7 @@ export default async function bench(): Promise<void> {
     const total = async (list: typeof files, encoding: string) =>
       (await Promise.all(list.map((f) => sent(f.url, encoding)))).reduce((a, b) => a + b, 0);
     const scripts = files.filter((f) => f.type === 'script');
-    const lh: Awaited<ReturnType<typeof lighthouseRun>>[] = [];
+    const lh: LighthouseRun[] = [];
     for (let i = 0; i < RUNS; i++) lh.push(await lighthouseRun(site.url));
 
     console.log('first load, built app as npm start serves it:');
@@ -126,10 +138,18 @@ export default async function bench(): Promise<void> {
         `  ${name}: ${(br / KB).toFixed(1)} KB brotli, ${(gz / KB).toFixed(1)} KB gzip, ${(raw / KB).toFixed(1)} KB uncompressed`,
       );
     }
-    const m = (k: 'fcp' | 'lcp' | 'score') => median(lh.map((r) => r[k]));
+    const m = (k: 'fcp' | 'lcp' | 'tbt' | 'score') => median(lh.map((r) => r[k]));
     console.log(
       `  Lighthouse 12.2.3, mobile preset, first visit (median of ${RUNS}): FCP ${(m('fcp') / 1000).toFixed(2)} s, ` +
-        `LCP ${(m('lcp') / 1000).toFixed(2)} s, performance ${m('score').toFixed(0)}`,
+        `LCP ${(m('lcp') / 1000).toFixed(2)} s, TBT ${m('tbt').toFixed(0)} ms, performance ${m('score').toFixed(0)}`,
+    );
+    console.log(
+      `  each run (target TBT under 100 ms and performance at least 98 on every one): ${lh
+        .map(
+          (r) =>
+            `TBT ${r.tbt.toFixed(0)} ms, performance ${r.score.toFixed(0)}, longest tasks ${r.longest.map((t) => t.toFixed(0)).join(', ') || 'none'} ms`,
+        )
+        .join('; ')}`,
     );
     console.log(
       `  first screen shown, this machine, no throttling: first visit ${v.first.toFixed(0)} ms, ` +

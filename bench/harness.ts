@@ -1,18 +1,20 @@
 // Shared pieces of the benchmarks: a Chromium page on a Vite dev server of the project (so the
 // page can import the app's own modules), the built app as `npm start` serves it, the browser's
 // memory, and a few statistics.
-import { execFileSync } from 'node:child_process';
+import { fork } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import sharp from 'sharp';
 import { build, createServer, type Plugin, type ProxyOptions } from 'vite';
 import { defaultConfig, type ServiceConfig } from '../server/config.ts';
 import { buildSite } from '../server/site.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
+import type { TreeMemory } from './memory.ts';
 
 export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -90,48 +92,114 @@ export const PHONE_CONTEXT = {
   serviceWorkers: 'block',
 } as const;
 
-/** A command-line flag that marks a browser started by this process, so `treeRss` can find it. */
-export const browserMark = (name: string): string => `--vw-${name}-bench=${process.pid}`;
+/** A phone's browser: one page in a context of its own. */
+export interface PhoneBrowser {
+  context: BrowserContext;
+  page: Page;
+  close: () => Promise<void>;
+}
 
-/** Resident memory of a browser's process tree, in bytes: all of it, and its renderers alone (the pages with their workers). */
-export interface TreeMemory {
+/**
+ * A browser with the phone profile whose profile lives on disk, as the phone keeps its storage
+ * (an off-the-record context keeps the private file system in memory); `args` go to Chromium.
+ */
+export async function openPhoneBrowser(args: readonly string[] = []): Promise<PhoneBrowser> {
+  const profile = mkdtempSync(join(tmpdir(), 'vw-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    ...PHONE_CONTEXT,
+    executablePath: chromiumPath(),
+    args: [...CHROMIUM_ARGS, ...args],
+  });
+  const page = context.pages()[0] ?? (await context.newPage());
+  return {
+    context,
+    page,
+    close: async () => {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Time of a run and the peaks above its start: the page's JavaScript heap, the renderers, the whole browser. */
+export interface Measured {
+  ms: number;
+  heap: number;
   rss: number;
-  renderers: number;
+  /** Of the renderers alone: the pages with their workers, without the browser's own storage. */
+  pageRss: number;
 }
 
-const PS_ARGS = ['-e', '-o', 'pid=,ppid=,rss=,args='];
+/**
+ * Samples the memory of the browser started with `mark` from a process of its own until `stop`,
+ * which gives the first sample and the peaks.
+ */
+async function sampleMemory(mark: string): Promise<{ stop: () => Promise<{ base: TreeMemory; peak: TreeMemory }> }> {
+  const child = fork(join(root, 'bench', 'memory-sampler.ts'), [mark], { execArgv: ['--import', 'tsx'] });
+  await once(child, 'message');
+  return {
+    stop: async () => {
+      const reply = once(child, 'message');
+      child.send('stop');
+      return (await reply)[0] as { base: TreeMemory; peak: TreeMemory };
+    },
+  };
+}
 
-/** The memory of the browser started with `mark` and all its child processes, from ps's output. */
-function memoryOf(ps: string, mark: string): TreeMemory {
-  const lines = ps
-    .trim()
-    .split('\n')
-    .map((l) => l.trim().split(/\s+/));
-  const rows = lines.map((f) => f.slice(0, 3).map(Number) as [number, number, number]);
-  const top = lines.filter((f) => f.slice(3).includes(mark)).map((f) => Number(f[0]));
-  const inTree = new Set(top.filter((p) => !top.includes(rows.find(([q]) => q === p)![1])));
-  for (let grew = true; grew;) {
-    grew = false;
-    for (const [p, pp] of rows) {
-      if (inTree.has(pp) && !inTree.has(p)) {
-        inTree.add(p);
-        grew = true;
-      }
+/**
+ * Runs `work` on `page` of the browser started with `mark`; gives its time and the memory peaks
+ * above the start. The heap is read through the page's debugging protocol, the processes' memory
+ * from another process.
+ */
+export async function measure(page: Page, mark: string, work: () => Promise<void>): Promise<Measured> {
+  const cdp = await page.context().newCDPSession(page);
+  const heap = async () => {
+    const u = await cdp.send('Runtime.getHeapUsage');
+    return u.usedSize + (u.backingStorageSize ?? 0);
+  };
+  await cdp.send('HeapProfiler.collectGarbage');
+  const baseHeap = await heap();
+  let peakHeap = baseHeap;
+  const processes = await sampleMemory(mark);
+  let running = true;
+  const sampler = (async () => {
+    while (running) {
+      peakHeap = Math.max(peakHeap, await heap());
+      await new Promise((r) => setTimeout(r, 50));
     }
+  })();
+  const start = performance.now();
+  let ms: number;
+  let memory: { base: TreeMemory; peak: TreeMemory };
+  try {
+    await work();
+    ms = performance.now() - start;
+  } finally {
+    running = false;
+    await sampler;
+    memory = await processes.stop();
+    await cdp.detach();
   }
-  const sum = (keep: (i: number) => boolean) =>
-    rows.reduce((total, [p, , rss], i) => (inTree.has(p) && keep(i) ? total + rss * 1024 : total), 0);
-  return { rss: sum(() => true), renderers: sum((i) => lines[i]!.includes('--type=renderer')) };
+  const { base, peak } = memory;
+  return { ms, heap: peakHeap - baseHeap, rss: peak.rss - base.rss, pageRss: peak.renderers - base.renderers };
 }
 
-/** Resident memory of the browser started with `mark` and all its child processes (Linux, through ps), in bytes. */
-export function treeRss(mark: string): number {
-  return treeMemory(mark).rss;
+/**
+ * The fastest of several plain forms of the same work, each run once: its label and its run.
+ * Anchors are the platform's best, so every form is tried and the best one said.
+ */
+export async function bestOf(forms: readonly (readonly [string, () => Promise<Measured>])[]): Promise<Anchor> {
+  let best: Anchor | undefined;
+  for (const [form, run] of forms) {
+    const r = await run();
+    if (!best || r.ms < best.ms) best = { ...r, form };
+  }
+  return best!;
 }
 
-/** The same, and its renderers' part, from one call of ps. */
-export function treeMemory(mark: string): TreeMemory {
-  return memoryOf(execFileSync('ps', PS_ARGS).toString(), mark);
+/** An anchor's run and the plain form it took. */
+export interface Anchor extends Measured {
+  form: string;
 }
 
 /** The q-quantile of ascending numbers, interpolated. */

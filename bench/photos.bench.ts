@@ -1,11 +1,12 @@
 // The photo screens on the built app in Chromium with the phone profile: opening the gallery with
 // 19 photos until every thumbnail is painted, the viewer from tap to painted display picture, and
-// memory after paging through all photos many times against after the first pass.
+// memory after paging through all photos many times against after the first pass. The browser
+// keeps its profile on disk, as the phone keeps its storage.
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { browserMark, detailedPhotos, median, PHONE_CONTEXT, quantile, startBuiltSite, treeRss } from './harness.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { detailedPhotos, median, openPhoneBrowser, quantile, startBuiltSite } from './harness.ts';
+import { browserMark, treeMemory } from './memory.ts';
 
 const PHOTOS = 19;
 const OPENS = 10;
@@ -97,7 +98,7 @@ async function memory(cdp: CDPSession, page: Page): Promise<Memory> {
     nodes: dom.nodes,
     listeners: dom.jsEventListeners,
     canvasPixels,
-    rss: treeRss(MARK),
+    rss: treeMemory(MARK).rss,
   };
 }
 
@@ -114,10 +115,9 @@ export default async function bench(): Promise<void> {
     return file;
   });
   const base = site.url;
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
+  const phone = await openPhoneBrowser([MARK]);
   try {
-    const context = await browser.newContext(PHONE_CONTEXT);
-    const page = await context.newPage();
+    const { context, page } = phone;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Performance.enable');
     await page.goto(base);
@@ -185,7 +185,7 @@ export default async function bench(): Promise<void> {
       `    JS heap growth from pass 1 to pass ${PASSES}: ${growth.toFixed(2)} MiB; RSS: ${((last.rss - first!.rss) / MiB).toFixed(0)} MiB`,
     );
   } finally {
-    await browser.close();
+    await phone.close();
     await site.close();
   }
 }

@@ -5,12 +5,13 @@ const FRAMES = 300;
 const WARM = 30;
 const BUDGET = 1000 / 60;
 
-type Mode = 'full' | 'moving' | 'tap';
+type Mode = 'full' | 'layers' | 'tap';
 
 // Runs in the page: times FRAMES frames of one mode after a warm-up, in milliseconds.
 async function frames([night, mode, count, warm]: [boolean, Mode, number, number]): Promise<number[]> {
   const module = '/room/painter.ts';
   const { RoomPainter } = (await import(/* @vite-ignore */ module)) as typeof import('../room/painter.ts');
+  const PARTS = ['back', 'gift', 'front', 'bulbs'] as const;
   const canvas = document.createElement('canvas');
   canvas.width = 1080;
   canvas.height = 2400;
@@ -28,8 +29,9 @@ async function frames([night, mode, count, warm]: [boolean, Mode, number, number
       ctx.clearRect(0, 0, 1080, 2400);
       p.paint(ctx, size);
       ctx.getImageData(0, 0, 1, 1);
-    } else if (mode === 'moving') {
-      p.paintMoving(ctx, size);
+    } else if (mode === 'layers') {
+      ctx.clearRect(0, 0, 1080, 2400);
+      for (const part of PARTS) p.paintPart(ctx, size, part);
       ctx.getImageData(0, 0, 1, 1);
     } else {
       p.paint(scratch, size);
@@ -43,7 +45,7 @@ async function frames([night, mode, count, warm]: [boolean, Mode, number, number
 
 const LABELS: Record<Mode, string> = {
   full: 'whole room, painted anew',
-  moving: 'only what moves, over the last frame',
+  layers: 'its layers, one over another',
   tap: 'tap: throw-away paint and hit test',
 };
 
@@ -51,7 +53,7 @@ export default async function bench(): Promise<void> {
   await withModulePage(async (page) => {
     console.log(`room frame, 1080 x 2400 canvas, ${FRAMES} frames each (median, p10-p90, share of a 60 Hz frame):`);
     for (const night of [false, true])
-      for (const mode of ['full', 'moving', 'tap'] as Mode[]) {
+      for (const mode of ['full', 'layers', 'tap'] as Mode[]) {
         const t = (await page.evaluate(frames, [night, mode, FRAMES, WARM] as [boolean, Mode, number, number])).sort(
           (a, b) => a - b,
         );

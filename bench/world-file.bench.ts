@@ -2,45 +2,85 @@
 // serves it. A phone holding 19 photos (12-megapixel originals with their display pictures and
 // thumbnails) and 10 songs of 17 MB, about 250 MB, taps "Save everything to a file" (plain, and
 // protected with the recovery code); a new phone brings the file back from the welcome screen.
-// Beside them, in the same pages, the anchor: the private file system's own copy of the same
-// files (each file read and written whole into another folder), twice around each save and twice
-// after each bring-back. Memory: the page's JavaScript heap with its array buffers, the resident
+// Each phone is a browser with its profile on disk. Beside them, in the same pages, the anchor:
+// the platform's fastest plain copy of the same files (workers with synchronous access handles,
+// each file read and written whole into another folder), twice around each save and twice after
+// each bring-back. Memory: the page's JavaScript heap with its array buffers, the resident
 // memory of the renderers (the pages with their workers), and that of the whole browser, at their
 // peak above start. Medians of three rounds.
 import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { generateCode } from '../sync/code.ts';
-import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { measure, openApp, phoneContent, seed, type Measured, type Phone } from './backup.bench.ts';
-import { browserMark, median, startBuiltSite } from './harness.ts';
+import { openApp, phoneContent, seed, type Phone } from './backup.bench.ts';
+import { measure, median, startBuiltSite, type Measured } from './harness.ts';
+import { browserMark } from './memory.ts';
 
 const SONG_BYTES = 17 * 1024 * 1024;
 const MB = 1024 * 1024;
 const MARK = browserMark('world-file');
 
-/** Copies every media file of the phone into another folder, the private file system's own way. */
+/** Workers of the anchor's copy. */
+const COPIERS = 4;
+
+// One copying worker: given a source path and a target name, reads the source whole through a
+// synchronous access handle and writes it to the target in the folder "copy" the same way.
+const COPIER = `
+onmessage = async ({ data: [path, name] }) => {
+  const root = await navigator.storage.getDirectory();
+  const parts = path.split('/');
+  let dir = root;
+  for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
+  const from = await (await dir.getFileHandle(parts.at(-1))).createSyncAccessHandle();
+  const to = await (await (await root.getDirectoryHandle('copy', { create: true })).getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    const bytes = new Uint8Array(from.getSize());
+    from.read(bytes, { at: 0 });
+    to.truncate(0);
+    to.write(bytes, { at: 0 });
+    to.flush();
+  } finally {
+    from.close();
+    to.close();
+  }
+  postMessage(null);
+};`;
+
+/**
+ * The anchor: every media file of the phone copied into another folder by `COPIERS` workers
+ * with synchronous access handles, the private file system's fastest plain copy.
+ */
 function opfsCopy(page: Page, phone: Phone): Promise<Measured> {
   const paths = phone.files.map((f) => f.path);
-  return measure(
-    page,
-    () =>
-      page.evaluate(async (paths) => {
-        const root = await navigator.storage.getDirectory();
-        const copies = await root.getDirectoryHandle('copy', { create: true });
-        for (const [i, path] of paths.entries()) {
-          let dir = root;
-          const parts = path.split('/');
-          for (const p of parts.slice(0, -1)) dir = await dir.getDirectoryHandle(p);
-          const file = await (await dir.getFileHandle(parts.at(-1)!)).getFile();
-          const w = await (await copies.getFileHandle(String(i), { create: true })).createWritable();
-          await w.write(file);
-          await w.close();
+  return measure(page, MARK, () =>
+    page.evaluate(
+      async ([paths, source, copiers]) => {
+        const url = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+        const workers = Array.from({ length: copiers }, () => new Worker(url));
+        let next = 0;
+        try {
+          // Inline, unnamed: the bundler's helper for named functions does not reach the page.
+          await Promise.all(
+            workers.map(async (w) => {
+              while (next < paths.length) {
+                const i = next++;
+                await new Promise((resolve, reject) => {
+                  w.onmessage = resolve;
+                  w.onerror = reject;
+                  w.postMessage([paths[i], String(i)]);
+                });
+              }
+            }),
+          );
+        } finally {
+          for (const w of workers) w.terminate();
+          URL.revokeObjectURL(url);
         }
-        await root.removeEntry('copy', { recursive: true });
-      }, paths),
-    MARK,
+        await (await navigator.storage.getDirectory()).removeEntry('copy', { recursive: true });
+      },
+      [paths, COPIER, COPIERS] as const,
+    ),
   );
 }
 
@@ -66,14 +106,10 @@ async function status(page: Page, done: string): Promise<void> {
 async function saveToFile(page: Page, protect: boolean, folder: string): Promise<Measured & { path: string }> {
   if (protect) await page.getByText('Protect with my recovery code').click();
   const download = page.waitForEvent('download', { timeout: 600_000 });
-  const r = await measure(
-    page,
-    async () => {
-      await page.getByRole('button', { name: 'Save everything to a file', exact: true }).click();
-      await status(page, 'Saved. Keep the file somewhere safe.');
-    },
-    MARK,
-  );
+  const r = await measure(page, MARK, async () => {
+    await page.getByRole('button', { name: 'Save everything to a file', exact: true }).click();
+    await status(page, 'Saved. Keep the file somewhere safe.');
+  });
   const d = await download;
   const path = join(folder, `${protect ? 'sealed' : 'plain'}-${d.suggestedFilename()}`);
   await copyFile(await d.path(), path);
@@ -94,14 +130,10 @@ async function bringBack(page: Page, path: string, code: string | null): Promise
     .getByRole('alertdialog', { name: 'Bring back this file?' })
     .getByRole('button', { name: 'Bring back', exact: true });
   await confirm.waitFor({ timeout: 600_000 });
-  return measure(
-    page,
-    async () => {
-      await confirm.click();
-      await status(page, '');
-    },
-    MARK,
-  );
+  return measure(page, MARK, async () => {
+    await confirm.click();
+    await status(page, '');
+  });
 }
 
 const mb = (bytes: number) => (bytes / MB).toFixed(1);
@@ -120,16 +152,17 @@ const mean = (xs: Measured[]) => xs.reduce((sum, x) => sum + x.ms, 0) / xs.lengt
  * One round: both saves on a phone, each between two copies of its files, then each file brought
  * back on a new phone, followed by two copies there.
  */
-async function round(browser: Browser, url: string, phone: Phone, folder: string, code: string): Promise<Row[]> {
-  const first = await openApp(browser, url);
-  await seed(first, phone);
-  await first.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
-  const before = await opfsCopy(first, phone);
-  const plain = await saveToFile(first, false, folder);
-  const between = await opfsCopy(first, phone);
-  const sealed = await saveToFile(first, true, folder);
-  const after = await opfsCopy(first, phone);
-  await first.context().close();
+async function round(url: string, phone: Phone, folder: string, code: string): Promise<Row[]> {
+  const first = await openApp(url, MARK);
+  const page = first.page;
+  await seed(page, phone);
+  await page.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
+  const before = await opfsCopy(page, phone);
+  const plain = await saveToFile(page, false, folder);
+  const between = await opfsCopy(page, phone);
+  const sealed = await saveToFile(page, true, folder);
+  const after = await opfsCopy(page, phone);
+  await first.close();
   const rows: Row[] = [
     { run: plain, ratio: plain.ms / mean([before, between]) },
     { run: sealed, ratio: sealed.ms / mean([between, after]) },
@@ -138,32 +171,31 @@ async function round(browser: Browser, url: string, phone: Phone, folder: string
     [plain.path, null],
     [sealed.path, code],
   ] as const) {
-    const phoneB = await openApp(browser, url);
-    await seed(phoneB, { state: {}, files: [] });
-    const back = await bringBack(phoneB, path, typed);
-    const anchors = [await opfsCopy(phoneB, phone), await opfsCopy(phoneB, phone)];
+    const phoneB = await openApp(url, MARK);
+    await seed(phoneB.page, { state: {}, files: [] });
+    const back = await bringBack(phoneB.page, path, typed);
+    const anchors = [await opfsCopy(phoneB.page, phone), await opfsCopy(phoneB.page, phone)];
     rows.push({ run: back, ratio: back.ms / mean(anchors) });
-    await phoneB.context().close();
+    await phoneB.close();
   }
   return rows;
 }
 
 export default async function bench(): Promise<void> {
   const site = await startBuiltSite();
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: [...CHROMIUM_ARGS, MARK] });
   const folder = await mkdtemp(join(tmpdir(), 'vw-world-bench-'));
   try {
     const code = generateCode();
     const phone = await phoneContent(code, SONG_BYTES);
     const total = phone.files.reduce((sum, f) => sum + f.bytes.length, 0);
     const rounds: Row[][] = [];
-    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(browser, site.url, phone, folder, code));
+    for (let i = 0; i < ROUNDS; i++) rounds.push(await round(site.url, phone, folder, code));
 
     console.log(
-      `19 photos (4000 x 3000) and 10 songs of ${mb(SONG_BYTES)} MB: ${mb(total)} MB in ${phone.files.length} files, the built app on loopback`,
+      `19 photos (4000 x 3000) and 10 songs of ${mb(SONG_BYTES)} MB: ${mb(total)} MB in ${phone.files.length} files, the built app on loopback, each phone a browser with its profile on disk`,
     );
     console.log(
-      `median of ${ROUNDS} rounds; each is anchored by the private file system's own copy of the same files twice, the ratio is to their mean`,
+      `median of ${ROUNDS} rounds; each is anchored twice by a plain copy of the same files, ${COPIERS} workers with synchronous access handles; the ratio is to their mean`,
     );
     console.log(
       '                          time     MB/s   time vs copy   peak JS heap   peak renderer RSS   peak browser RSS (above start)',
@@ -179,7 +211,6 @@ export default async function bench(): Promise<void> {
       );
     }
   } finally {
-    await browser.close();
     await site.close();
     await rm(folder, { recursive: true, force: true });
   }

@@ -19,7 +19,7 @@ import {
   turnOnBackup,
 } from './fixtures/backup.ts';
 
-const NO_BACKUP = 'No backup found for that code yet. (A brand new backup can take a minute to show up.)';
+const NO_BACKUP = 'No backup was found for that code. Check the code and try again.';
 
 /** The state file as it is now; empty while a save is moving it into place. */
 const stateNow = async (page: Page): Promise<Record<string, unknown>> =>
@@ -106,7 +106,7 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   const typed = ` ${code.toLowerCase().replaceAll('-', ' ')} `;
   await restoreWith(b, typed);
   const question = b.getByRole('alertdialog', { name: 'Restore this backup?' });
-  await expect(question).toContainText('Bring back 2 photos and your notes?');
+  await expect(question).toContainText('Bring back 2 photos, 2 notes and 1 song (0.1 MB)?');
   await button(question, 'Restore').click();
   await expect(b.getByRole('heading', { name: "Vessa's World" })).toBeVisible();
   await expect(b.getByRole('heading', { name: 'Restore', exact: true })).toHaveCount(0);
@@ -133,7 +133,7 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   await phoneB.close();
 
   // A turns the backup off: the online copy is gone, the invite stays.
-  await button(a, 'Turn off + delete online copy').click();
+  await button(a, 'Turn off and delete the online copy').click();
   const sure = a.getByRole('alertdialog', { name: 'Delete the online copy?' });
   await expect(sure).toContainText('Your photos stay on this phone, but the backup is removed for good.');
   await button(sure, 'Delete').click();
@@ -154,7 +154,7 @@ test('turning on stops at a blank invite, and a cancelled code leaves the backup
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
 
   await button(page, 'Turn on backup').click();
-  await ask.getByRole('textbox').fill('FROM-ORSEL');
+  await ask.getByRole('textbox').fill(INVITE);
   await button(ask, 'Continue').click();
   const shown = page.getByRole('alertdialog', { name: 'Your recovery code' });
   await button(shown, 'Cancel').click();
@@ -164,7 +164,7 @@ test('turning on stops at a blank invite, and a cancelled code leaves the backup
 
   // The invite typed before is kept and offered again.
   await button(page, 'Turn on backup').click();
-  await expect(ask.getByRole('textbox')).toHaveValue('FROM-ORSEL');
+  await expect(ask.getByRole('textbox')).toHaveValue(INVITE);
   await button(ask, 'Cancel').click();
   expect((await stateFile(page)).code ?? null).toBeNull();
 });
@@ -205,7 +205,7 @@ test('a restore asks with the real numbers; declining it or leaving while it che
   await restoreWith(page, code);
   const question = page.getByRole('alertdialog', { name: 'Restore this backup?' });
   await expect(question).toContainText(
-    'This will REPLACE what is on this phone (5 items) with the backup (3 photos). This cannot be undone.',
+    'This replaces what is on this phone (3 photos, 2 notes and the letter) with the backup: 3 photos, 2 notes and the letter (0.1 MB). This cannot be undone.',
   );
   await button(question, 'Cancel').click();
   await expect(statusLine(page)).toHaveText('Restore cancelled. Nothing changed.');
@@ -243,7 +243,7 @@ test('while a backup runs only the safe controls work, and it finishes after the
   await button(page, 'Back up now').click();
   await expect(statusLine(page)).toHaveText('Photo 1 of 2');
   await expect(page.locator('md-linear-progress')).toBeVisible();
-  await expect(button(page, 'Turn off + delete online copy')).toBeDisabled();
+  await expect(button(page, 'Turn off and delete the online copy')).toBeDisabled();
   await expect(button(page, 'Erase everything on this phone')).toBeDisabled();
   // The pills do nothing; "Show code" works as always.
   await button(page, 'Back up now').click();
@@ -271,50 +271,91 @@ test('while a backup runs only the safe controls work, and it finishes after the
   await expect(page.locator('md-linear-progress')).toHaveCount(0);
 });
 
-test('a refused invite shows its message and leaves the backup on', async ({ page }) => {
+test('a mistyped invite is refused before any code is made, and taken in capitals', async ({ page }) => {
   await seedPhone(page, { photos: 1 });
   await openMore(page);
-  const code = await turnOnBackup(page, 'NOT-AN-INVITE');
   const refused = 'Backup needs a valid invite code. Ask Orsel for one.';
-  await expect(statusLine(page)).toHaveText(refused);
-  await expect(page.locator('md-linear-progress')).toHaveCount(0);
-  expect(await stateFile(page)).toMatchObject({ code, invite: 'NOT-AN-INVITE', synced: ['token'] });
-  // "Back up now" tries again, and is refused again.
-  const sent = serviceRequests(page);
-  await button(page, 'Back up now').click();
-  await expect
-    .poll(() => sent.map((r) => `${r.method} ${r.path}`))
-    .toEqual(['GET state', expect.stringMatching(/^PUT blob\//)]);
-  await expect(statusLine(page)).toHaveText(refused);
+  const ask = page.getByRole('alertdialog', { name: 'Invite code' });
+  await button(page, 'Turn on backup').click();
+  await ask.getByRole('textbox').fill('NOT-AN-INVITE');
+  await button(ask, 'Continue').click();
+  // Asked again, with what she typed and why it was not taken; no code was made.
+  await expect(ask.getByRole('textbox')).toHaveValue('NOT-AN-INVITE');
+  await expect(ask.getByRole('alert')).toHaveText(refused);
+  await expect(page.getByRole('alertdialog', { name: 'Your recovery code' })).toHaveCount(0);
+  expect((await stateFile(page)).code ?? null).toBeNull();
+
+  await ask.getByRole('textbox').fill(INVITE.toLowerCase());
+  await expect(ask.getByRole('alert')).toHaveCount(0);
+  await button(ask, 'Continue').click();
+  const shown = page.getByRole('alertdialog', { name: 'Your recovery code' });
+  await button(shown, 'I saved it').click();
+  await expect(statusLine(page)).toHaveText('Done.');
+  expect(await stateFile(page)).toMatchObject({ invite: INVITE });
 });
 
-test('a full backup shows its message', async ({ page }) => {
-  // A service of its own with a tiny quota, in place of the page's own "/api/".
-  const dataDir = await mkdtemp(join(tmpdir(), 'vw-tiny-'));
-  const tiny = await buildService({
-    ...defaultConfig(),
-    dataDir,
-    invites: ['TINY-INVITE'],
-    quotaBytes: 64,
-    logLevel: 'silent',
-  });
-  const base = await tiny.listen({ host: '127.0.0.1', port: 0 });
-  try {
-    await seedPhone(page, { photos: 1 });
-    await page.route('**/api/**', async (route) => {
-      const path = new URL(route.request().url()).pathname.slice('/api'.length);
-      await route.fulfill({ response: await route.fetch({ url: base + path }) });
-    });
-    await openMore(page);
-    await turnOnBackup(page, 'TINY-INVITE');
-    await expect(statusLine(page)).toHaveText('The backup is full (limit reached).');
-    await expect(button(page, 'Back up now')).toBeVisible();
-  } finally {
-    await page.unrouteAll({ behavior: 'wait' });
-    await tiny.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+test('an invite refused while the backup is on is changed there, keeping the code', async ({ page, request }) => {
+  const code = generateCode();
+  await seedPhone(page, { photos: 1, state: { code, invite: 'GONE-INVITE', synced: ['token'] } });
+  await openMore(page);
+  const refused = 'Backup needs a valid invite code. Ask Orsel for one.';
+  await button(page, 'Back up now').click();
+  await expect(statusLine(page)).toHaveText(refused);
+
+  await button(page, 'Change invite code').click();
+  const ask = page.getByRole('alertdialog', { name: 'Invite code' });
+  await expect(ask.getByRole('textbox')).toHaveValue('GONE-INVITE');
+  await ask.getByRole('textbox').fill(INVITE);
+  await button(ask, 'Continue').click();
+  await expect(statusLine(page)).toHaveText('Done.');
+  expect(await stateFile(page)).toMatchObject({ code, invite: INVITE });
+  expect(await serviceState(request, code)).toMatchObject({ ids: [expect.any(String)] });
 });
+
+// A service of its own, in place of the page's own "/api/", refusing the first backup for its own reason.
+const REFUSALS = [
+  { name: 'a full backup', settings: { quotaBytes: 64 }, opened: 0, message: 'The backup is full (limit reached).' },
+  {
+    name: 'an invite that has opened all its backups',
+    settings: { backupsPerInvite: 1 },
+    opened: 1,
+    message: 'This invite code has opened all the backups it may. Ask Orsel for a new one.',
+  },
+];
+
+for (const { name, settings, opened, message } of REFUSALS) {
+  test(`${name} shows its message`, async ({ page }) => {
+    const dataDir = await mkdtemp(join(tmpdir(), 'vw-tiny-'));
+    const tiny = await buildService({
+      ...defaultConfig(),
+      ...settings,
+      dataDir,
+      invites: ['TINY-INVITE'],
+      logLevel: 'silent',
+    });
+    const base = await tiny.listen({ host: '127.0.0.1', port: 0 });
+    try {
+      // Backups that other phones opened with the same invite.
+      for (let n = 0; n < opened; n++) {
+        const headers = { authorization: `Bearer ${await deriveToken(generateCode())}`, 'x-invite': 'TINY-INVITE' };
+        expect((await fetch(`${base}/meta`, { method: 'PUT', headers, body: '{}' })).status).toBe(204);
+      }
+      await seedPhone(page, { photos: 1 });
+      await page.route('**/api/**', async (route) => {
+        const path = new URL(route.request().url()).pathname.slice('/api'.length);
+        await route.fulfill({ response: await route.fetch({ url: base + path }) });
+      });
+      await openMore(page);
+      await turnOnBackup(page, 'TINY-INVITE');
+      await expect(statusLine(page)).toHaveText(message);
+      await expect(button(page, 'Back up now')).toBeVisible();
+    } finally {
+      await page.unrouteAll({ behavior: 'wait' });
+      await tiny.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+}
 
 test('erasing the phone asks first, and keeps the backup on', async ({ page }) => {
   const code = generateCode();
@@ -329,7 +370,7 @@ test('erasing the phone asks first, and keeps the backup on', async ({ page }) =
 
   await button(page, 'Erase everything on this phone').click();
   await expect(sure).toContainText(
-    'All photos, notes and songs here will be deleted. An online backup (if any) stays.',
+    'This deletes the photos, notes, songs, the letter, the special date, the achievements and the quiz score on this phone. An online backup (if any) stays.',
   );
   await button(sure, 'Cancel').click();
   expect((await stateFile(page)).photos).toHaveLength(2);
@@ -337,6 +378,7 @@ test('erasing the phone asks first, and keeps the backup on', async ({ page }) =
   await button(page, 'Erase everything on this phone').click();
   await button(sure, 'Erase').click();
   await expect(sure).toHaveCount(0);
+  await expect(page.getByText('Everything on this phone is erased.')).toBeVisible();
   await expect.poll(async () => (await stateNow(page)).photos).toEqual([]);
   expect(await stateFile(page)).toMatchObject({
     notes: [],

@@ -9,10 +9,10 @@ test.describe('in Berlin, the day before the clocks go forward', () => {
   test.use({ timezoneId: 'Europe/Berlin' });
 
   for (const [date, label, line] of [
-    ['2025-04-05', 'Our trip', 'Our trip: 2025-04-05  ·  7 days to go'],
-    ['2025-03-30', '', 'Our day: 2025-03-30  ·  1 days to go'],
-    ['2025-03-29', 'Now', 'Now: 2025-03-29  ·  Today!'],
-    ['2025-03-28', 'Then', 'Then: 2025-03-28  ·  1 days since'],
+    ['2025-04-05', 'Our trip', 'Our trip: April 5, 2025  ·  7 days to go'],
+    ['2025-03-30', '', 'Our day: March 30, 2025  ·  1 day to go'],
+    ['2025-03-29', 'Now', 'Now: March 29, 2025  ·  Today!'],
+    ['2025-03-28', 'Then', 'Then: March 28, 2025  ·  1 day since'],
     ['the 5th of April', 'Trip', null],
   ] as const) {
     test(`the special date ${date} reads ${JSON.stringify(line)}`, async ({ page }) => {
@@ -45,14 +45,14 @@ test('"Set the date" stores the picked day and its label; a cancelled label leav
   await picker.getByRole('button', { name: 'OK' }).click();
   await expect(prompt(page, 'What is it?').getByRole('textbox')).toHaveValue('Old name');
   await answer(page, 'What is it?', ' Valentine ');
-  await expect.poll(() => rawText(dateLine(page))).toBe('Valentine: 2025-02-14  ·  4 days to go');
+  await expect.poll(() => rawText(dateLine(page))).toBe('Valentine: February 14, 2025  ·  4 days to go');
   expect(await stateFile(page)).toMatchObject({ specialDate: '2025-02-14', specialLabel: 'Valentine' });
 
   await page.getByRole('button', { name: 'Set the date' }).click();
   await picker.getByRole('button', { name: 'Thursday, February 20, 2025' }).click();
   await picker.getByRole('button', { name: 'OK' }).click();
   await answer(page, 'What is it?', 'Never kept', 'Cancel');
-  await expect.poll(() => rawText(dateLine(page))).toBe('Our day: 2025-02-20  ·  10 days to go');
+  await expect.poll(() => rawText(dateLine(page))).toBe('Our day: February 20, 2025  ·  10 days to go');
   expect(await stateFile(page)).toMatchObject({ specialDate: '2025-02-20', specialLabel: '' });
 
   await page.getByRole('button', { name: 'Set the date' }).click();
@@ -61,7 +61,7 @@ test('"Set the date" stores the picked day and its label; a cancelled label leav
   await expect(picker).toHaveCount(0);
   await expect(prompt(page, 'What is it?')).toHaveCount(0);
   expect(await stateFile(page)).toMatchObject({ specialDate: '2025-02-20', specialLabel: '' });
-  await expect.poll(() => rawText(dateLine(page))).toBe('Our day: 2025-02-20  ·  10 days to go');
+  await expect.poll(() => rawText(dateLine(page))).toBe('Our day: February 20, 2025  ·  10 days to go');
 });
 
 test('the achievements are listed in their fixed order, earned ones with the amber trophy', async ({ page }) => {

@@ -55,7 +55,7 @@ test('with 18 photos two are picked: one is added, the count reaches 19/19, the 
   expect(c.isMultiple()).toBe(true);
   await c.setFiles(photos(2));
   await idle(page);
-  await expect(toastText(page)).toHaveText('Only 1 more photos fit. The rest were skipped.');
+  await expect(toastText(page)).toHaveText('Only 1 more photo fits. The rest were skipped.');
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  19/19');
   await expect(tiles(page)).toHaveCount(19);
   // Seven rows overflow the view: the grid scrolls, each row as tall as its square tiles.

@@ -45,7 +45,7 @@ test('one page per photo between the cover and "To be continued…", turning as 
   await expect(cover).toHaveCSS('background-color', 'rgb(115, 95, 144)');
   await expect(first).toHaveCSS('background-color', 'rgb(255, 242, 217)');
   await expect(first).toHaveCSS('border-radius', '8px 22px 22px 8px');
-  await expect(first.locator('.vw-journal-date')).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+  await expect(first.locator('.vw-journal-date')).toHaveText(/^[A-Z][a-z]+ \d{1,2}, \d{4}$/);
   await expect(first.locator('.vw-journal-caption')).toHaveText('…');
   await expect(second.locator('.vw-journal-caption')).toHaveText('At the sea');
   await expect(first.locator('canvas[data-loaded]')).toHaveCount(1);

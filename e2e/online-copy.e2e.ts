@@ -99,7 +99,7 @@ test('a photo whose file is gone from the phone is skipped; the others go online
   await expect(statusLine(page)).toHaveText('Done, but photo 2 could not be read on this phone.');
   expect(((await serviceState(request, code)) as Listing).ids.sort()).toEqual([ids[0], ids[2]].sort());
 
-  const { phone, state } = await restoreOnNewPhone(browser, code, 'Bring back 2 photos and your notes?');
+  const { phone, state } = await restoreOnNewPhone(browser, code, 'Bring back 2 photos and the letter (0.1 MB)?');
   expect(idsOf(state.photos)).toEqual([ids[0], ids[2]]);
   await phone.close();
 });
@@ -162,7 +162,7 @@ test.describe('turning the backup off is always possible', () => {
       await setUp(page);
       await openMore(page);
       const turnOff = async () => {
-        await button(page, 'Turn off + delete online copy').click();
+        await button(page, 'Turn off and delete the online copy').click();
         await button(page.getByRole('alertdialog', { name: 'Delete the online copy?' }), 'Delete').click();
         const offer = page.getByRole('alertdialog', { name: 'The online copy could not be deleted' });
         await expect(offer).toContainText(`${reason} You can turn the backup off on this phone only`);
@@ -279,7 +279,7 @@ test('a backup stopped between requests leaves a copy that restores whole', asyn
 
     const online = (await serviceState(request, code)) as Listing;
     expect(idsOf((await openMeta(code, online.meta!)).photos), `stopped before ${before}`).toEqual(idsOf(restored));
-    const { phone, state } = await restoreOnNewPhone(browser, code, 'Bring back 3 photos and your notes?');
+    const { phone, state } = await restoreOnNewPhone(browser, code, 'Bring back 3 photos and the letter (0.1 MB)?');
     expect(idsOf(state.photos)).toEqual(idsOf(restored));
     await phone.close();
   }

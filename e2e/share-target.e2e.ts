@@ -32,3 +32,19 @@ test('two photos and a song shared from another app are added to the gallery and
   // Taken in once: nothing waits in the inbox any more.
   expect(await page.evaluate(async () => (await (await caches.open('vw-shared')).keys()).length)).toBe(0);
 });
+
+test('sharing into a full gallery and a full playlist names each kind that was skipped, and why', async ({ page }) => {
+  const id = (i: number) => i.toString(16).padStart(14, '0');
+  await startWith(page, {
+    photos: Array.from({ length: 19 }, (_, i) => ({ id: id(i + 1), ext: 'jpg' })),
+    tracks: Array.from({ length: 10 }, (_, i) => ({ id: id(i + 100), name: `Song ${i}`, ext: 'mp3' })),
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  const song = { name: 'One more.wav', mimeType: 'audio/wav', buffer: wav(1) };
+  await shareFiles(page, [fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
+  await expect(page.getByRole('status')).toHaveText(
+    '2 photos and 1 song could not be added. The gallery is full (19 photos). The playlist is full (10 songs).',
+  );
+});

@@ -3,12 +3,15 @@ import { readFile, stateFile } from './fixtures/app.ts';
 import { startWithPhotos } from './fixtures/home.ts';
 import {
   back,
+  fixture,
   galleryTitle,
   galleryWith,
   hasFiles,
+  idle,
   markPhotos,
   openGallery,
   photoIds,
+  pick,
   tiles,
   touch,
 } from './fixtures/photos.ts';
@@ -55,9 +58,10 @@ test('opened at the fifth of six, it swipes through all photos with their captio
   expect(await copied.evaluate((c: HTMLCanvasElement) => c.width)).toBeGreaterThan(0);
   await expect(page.locator('.vw-viewer-pages .swiper-slide-active canvas[data-loaded]')).toHaveCount(1);
   const { photos } = (await stateFile(page)) as { photos: { ts: number }[] };
+  // The day in words, as the phone (en-US here) writes it.
   const day = await page.evaluate((ts) => {
     const d = new Date(ts);
-    return [d.getFullYear(), d.getMonth() + 1, d.getDate()].map((n) => String(n).padStart(2, '0')).join('-');
+    return `${d.toLocaleString('en-US', { month: 'long' })} ${d.getDate()}, ${d.getFullYear()}`;
   }, photos[4]!.ts);
   await expect(page.locator('.vw-viewer-date')).toHaveText(day);
 
@@ -134,7 +138,8 @@ test('"Keep" and a tap beside the dialog leave the photo; "Remove" deletes it an
   const ids = (await photoIds(page))!;
   const dialog = page.getByRole('alertdialog', { name: 'Remove this photo?' });
   await page.getByRole('button', { name: 'Remove photo' }).click();
-  await expect(dialog).toContainText('It will be removed from this phone (and from the backup next time you save).');
+  // The backup is off: the question does not speak of it.
+  await expect(dialog.locator('.vw-dialog-body')).toHaveText('It will be removed from this phone.');
   await page.getByRole('button', { name: 'Keep' }).click();
   await expect(dialog).toHaveCount(0);
   await page.getByRole('button', { name: 'Remove photo' }).click();
@@ -266,4 +271,34 @@ test('previous and next buttons page without a swipe, and the caption row is nam
   await page.getByRole('button', { name: 'Previous photo' }).click();
   await expect(title(page)).toHaveText('2 / 3');
   await expect(page.getByRole('button', { name: 'Edit caption: p2' })).toBeVisible();
+});
+
+test('a photo that says when it was taken shows that day in the viewer and the journal; the others the day they came', async ({
+  page,
+}) => {
+  await page.clock.setFixedTime(new Date('2026-12-20T12:00:00'));
+  await galleryWith(page, 0);
+  await pick(page, [fixture('taken.jpg'), fixture('photo1.jpg')], 'Add photos');
+  await idle(page);
+  await tiles(page).first().click();
+  await expect(page.locator('.vw-viewer-date')).toHaveText('July 14, 2019');
+  await swipe(page, -250);
+  await expect(page.locator('.vw-viewer-date')).toHaveText('December 20, 2026');
+  expect(((await stateFile(page)).photos as { taken?: string }[]).map((p) => p.taken ?? null)).toEqual([
+    '2019-07-14',
+    null,
+  ]);
+  await back(page);
+  await back(page);
+  await page.locator('.vw-navbar').getByRole('button', { name: 'Journal', exact: true }).click();
+  await expect(page.locator('.vw-journal-date')).toHaveText(['July 14, 2019', 'December 20, 2026']);
+});
+
+test('with the backup on, the removal question says the online backup loses the photo too', async ({ page }) => {
+  await galleryWith(page, 1, { code: 'ABCDE-FGHJK-LMNPQ-RSTUV' });
+  await tiles(page).first().click();
+  await page.getByRole('button', { name: 'Remove photo' }).click();
+  await expect(page.getByRole('alertdialog', { name: 'Remove this photo?' }).locator('.vw-dialog-body')).toHaveText(
+    'It will be removed from this phone, and from the online backup at the next backup.',
+  );
 });

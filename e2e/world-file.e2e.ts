@@ -99,7 +99,9 @@ test('a world saved to a file on one phone comes back on an empty phone, every b
   const b = await newPhone(browser);
   await bringBack(b, path);
   const ask = b.getByRole('alertdialog', { name: 'Bring back this file?' });
-  await expect(ask).toContainText('Bring back 2 photos, 2 notes and 1 song from this file?');
+  await expect(ask).toContainText(
+    'Bring back 2 photos, 2 notes, 1 song, the letter and the special date from this file (0.1 MB)?',
+  );
   await button(ask, 'Bring back').click();
   await expect(b.locator('.vw-navbar')).toBeVisible();
   await expectSame(b, seeded);
@@ -162,7 +164,9 @@ test('a protected file opens only with its code; a foreign file is refused with 
   await again.getByRole('textbox').fill(code.toLowerCase());
   await button(again, 'Open').click();
   const ask = b.getByRole('alertdialog', { name: 'Bring back this file?' });
-  await expect(ask).toContainText('Bring back 2 photos, 2 notes and 1 song from this file?');
+  await expect(ask).toContainText(
+    'Bring back 2 photos, 2 notes, 1 song, the letter and the special date from this file (0.1 MB)?',
+  );
   await button(ask, 'Bring back').click();
   await expect(b.locator('.vw-navbar')).toBeVisible();
   await expectSame(b, seeded);

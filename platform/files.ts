@@ -159,7 +159,7 @@ export async function write(path: string, data: Data | Promise<Data>): Promise<v
     // Opening the handle made an empty file; it must not pass for a written one.
     if (file?.made)
       await ignoreFailure(removeMade(file.made, file.handle.name), 'removing the empty file of a failed write');
-    throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
+    throw noSpace(e);
   }
 }
 
@@ -190,17 +190,101 @@ async function opened(d: FileSystemDirectoryHandle, name: string): Promise<Opene
   return { handle: await d.getFileHandle(name, { create: true }), made: d };
 }
 
-// What a dedicated worker may ask of a file: its bytes written in place, with no swap file.
+// What a dedicated worker may ask of a file: its bytes read and written in place, with no swap file.
 interface SyncAccessHandle {
+  read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
+  getSize(): number;
   flush(): void;
   close(): void;
 }
-type SyncFileHandle = FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> };
+type SyncFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(options?: { mode: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
+};
 
 // Only dedicated workers have it.
 const hasSyncAccess = () =>
   typeof FileSystemFileHandle !== 'undefined' && 'createSyncAccessHandle' in FileSystemFileHandle.prototype;
+
+/** Writes all of `data` at `at`; Chromium writes what fits and says how much, and less than all is a full disk. */
+function writeAll(access: SyncAccessHandle, data: Uint8Array, at: number): void {
+  if (access.write(data, { at }) !== data.length) throw new DOMException('Not all was written', 'QuotaExceededError');
+}
+
+const noSpace = (e: unknown) => (isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e);
+
+/**
+ * In a dedicated worker: the whole file's bytes, read in place through a handle that other
+ * readers may share.
+ */
+export async function readInWorker(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  const handle = (await inFolderOf(path, false, (d, name) => d.getFileHandle(name))) as SyncFileHandle;
+  const access = await handle.createSyncAccessHandle({ mode: 'read-only' });
+  try {
+    const bytes = new Uint8Array(access.getSize());
+    if (access.read(bytes, { at: 0 }) !== bytes.length) throw new Error(`${path} changed while it was read`);
+    return bytes;
+  } finally {
+    access.close();
+  }
+}
+
+/**
+ * In a dedicated worker: a new file written front to back in place, with no swap file. A write
+ * refused for want of space fails with `NoSpace`; `abort` removes the unfinished file.
+ */
+export class FileOut {
+  #at = 0;
+
+  private constructor(
+    private readonly access: SyncAccessHandle,
+    private readonly folder: FileSystemDirectoryHandle,
+    private readonly name: string,
+  ) {}
+
+  /** Opens the file at `path`, which must not be there yet; missing folders are made. */
+  static async create(path: string): Promise<FileOut> {
+    const file = await inFolderOf(path, true, opened);
+    if (!file.made) throw new Error(`${path} is there already`);
+    try {
+      const access = await (file.handle as SyncFileHandle).createSyncAccessHandle();
+      return new FileOut(access, file.made, file.handle.name);
+    } catch (e) {
+      await ignoreFailure(removeMade(file.made, file.handle.name), 'removing a file that did not open');
+      throw e;
+    }
+  }
+
+  /** Appends the bytes. */
+  write(data: Uint8Array): void {
+    try {
+      writeAll(this.access, data, this.#at);
+    } catch (e) {
+      throw noSpace(e);
+    }
+    this.#at += data.length;
+  }
+
+  /** Puts the file on the disk and closes it. */
+  close(): void {
+    try {
+      this.access.flush();
+    } catch (e) {
+      throw noSpace(e);
+    } finally {
+      this.access.close();
+    }
+  }
+
+  /** Closes and removes the unfinished file. */
+  async abort(): Promise<void> {
+    try {
+      this.access.close();
+    } finally {
+      await removeMade(this.folder, this.name);
+    }
+  }
+}
 
 /**
  * Like `write`, faster for a file that is not there yet: in a dedicated worker its bytes go
@@ -214,16 +298,14 @@ export async function writeNew(path: string, data: Uint8Array<ArrayBuffer>): Pro
   try {
     const access = await handle.createSyncAccessHandle();
     try {
-      // Chromium writes what fits and says how much: less than all is a full disk.
-      if (access.write(data, { at: 0 }) !== data.length)
-        throw new DOMException('Not all was written', 'QuotaExceededError');
+      writeAll(access, data, 0);
       access.flush();
     } finally {
       access.close();
     }
   } catch (e) {
     await ignoreFailure(removeMade(file.made, handle.name), 'removing the file of a failed write');
-    throw isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e;
+    throw noSpace(e);
   }
 }
 

@@ -3,13 +3,14 @@
 // from it, and the browser encodes that on a thread of its own.
 import { drawThumb, THUMB, webp } from './encode.ts';
 import type { EncodeJob, EncodeReply } from './encode.worker.ts';
-import { WorkerPool } from './pool.ts';
+import { workerBudget, WorkerPool } from './pool.ts';
 
 /**
- * Photos encoded side by side, one in each worker: half the cores, two to four. Each holds some
- * 20 MB of pixels while in work (the reduced decode and the display picture).
+ * Photos encoded side by side, one in each worker, as many as the cores and memory allow. Each
+ * holds some 20 MB of pixels while in work (the reduced decode and the display picture); more
+ * than the 19 photos of a full gallery would never be busy.
  */
-export const ENCODERS = Math.min(4, Math.max(2, Math.floor((navigator.hardwareConcurrency || 4) / 2)));
+export const ENCODERS = workerBudget(20, 19);
 
 /** A photo's two pictures, each given once it is encoded. */
 export interface Encoding {

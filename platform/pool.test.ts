@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { WorkerPool } from './pool.ts';
+import { workerBudget, WorkerPool } from './pool.ts';
 import type { TestJob } from './pool-testing.worker.ts';
 
 const pool = (size: number) =>
@@ -64,5 +64,19 @@ describe('the worker pool', () => {
     await expect(stopped).rejects.toThrow('The helper stopped');
     await next;
     expect(after).toEqual([7]);
+  });
+});
+
+describe('the worker budget', () => {
+  it.each([
+    // cores, GB, MB each, most: workers
+    [8, 8, 20, 19, 7], // one core left to the page
+    [15, 8, 20, 19, 14],
+    [16, 8, 20, 12, 12], // at most `most`
+    [8, 0.5, 20, 19, 3], // an eighth of 512 MB holds three
+    [1, 4, 20, 19, 1], // at least one
+    [4, 0.25, 100, 19, 1],
+  ])('%i cores and %f GB, %i MB each, at most %i: %i workers', (cores, memoryGB, mbEach, most, workers) => {
+    expect(workerBudget(mbEach, most, { cores, memoryGB })).toBe(workers);
   });
 });

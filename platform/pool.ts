@@ -4,6 +4,30 @@
 // hear several replies, and ends on a failure or on the one its listener takes as the last.
 import { isNoSpace } from './files.ts';
 
+/** What the phone has for workers: its cores and its memory in GB (as the browser rounds it). */
+export interface Machine {
+  cores: number;
+  memoryGB: number;
+}
+
+/** This phone, as the browser tells it; 4 cores and 4 GB where it does not. */
+export function thisMachine(): Machine {
+  const nav = globalThis.navigator as (Navigator & { deviceMemory?: number }) | undefined;
+  return { cores: nav?.hardwareConcurrency || 4, memoryGB: nav?.deviceMemory || 4 };
+}
+
+// Of the phone's memory, the share one kind of worker may hold at once.
+const MEMORY_SHARE = 1 / 8;
+
+/**
+ * How many workers of a kind that each hold `mbEach` MB while in work: one a core, less the one
+ * the page keeps busy, as many as an eighth of the memory holds, at most `most`; at least one.
+ */
+export function workerBudget(mbEach: number, most: number, machine: Machine = thisMachine()): number {
+  const byMemory = Math.floor((machine.memoryGB * 1024 * MEMORY_SHARE) / mbEach);
+  return Math.max(1, Math.min(most, machine.cores - 1, byMemory));
+}
+
 /** A job that failed in its worker, as it can cross to the page. */
 export interface Failure {
   name: string;

@@ -19,4 +19,5 @@ export {
 export { Hot, hit } from './hot.ts';
 export { hotSpots } from './hot-spots.ts';
 export { SPOTS } from './spots.ts';
-export { RoomPainter, type Ctx, type Size } from './painter.ts';
+export { RoomPainter, type Ctx, type Part, type Size } from './painter.ts';
+export { BULBS, bob, bulbOpacity, cycle, movingBoxes, type PixelBox } from './motion.ts';

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { P, bounds, contains, fit, type Pt } from './geometry.ts';
 import { hit } from './hot.ts';
 import { hotSpots } from './hot-spots.ts';
-import { RoomPainter, type Size } from './painter.ts';
+import { bob, bulbOpacity, movingBoxes, type PixelBox } from './motion.ts';
+import { RoomPainter, type Part, type Size } from './painter.ts';
 
 interface Call {
   op: string;
@@ -182,16 +183,40 @@ describe('drawing', () => {
 });
 
 describe('on a real canvas', () => {
-  function pixels(night: boolean, t: number, w: number, h: number, dpr = 1, prev?: number) {
+  function pixels(night: boolean, t: number, w: number, h: number, dpr = 1) {
     const ctx = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true })!;
-    const size = { width: w / dpr, height: h / dpr };
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    if (prev === undefined) new RoomPainter(night, t).paint(ctx, size);
-    else {
-      new RoomPainter(night, prev).paint(ctx, size);
-      new RoomPainter(night, t).paintMoving(ctx, size);
-    }
+    new RoomPainter(night, t).paint(ctx, { width: w / dpr, height: h / dpr });
     return ctx.getImageData(0, 0, w, h).data;
+  }
+
+  // The room as the home screen shows it at t: its layers painted at rest, the gift's moved by the
+  // bob and each bulb's faded, laid over one another.
+  function composed(night: boolean, t: number, w: number, h: number, dpr: number) {
+    const size = { width: w / dpr, height: h / dpr };
+    const rest = new RoomPainter(night, 0);
+    const layer = (part: Part, b: PixelBox) => {
+      const c = new OffscreenCanvas(b.width, b.height);
+      const ctx = c.getContext('2d')!;
+      ctx.setTransform(dpr, 0, 0, dpr, -b.x, -b.y);
+      rest.paintPart(ctx, size, part);
+      return c;
+    };
+    const whole = { x: 0, y: 0, width: w, height: h };
+    const boxes = movingBoxes(size, dpr);
+    const out = new OffscreenCanvas(w, h).getContext('2d', { willReadFrequently: true })!;
+    out.drawImage(layer('back', whole), 0, 0);
+    out.drawImage(
+      layer('gift', boxes.gift),
+      boxes.gift.x,
+      boxes.gift.y + bob(t) * fit(size.width, size.height).scale * dpr,
+    );
+    out.drawImage(layer('front', whole), 0, 0);
+    boxes.bulbs.forEach((b, j) => {
+      out.globalAlpha = bulbOpacity(night, t, j);
+      out.drawImage(layer('bulbs', b), b.x, b.y);
+    });
+    return out.getImageData(0, 0, w, h).data;
   }
 
   const at = (data: Uint8ClampedArray, w: number, p: Pt) => {
@@ -221,15 +246,18 @@ describe('on a real canvas', () => {
     [false, 412 * 2.6, 640 * 2.6, 2.6],
     [true, 412 * 2.6, 640 * 2.6, 2.6],
     [true, 390, 560, 1],
-  ])('repainting only what moves (night %s, %s x %s) gives the full frame', (night, w, h, dpr) => {
+  ])('the layers laid over one another (night %s, %s x %s) give the painted frame', (night, w, h, dpr) => {
     const W = Math.round(w);
     const H = Math.round(h);
-    const full = pixels(night, 0.3, W, H, dpr);
-    // Premultiplied channels off by more than a few levels: edges that cross the clip anti-alias a
-    // little differently, and colour means little where alpha is near 0.
+    // Premultiplied channels off by more than a few levels: a layer moved by a fraction of a pixel
+    // anti-aliases its edges a little differently, and colour means little where alpha is near 0.
     const pm = (d: Uint8ClampedArray, i: number) => (i % 4 === 3 ? d[i]! : (d[i]! * d[i - (i % 4) + 3]!) / 255);
-    const off = (other: Uint8ClampedArray) => full.filter((_, i) => Math.abs(pm(full, i) - pm(other, i)) > 32).length;
-    expect(off(pixels(night, 0.8, W, H, dpr))).toBeGreaterThan(100);
-    expect(off(pixels(night, 0.3, W, H, dpr, 0.8))).toBe(0);
+    const off = (a: Uint8ClampedArray, b: Uint8ClampedArray) =>
+      a.filter((_, i) => Math.abs(pm(a, i) - pm(b, i)) > 32).length;
+    for (const t of [0, 0.3, 0.8]) {
+      const full = pixels(night, t, W, H, dpr);
+      expect(off(full, pixels(night, t === 0.3 ? 0.8 : 0.3, W, H, dpr))).toBeGreaterThan(100);
+      expect([t, off(full, composed(night, t, W, H, dpr))]).toEqual([t, 0]);
+    }
   });
 });

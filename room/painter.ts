@@ -1,23 +1,7 @@
-import {
-  FLOOR,
-  LEFT_WALL,
-  P,
-  RIGHT_WALL,
-  bounds,
-  boxFaces,
-  fit,
-  frameToCanvas,
-  m4,
-  mapPath,
-  mul,
-  poly,
-  rect,
-  type M4,
-  type Path,
-  type Pt,
-} from './geometry.ts';
+import { FLOOR, LEFT_WALL, P, RIGHT_WALL, boxFaces, fit, poly, type M4, type Path, type Pt } from './geometry.ts';
 import { hit, type Hot } from './hot.ts';
 import { CABINET, DESK, GIFT_BODY, GIFT_LID, JAR, PLANT, hotSpots, type Box6 } from './hot-spots.ts';
+import { BULBS, BULB_R, bob, bulbAt, bulbOpacity } from './motion.ts';
 import {
   BED,
   BOOK,
@@ -46,12 +30,15 @@ export interface Size {
   readonly height: number;
 }
 
+/**
+ * The layers the room is shown in, bottom to top, so that only small ones move: all that lies
+ * under the gift, the gift, all that is drawn over it, and the bulbs fully lit (their layers fade
+ * them; nothing is drawn over them).
+ */
+export type Part = 'back' | 'gift' | 'front' | 'bulbs';
+
 const TAU = 2 * Math.PI;
 const GIFT_RIBBON: Box6 = [0.76, 0.5, 0.04, 0.2, 34, 9];
-const BOB = 2;
-const BULB_R = 3.2;
-
-const bulb = (j: number): Pt => P(0, 0.08 + 0.105 * j, 236 - 6 * Math.sin(0.7 * j));
 
 /** The painter of the room for one animation frame. */
 export class RoomPainter {
@@ -121,15 +108,40 @@ export class RoomPainter {
 
   /** Paints the whole room to fill `size`, registering the eight hot spots. */
   paint(ctx: Ctx, size: Size): void {
+    this._begin(ctx, size);
+    this._walls();
+    this._lights(false);
+    this._furniture();
+    this._gift();
+    this._front();
+    ctx.restore();
+  }
+
+  /** Paints one layer of the room to fill `size`; the layers over one another make `paint`'s picture. */
+  paintPart(ctx: Ctx, size: Size, part: Part): void {
+    this._begin(ctx, size);
+    if (part === 'back') {
+      this._walls();
+      this._furniture();
+    } else if (part === 'gift') this._gift();
+    else if (part === 'front') this._front();
+    else this._lights(true);
+    ctx.restore();
+  }
+
+  // Step 1: the canvas, the hot spots and the frame's fit for this size.
+  private _begin(ctx: Ctx, size: Size): void {
     this.c = ctx;
     this.hots = hotSpots(size);
     ({ scale: this.scale, origin: this.origin } = fit(size.width, size.height));
-    const c = ctx;
-    const pal = this.night ? NIGHT : DAY;
-    c.save();
-    c.translate(this.origin.x, this.origin.y);
-    c.scale(this.scale, this.scale);
+    ctx.save();
+    ctx.translate(this.origin.x, this.origin.y);
+    ctx.scale(this.scale, this.scale);
+  }
 
+  // Floor, boards, walls, skirting, rug and the photo frames.
+  private _walls(): void {
+    const pal = this.night ? NIGHT : DAY;
     this.fillPath(poly([P(0, 0), P(1, 0), P(1, 1), P(0, 1)]), pal.floor);
     for (let i = 1; i <= 8; i++) this._line(P(0, i / 9), P(1, i / 9), pal.boards, 1.2);
     this.fillPath(poly([P(0, 0, 250), P(0, 1, 250), P(0, 1), P(0, 0)]), pal.leftWall);
@@ -137,27 +149,27 @@ export class RoomPainter {
     this.fillPath(poly([P(0, 0, 14), P(0, 1, 14), P(0, 1), P(0, 0)]), 0x88ffffff);
     this.fillPath(poly([P(0, 0, 14), P(1, 0, 14), P(1, 0), P(0, 0)]), 0xaaffffff);
     this._inPlane(FLOOR, () => this._oval(0.28, 0.38, 0.74, 0.8, pal.rug));
-
     this._frames();
-    this._lights();
-    this._window();
+  }
 
+  // The window, the bed, the desk with its book and jar, the music cabinet and the note.
+  private _furniture(): void {
+    this._window();
     this.box(WOOD, 0.56, 0.08, 0.38, 0.1, 0, 52);
     this.box(BED, 0.56, 0.08, 0.38, 0.46, 0, 26);
     this.box(PILLOW, 0.6, 0.12, 0.12, 0.16, 26, 8);
-
     this.box(WOOD, ...DESK);
     this.box(BOOK, 0.05, 0.42, 0.1, 0.12, 60, 5);
-
     this._jar();
-
     this.box(WOOD, ...CABINET);
     this.box(LILAC, 0.27, 0.77, 0.14, 0.12, 26, 14);
     this._circle(P(0.34, 0.83, 40), 5.5, 0xfffff2d9);
-
     this._note();
-    this._gift();
+  }
 
+  // The plant, the captions and, at night, the glow over them.
+  private _front(): void {
+    const c = this._c();
     this.box(POT, 0.9, 0.84, 0.08, 0.08, 0, 14);
     for (const v of LEAVES) {
       c.save();
@@ -166,46 +178,8 @@ export class RoomPainter {
       this._oval(-6, -11, 6, 11, 0xff7fc9a0);
       c.restore();
     }
-
     for (const s of SPOTS) this.label(s.at, s.caption);
-
     if (this.night) this._glow();
-    c.restore();
-  }
-
-  /**
-   * Paints only what moves with `t` (the gift, and the lights at night) over a context that already
-   * holds a frame of the same `night`, size and transform; the picture and hot spots equal `paint`'s.
-   */
-  paintMoving(ctx: Ctx, size: Size): void {
-    const base = ctx.getTransform();
-    const { scale, origin } = fit(size.width, size.height);
-    const toDevice = mul(m4(base.a, base.b, base.c, base.d, base.e, base.f), frameToCanvas(origin, scale));
-    const gift = bounds([...boxFaces(...GIFT_BODY), ...boxFaces(...GIFT_LID)]);
-    const moving: [number, number, number, number][] = [[gift[0], gift[1] - BOB, gift[2], gift[3] + BOB]];
-    if (this.night) {
-      const bulbs = Array.from({ length: 9 }, (_, j) => bulb(j));
-      const [l, t, r, b] = bounds(poly(bulbs));
-      moving.push([l - BULB_R, t - BULB_R, r + BULB_R, b + BULB_R]);
-    }
-    // One plain rectangle per pass: a clip of several is far slower to paint through.
-    for (const [l, t, r, b] of moving) {
-      // Whole device pixels, with room for anti-aliasing, so the clip has no soft edge.
-      const [x0, y0, x1, y1] = bounds(mapPath(rect(l, t, r, b), toDevice));
-      const x = Math.floor(x0) - 2;
-      const y = Math.floor(y0) - 2;
-      const w = Math.ceil(x1) + 2 - x;
-      const h = Math.ceil(y1) + 2 - y;
-      ctx.save();
-      ctx.resetTransform();
-      ctx.clearRect(x, y, w, h);
-      ctx.beginPath();
-      ctx.rect(x, y, w, h);
-      ctx.clip();
-      ctx.setTransform(base);
-      this.paint(ctx, size);
-      ctx.restore();
-    }
   }
 
   private _frames(): void {
@@ -227,10 +201,10 @@ export class RoomPainter {
     });
   }
 
-  private _lights(): void {
-    for (let j = 0; j < 9; j++) {
-      const opacity = this.night ? 0.55 + 0.4 * Math.sin(6.28 * this.t + j) : 0.9;
-      this._circle(bulb(j), BULB_R, 0xffffe9a8, opacity);
+  // At their opacity of the moment, or fully lit for a layer of their own.
+  private _lights(lit: boolean): void {
+    for (let j = 0; j < BULBS; j++) {
+      this._circle(bulbAt(j), BULB_R, 0xffffe9a8, lit ? 1 : bulbOpacity(this.night, this.t, j));
     }
   }
 
@@ -291,7 +265,7 @@ export class RoomPainter {
   private _gift(): void {
     const c = this._c();
     c.save();
-    c.translate(0, BOB * Math.sin(6.28 * this.t));
+    c.translate(0, bob(this.t));
     this.box(GIFT, ...GIFT_BODY);
     this.box(LILAC, ...GIFT_LID);
     this.box(RIBBON, ...GIFT_RIBBON);

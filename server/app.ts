@@ -1,6 +1,7 @@
 import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Server } from 'node:http';
 import type { ServiceConfig } from './config.ts';
+import { capConnectionsPerAddress, connectionsPerAddress } from './connections.ts';
 import { backupService } from './routes.ts';
 
 export { backupService } from './routes.ts';
@@ -20,6 +21,7 @@ const REDACTED = ['req.headers.authorization', 'req.headers["x-invite"]', 'req.h
 export function createServer(config: ServiceConfig, target: LogTarget = {}): FastifyInstance {
   const app = Fastify(serverOptions(config, target));
   app.server.maxConnections = config.maxConnections;
+  capConnectionsPerAddress(app.server, connectionsPerAddress(config));
   return app;
 }
 

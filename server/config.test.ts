@@ -2,6 +2,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { configFromEnv, defaultConfig, type ServiceConfig } from './config.ts';
+import { connectionsPerAddress } from './connections.ts';
 import { addressOf, inviteNote } from './launch.ts';
 import { tempFolder } from './testing/harness.ts';
 
@@ -56,6 +57,8 @@ describe('configFromEnv', () => {
         MAX_BYTES_IN_FLIGHT_PER_BACKUP: '200',
         BODY_LIMIT: '200',
         MAX_CONNECTIONS: '3',
+        MAX_CONNECTIONS_PER_ADDRESS: '2',
+        BACKUPS_PER_INVITE: '5',
       },
       {
         maxObjects: 9,
@@ -63,12 +66,20 @@ describe('configFromEnv', () => {
         maxBytesInFlight: 400,
         maxBytesInFlightPerBackup: 200,
         maxConnections: 3,
+        maxConnectionsPerAddress: 2,
+        backupsPerInvite: 5,
       },
     ],
+    ['no cap of the storage', { STORAGE_QUOTA_BYTES: '0' }, { storageQuotaBytes: 0 }],
     [
       'the time limits',
       { HEADERS_TIMEOUT: '100', REQUEST_TIMEOUT: '200', KEEP_ALIVE_TIMEOUT: '300' },
       { headersTimeoutMs: 100, requestTimeoutMs: 200, keepAliveTimeoutMs: 300 },
+    ],
+    [
+      'the body rate',
+      { MIN_BODY_RATE: '1000', BODY_RATE_WINDOW: '5000', HEADERS_TIMEOUT: '100', REQUEST_TIMEOUT: '0' },
+      { minBodyRate: 1000, bodyRateWindowMs: 5000, headersTimeoutMs: 100, requestTimeoutMs: 0 },
     ],
     ['a number of proxies', { TRUST_PROXY: '2' }, { trustProxy: 2 }],
     [
@@ -106,10 +117,14 @@ describe('configFromEnv', () => {
     });
   });
 
-  it('adds the invites of INVITES_FILE, one a line, to those of INVITES', async () => {
+  it('adds the invites of INVITES_FILE, one a line, to those of INVITES, each with its own number of backups if set', async () => {
     const file = join(await tempFolder(), 'invites.txt');
+    await writeFile(file, 'alpha\r\n\n  beta  backups=7\ngamma\nspring 2026\n');
+    expect(configFromEnv({ INVITES_FILE: file })).toMatchObject({
+      invites: ['alpha', 'beta', 'gamma', 'spring 2026'],
+      inviteBackups: new Map([['beta', 7]]),
+    });
     await writeFile(file, 'alpha\r\n\n  beta  \ngamma\n');
-    expect(configFromEnv({ INVITES_FILE: file }).invites).toEqual(['alpha', 'beta', 'gamma']);
     expect(configFromEnv({ INVITES_FILE: file, INVITES: 'delta,alpha' }).invites).toEqual([
       'delta',
       'alpha',
@@ -140,6 +155,8 @@ describe('configFromEnv', () => {
     [{ MAX_BYTES_IN_FLIGHT: '1000' }, /MAX_BYTES_IN_FLIGHT must be at least BODY_LIMIT/],
     [{ MAX_BYTES_IN_FLIGHT_PER_BACKUP: '1000' }, /MAX_BYTES_IN_FLIGHT_PER_BACKUP/],
     [{ HEADERS_TIMEOUT: '5000', REQUEST_TIMEOUT: '1000' }, /HEADERS_TIMEOUT/],
+    [{ BACKUPS_PER_INVITE: '0' }, /BACKUPS_PER_INVITE/],
+    [{ MAX_CONNECTIONS_PER_ADDRESS: '0' }, /MAX_CONNECTIONS_PER_ADDRESS/],
     [{ INVITES_FILE: '/nonexistent/invites.txt' }, /ENOENT/],
   ])('refuses %j', (env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
@@ -160,5 +177,16 @@ describe('the start-up line', () => {
     ['::1', 'http://[::1]:8080/'],
   ])('writes the address of %s', (host, address) => {
     expect(addressOf(host, 8080)).toBe(address);
+  });
+});
+
+describe('the connections of one address', () => {
+  it.each<[string, Partial<ServiceConfig>, number]>([
+    ['a quarter of the cap by default', { maxConnections: 256 }, 64],
+    ['at least one', { maxConnections: 3 }, 1],
+    ['as configured', { maxConnections: 256, maxConnectionsPerAddress: 10 }, 10],
+    ['the whole cap behind trusted proxies, whose few addresses carry every client', { trustProxy: 1 }, 256],
+  ])('are %s', (_name, settings, expected) => {
+    expect(connectionsPerAddress({ ...defaultConfig(), ...settings })).toBe(expected);
   });
 });

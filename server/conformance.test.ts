@@ -156,6 +156,19 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       expect((await service.call('PUT', '/meta', { token: code, body: '{"v":2}' })).status).toBe(204);
     });
 
+    it('answers whether an invite opens a new backup, without a code and creating nothing', async () => {
+      const files = (await filesUnder(storageDir)).length;
+      expect((await service.call('GET', '/invite', { token: null, invite: INVITE })).status).toBe(204);
+      for (const [, invite] of BAD_INVITES) {
+        const answer = await service.call('GET', '/invite', {
+          token: null,
+          ...(invite === undefined ? {} : { invite }),
+        });
+        expect(answer.status).toBe(403);
+      }
+      expect((await filesUnder(storageDir)).length).toBe(files);
+    });
+
     it('an unknown code reads as an empty backup and deletes nothing, without an invite', async () => {
       const code = newToken();
       const state = await service.call('GET', '/state', { token: code });
@@ -265,6 +278,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       await service.call('PUT', `/blob/${c}/orig`, { token: code, body: 'c-o' });
       await service.call('PUT', `/audio/${song}`, { token: code, body: 'song' });
       expect((await ids(code)).ids).toEqual([]);
+      expect((await ids(code)).partial).toEqual([a, b, c].sort());
       for (const variant of ['thumb', 'display', 'orig']) {
         await service.call('PUT', `/blob/${b}/${variant}`, { token: code, body: `b-${variant}` });
       }
@@ -272,6 +286,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
         await service.call('PUT', `/blob/${a}/${variant}`, { token: code, body: `a-${variant}` });
       }
       expect((await ids(code)).ids).toEqual([a, b].sort());
+      expect((await ids(code)).partial).toEqual([c]);
 
       expect((await service.call('DELETE', `/photo/${b}`, { token: code })).status).toBe(204);
       expect((await ids(code)).ids).toEqual([a]);
@@ -300,7 +315,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
 
       expect((await service.call('DELETE', `/audio/${one}`, { token: code })).status).toBe(204);
       expect((await service.call('DELETE', `/audio/${never}`, { token: code })).status).toBe(204);
-      expect(await ids(code)).toEqual({ ...EMPTY, audio: [two] });
+      expect(await ids(code)).toEqual({ ...EMPTY, partial: [one], audio: [two] });
       expect((await service.call('GET', `/audio/${one}`, { token: code })).status).toBe(404);
       expect((await service.call('GET', `/audio/${two}`, { token: code })).bytes.toString()).toBe('two');
       expect((await service.call('GET', `/blob/${one}/thumb`, { token: code })).bytes.toString()).toBe('photo');
@@ -375,6 +390,41 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
     });
   });
 
+  describe('moving a backup to another token', () => {
+    const move = (from: string, to: string) =>
+      service.call('POST', '/move', { token: from, headers: { 'x-move-to': to } });
+
+    it('takes everything across in one request, without an invite, over a move cut short', async () => {
+      const [old, token] = [newToken(), newToken()];
+      const [a, b] = [newId(), newId()];
+      for (const variant of ['thumb', 'display', 'orig'])
+        for (const id of [a, b])
+          await service.call('PUT', `/blob/${id}/${variant}`, { token: old, invite: INVITE, body: `${id}-${variant}` });
+      await service.call('PUT', `/audio/${a}`, { token: old, body: 'song' });
+      await service.call('PUT', '/meta', { token: old, body: '{"c":"sealed"}' });
+      // A move cut short already put one photo under the token.
+      await service.call('PUT', `/blob/${a}/thumb`, { token, invite: INVITE, body: `${a}-thumb` });
+      const before = await ids(old);
+
+      expect((await move(old, token)).status).toBe(204);
+      expect(await ids(token)).toEqual(before);
+      expect(await ids(old)).toEqual(EMPTY);
+      expect((await service.call('GET', `/blob/${b}/orig`, { token })).bytes.toString()).toBe(`${b}-orig`);
+      expect((await move(old, token)).status).toBe(404);
+    });
+
+    it('refuses a target that holds a backup of its own, or none named, changing nothing', async () => {
+      const [old, token] = [newToken(), newToken()];
+      await service.call('PUT', '/meta', { token: old, invite: INVITE, body: '{"c":"old"}' });
+      await service.call('PUT', '/meta', { token, invite: INVITE, body: '{"c":"new"}' });
+      const [was, is] = [await ids(old), await ids(token)];
+      expect((await move(old, token)).status).toBe(409);
+      expect((await service.call('POST', '/move', { token: old })).status).toBe(400);
+      expect((await move(old, 'not-a-token')).status).toBe(400);
+      expect([await ids(old), await ids(token)]).toEqual([was, is]);
+    });
+  });
+
   describe('limits', () => {
     it('refuses a write that would pass the quota (409), storing nothing', async () => {
       const code = newToken();
@@ -390,7 +440,12 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       expect((await tight.call('PUT', '/meta', { token: code, body: '{}' })).status).toBe(204);
       expect((await put(`/audio/${b}`, 200)).status).toBe(204);
       expect((await tight.call('PUT', '/meta', { token: code, body: '{"v":2}' })).status).toBe(409);
-      expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({ ids: [], audio: [b], meta: {} });
+      expect((await tight.call('GET', '/state', { token: code })).json()).toEqual({
+        ids: [],
+        partial: [a],
+        audio: [b],
+        meta: {},
+      });
       expect((await put(`/blob/${b}/thumb`, 1)).status).toBe(409);
       // Deleting makes room again.
       expect((await tight.call('DELETE', `/photo/${a}`, { token: code })).status).toBe(204);

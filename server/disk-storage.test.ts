@@ -68,20 +68,25 @@ describe('disk storage', () => {
     expect(caught).toBe(true);
     expect(await storage.get(KEY)).toBeNull();
     expect(await storage.list('backups/')).toEqual([]);
-    // The killed write's temporary file is left; opening the storage again removes it.
+    // The killed write's temporary file is left; the sweep of the storage opened again removes it.
     expect((await readdir(join(root, FOLDER))).filter((name) => name.startsWith(TEMP_MARK))).toHaveLength(1);
-    await DiskStorage.open(root);
+    await (await DiskStorage.open(root)).sweep();
     expect(await readdir(join(root, FOLDER))).toEqual([]);
   });
 
-  it('removes only temporary files when it opens', async () => {
+  it('sweeps only the temporary files left before it opened, not those of writes under way', async () => {
     await storage.put(KEY, Buffer.from('kept'));
     await storage.put('backups/abc/meta', Buffer.from('{}'));
     await writeFile(join(root, FOLDER, `${TEMP_MARK}orig.0a1b2c.tmp`), 'half');
     await writeFile(join(root, 'backups', 'abc', `${TEMP_MARK}meta.3d4e5f.tmp`), 'half');
-    await DiskStorage.open(root);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const opened = await DiskStorage.open(root);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const underWay = `${TEMP_MARK}audio.6a7b8c.tmp`;
+    await writeFile(join(root, 'backups', 'abc', underWay), 'coming');
+    await opened.sweep();
     expect(await readdir(join(root, FOLDER))).toEqual(['orig']);
-    expect((await readdir(join(root, 'backups', 'abc'))).sort()).toEqual(['blob', 'meta']);
+    expect((await readdir(join(root, 'backups', 'abc'))).sort()).toEqual([underWay, 'blob', 'meta']);
     expect(await storage.get(KEY)).toEqual(Buffer.from('kept'));
   });
 

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
-import { basename, dirname, join, relative, resolve, sep } from 'node:path';
+import { mkdir, open, opendir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { basename, dirname, join, resolve } from 'node:path';
+import type { Staged } from './incoming.ts';
 import { checkFolder, checkKey, roomOrError, type Storage, type StoredObject } from './storage.ts';
 
 /** Temporary files of unfinished writes start with this; listings never show them. */
@@ -10,24 +11,31 @@ export const TEMP_MARK = '.';
 const FILE_MODE = 0o600;
 const FOLDER_MODE = 0o700;
 
-/** Objects as files under a root folder; every write goes to a temporary file first, then is renamed into place. */
+/**
+ * Objects as files under a root folder; every write goes to a temporary file first, then is
+ * renamed into place. Temporary files of writes cut short (by a crash) before the storage was
+ * opened are removed by `sweep`, and by any walk that meets them.
+ */
 export class DiskStorage implements Storage {
   readonly root: string;
+  private readonly opened = Date.now();
 
   constructor(root: string) {
     this.root = resolve(root);
   }
 
-  /** The storage under `root`, made if missing, with the temporary files of writes cut short (by a crash) removed. */
+  /** The storage under `root`, made if missing. */
   static async open(root: string): Promise<DiskStorage> {
     const storage = new DiskStorage(root);
     await mkdir(storage.root, { recursive: true, mode: FOLDER_MODE });
-    const entries = await readdir(storage.root, { recursive: true, withFileTypes: true });
-    for (const entry of entries) {
-      if (entry.isFile() && entry.name.startsWith(TEMP_MARK))
-        await rm(join(entry.parentPath, entry.name), { force: true });
-    }
     return storage;
+  }
+
+  /** Removes the temporary files left under the root before the storage was opened. */
+  async sweep(): Promise<void> {
+    for await (const _object of this.files(this.root, '')) {
+      // Only the walk's removals are wanted here.
+    }
   }
 
   async get(key: string): Promise<Buffer | null> {
@@ -48,34 +56,54 @@ export class DiskStorage implements Storage {
   }
 
   async list(prefix: string): Promise<StoredObject[]> {
-    const top = this.path(checkFolder(prefix));
     const found: StoredObject[] = [];
-    const walk = async (dir: string): Promise<void> => {
-      let entries;
-      try {
-        entries = await readdir(dir, { withFileTypes: true });
-      } catch (error) {
-        if (isMissing(error)) return;
-        throw error;
-      }
-      await Promise.all(
-        entries
-          .filter((entry) => !entry.name.startsWith(TEMP_MARK))
-          .map(async (entry) => {
-            const path = join(dir, entry.name);
-            if (entry.isDirectory()) return walk(path);
-            if (!entry.isFile()) return;
-            const size = await stat(path).then(
-              (info) => info.size,
-              (error) => (isMissing(error) ? null : Promise.reject(error)),
-            );
-            // null: removed since the folder was read
-            if (size !== null) found.push({ key: prefix + relative(top, path).split(sep).join('/'), size });
-          }),
-      );
-    };
-    await walk(top);
+    for await (const object of this.walk(prefix)) found.push(object);
     return found;
+  }
+
+  async putFile(key: string, staged: Staged): Promise<void> {
+    const file = this.path(checkKey(key));
+    try {
+      const created = await mkdir(dirname(file), { recursive: true, mode: FOLDER_MODE });
+      await rename(staged.path, file);
+      await syncFolders(dirname(file), created);
+    } catch (error) {
+      await rm(staged.path, { force: true });
+      throw roomOrError(error);
+    }
+  }
+
+  async *walk(prefix: string): AsyncIterable<StoredObject> {
+    yield* this.files(this.path(checkFolder(prefix)), prefix);
+  }
+
+  // The files under a folder, depth first, with the stale temporary files met removed.
+  private async *files(dir: string, prefix: string): AsyncGenerator<StoredObject> {
+    let entries;
+    try {
+      entries = await opendir(dir);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
+    for await (const entry of entries) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) yield* this.files(path, `${prefix}${entry.name}/`);
+      else if (!entry.isFile()) continue;
+      else if (entry.name.startsWith(TEMP_MARK)) await this.dropIfStale(path);
+      else {
+        const size = await stat(path).then(
+          (info) => info.size,
+          (error) => (isMissing(error) ? null : Promise.reject(error)),
+        );
+        if (size !== null) yield { key: prefix + entry.name, size };
+      }
+    }
+  }
+
+  private async dropIfStale(path: string): Promise<void> {
+    const info = await stat(path).catch(() => null);
+    if (info && info.mtimeMs <= this.opened) await rm(path, { force: true });
   }
 
   async remove(keys: readonly string[]): Promise<void> {
@@ -122,17 +150,21 @@ export class DiskStorage implements Storage {
       await rm(temp, { force: true });
       throw error;
     }
-    // Make the rename, and any folders just made, survive a power cut too.
-    await syncFolder(dir);
-    if (created) {
-      for (let folder = dir; folder !== dirname(created); folder = dirname(folder)) {
-        await syncFolder(dirname(folder));
-      }
-    }
+    await syncFolders(dir, created);
   }
 
   private path(key: string): string {
     return join(this.root, ...key.split('/').filter((part) => part !== ''));
+  }
+}
+
+// Makes a rename into `dir`, and the folders just made down to it (from `created`), survive a power cut too.
+async function syncFolders(dir: string, created: string | undefined): Promise<void> {
+  await syncFolder(dir);
+  if (created) {
+    for (let folder = dir; folder !== dirname(created); folder = dirname(folder)) {
+      await syncFolder(dirname(folder));
+    }
   }
 }
 

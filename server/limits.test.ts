@@ -139,7 +139,7 @@ describe('time limits', () => {
     ['sends half its headers', 'GET /state HTTP/1.1\r\nHost: 127.0.0.1\r\n'],
     ['sends half its body', head('PUT', `/audio/${newId()}`, code, 100) + 'x'.repeat(50)],
   ])('cuts a connection that %s', async (_name, text) => {
-    const service = await start({ headersTimeoutMs: 200, requestTimeoutMs: 400 });
+    const service = await start({ headersTimeoutMs: 200, minBodyRate: 1000, bodyRateWindowMs: 300 });
     const connection = await rawConnection(service, text);
     expect(await connection.ended).toMatch(/^(HTTP\/1\.1 408 |$)/);
     expect((await service.call('GET', '/state', { token: code })).json()).toMatchObject({ audio: [] });
@@ -153,18 +153,22 @@ describe('time limits', () => {
     expect(answer).toMatch(/keep-alive: timeout=\d+/i);
   });
 
-  it('has a few seconds for idle connections and minutes for a body by default', () => {
-    const { keepAliveTimeoutMs, headersTimeoutMs, requestTimeoutMs, maxConnections } = defaultConfig();
+  it('has a few seconds for idle connections, and cuts a body by its rate, not its time, by default', () => {
+    const { keepAliveTimeoutMs, headersTimeoutMs, requestTimeoutMs, minBodyRate, bodyRateWindowMs, maxConnections } =
+      defaultConfig();
     expect(keepAliveTimeoutMs).toBeLessThanOrEqual(10_000);
     expect(headersTimeoutMs).toBeLessThanOrEqual(30_000);
-    expect(requestTimeoutMs).toBeLessThan(300_000);
+    expect(requestTimeoutMs).toBe(0);
+    // A 24 MB song on a 0.7 Mbit/s uplink comes at about 87 KB/s.
+    expect(minBodyRate).toBeLessThan(0.7e6 / 8 / 4);
+    expect(bodyRateWindowMs).toBeLessThanOrEqual(60_000);
     expect(maxConnections).toBeGreaterThanOrEqual(64);
   });
 });
 
 describe('connections', () => {
   it('closes connections past the cap at once, and serves those within it', async () => {
-    const service = await start({ maxConnections: 2 });
+    const service = await start({ maxConnections: 2, maxConnectionsPerAddress: 2 });
     const held = [await rawConnection(service), await rawConnection(service)];
     const extra = await rawConnection(service, 'GET /health HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
     expect(await extra.ended).toBe('');
@@ -175,47 +179,28 @@ describe('connections', () => {
 });
 
 describe('bytes in flight', () => {
-  // A PUT whose body is on its way: the service has counted its bytes once it asks for the body
-  // (100 Continue), since everything before that runs in memory.
-  async function slowBody(service: Running, code: string) {
-    const connection = await rawConnection(
-      service,
-      head('PUT', `/audio/${newId()}`, code, 1000).replace('\r\n\r\n', '\r\nExpect: 100-continue\r\n\r\n'),
-    );
-    await connection.received('100 Continue');
-    return connection;
-  }
-
-  it('answers 503 with Retry-After past the cap of a backup and of the service, and lets bodies in again after', async () => {
-    const service = await start({ bodyLimit: 1000, maxBytesInFlight: 2000, maxBytesInFlightPerBackup: 1000 });
-    const [one, two, three] = [newToken(), newToken(), newToken()];
-    const read = `/audio/${newId()}`;
-    for (const code of [one, two, three]) {
-      expect((await service.call('PUT', read, { token: code, invite: INVITE, body: Buffer.alloc(600) })).status).toBe(
-        204,
-      );
+  it('answers a read 503 with Retry-After past the cap of its backup, and lets it in once the first is read', async () => {
+    const size = 8 * 1024 * 1024;
+    const service = await start({ bodyLimit: size, maxBytesInFlight: 2 * size, maxBytesInFlightPerBackup: size });
+    const [one, two] = [newToken(), newToken()];
+    const song = `/audio/${newId()}`;
+    for (const code of [one, two]) {
+      const put = await service.call('PUT', song, { token: code, invite: INVITE, body: Buffer.alloc(size, 1) });
+      expect(put.status).toBe(204);
     }
-    const put = (code: string, size: number) =>
-      service.call('PUT', `/audio/${newId()}`, { token: code, body: Buffer.alloc(size, 1) });
-
-    const slowOne = await slowBody(service, one);
-    const refused = await put(one, 100);
+    // A reader that does not read: its answer stays in the service's memory.
+    const slow = await rawConnection(service);
+    slow.socket.pause();
+    slow.socket.write(`GET ${song} HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${one}\r\n\r\n`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const refused = await service.call('GET', song, { token: one });
     expect(refused.status).toBe(503);
     expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0);
-    // Reads count too: the object would take the backup past its cap.
-    expect((await service.call('GET', read, { token: one })).status).toBe(503);
-    expect((await put(two, 1000)).status).toBe(204);
-
-    const slowTwo = await slowBody(service, two);
-    expect((await put(three, 1)).status).toBe(503);
-
-    for (const slow of [slowOne, slowTwo]) slow.socket.write('x'.repeat(1000));
-    for (const slow of [slowOne, slowTwo]) await slow.received('HTTP/1.1 204 ');
-    for (const code of [one, two, three]) {
-      expect((await put(code, 1000)).status).toBe(204);
-      expect((await service.call('GET', read, { token: code })).status).toBe(200);
-    }
-    for (const slow of [slowOne, slowTwo]) slow.socket.destroy();
+    expect((await service.call('GET', song, { token: two })).status).toBe(200);
+    slow.socket.resume();
+    await slow.received('HTTP/1.1 200 ');
+    slow.socket.destroy();
+    await expect.poll(async () => (await service.call('GET', song, { token: one })).status).toBe(200);
   });
 });
 

@@ -44,8 +44,12 @@ describe.skipIf(!mounted)('a full disk', () => {
     expect((answer.json() as { message: string }).message).toBe('The service has no room left.');
     expect((await service.call('GET', `/audio/${kept}`, { token: code })).bytes.equals(small)).toBe(true);
     expect((await service.call('GET', '/state', { token: code })).json()).toMatchObject({ audio: [kept] });
+    // Besides the object, only the empty note of the invite that opened the backup.
     const files = await filesUnder(dir);
-    expect(files.map((file) => file.bytes.length)).toEqual([small.length]);
+    expect(files.filter((file) => !file.path.includes('invites')).map((file) => file.bytes.length)).toEqual([
+      small.length,
+    ]);
+    expect(files.filter((file) => file.path.includes('invites')).map((file) => file.bytes.length)).toEqual([0]);
   });
 });
 

@@ -6,7 +6,10 @@ import {
   PutObjectCommand,
   S3Client,
 } from '@aws-sdk/client-s3';
+import { createReadStream } from 'node:fs';
+import type { Readable } from 'node:stream';
 import type { S3Config } from './config.ts';
+import { dropStaged, type Staged } from './incoming.ts';
 import { checkFolder, checkKey, NoRoom, type Storage, type StoredObject } from './storage.ts';
 
 // DeleteObjects takes at most this many keys per call.
@@ -47,13 +50,25 @@ export class S3Storage implements Storage {
   }
 
   async put(key: string, bytes: Buffer): Promise<void> {
+    await this.upload(key, bytes, bytes.length);
+  }
+
+  async putFile(key: string, staged: Staged): Promise<void> {
+    try {
+      await this.upload(key, createReadStream(staged.path), staged.size);
+    } finally {
+      await dropStaged(staged);
+    }
+  }
+
+  private async upload(key: string, body: Buffer | Readable, size: number): Promise<void> {
     await this.client
       .send(
         new PutObjectCommand({
           Bucket: this.bucket,
           Key: this.prefix + checkKey(key),
-          Body: bytes,
-          ContentLength: bytes.length,
+          Body: body,
+          ContentLength: size,
           ContentType: 'application/octet-stream',
         }),
       )
@@ -66,19 +81,23 @@ export class S3Storage implements Storage {
   }
 
   async list(prefix: string): Promise<StoredObject[]> {
-    const full = this.prefix + checkFolder(prefix);
     const found: StoredObject[] = [];
+    for await (const object of this.walk(prefix)) found.push(object);
+    return found;
+  }
+
+  async *walk(prefix: string): AsyncIterable<StoredObject> {
+    const full = this.prefix + checkFolder(prefix);
     let token: string | undefined;
     do {
       const page = await this.client.send(
         new ListObjectsV2Command({ Bucket: this.bucket, Prefix: full, ContinuationToken: token }),
       );
       for (const item of page.Contents ?? []) {
-        if (item.Key) found.push({ key: item.Key.slice(this.prefix.length), size: item.Size ?? 0 });
+        if (item.Key) yield { key: item.Key.slice(this.prefix.length), size: item.Size ?? 0 };
       }
       token = page.IsTruncated ? page.NextContinuationToken : undefined;
     } while (token);
-    return found;
   }
 
   async remove(keys: readonly string[]): Promise<void> {

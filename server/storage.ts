@@ -1,3 +1,5 @@
+import type { Staged } from './incoming.ts';
+
 /** One stored object of a listing. */
 export interface StoredObject {
   /** The key, relative to the storage's root. */
@@ -13,8 +15,15 @@ export interface Storage {
   /** The object's bytes, or null when there is none. */
   get(key: string): Promise<Buffer | null>;
   put(key: string, bytes: Buffer): Promise<void>;
+  /** Stores a staged body under the key; the staged file is gone afterwards, stored or not. */
+  putFile(key: string, staged: Staged): Promise<void>;
   /** Every object whose key starts with `prefix` (a folder: ends in "/"), in no set order. */
   list(prefix: string): Promise<StoredObject[]>;
+  /**
+   * The same objects one by one, those of one folder after one another, holding little in memory
+   * however many there are; for a walk of the whole storage in the background.
+   */
+  walk(prefix: string): AsyncIterable<StoredObject>;
   /** Removes the objects under these keys, those there are. */
   remove(keys: readonly string[]): Promise<void>;
   /** Removes every object whose key starts with `prefix` (a folder: ends in "/"). */

@@ -107,15 +107,18 @@ describe.each(storages)('what each backup holds, on %s storage', (kind) => {
   });
 
   it.runIf(kind === 's3')(
-    'lists the bucket once at start-up, and never for a request but a DELETE of all',
+    'starts without listing the bucket, lists a backup until it is known, and then never for a request but a DELETE of all',
     async () => {
+      const before = proxy!.requests.length;
       const service = await start(await place());
-      const lists = () => proxy!.requests.filter((line) => line.includes('list-type=2')).length;
-      const atStart = lists();
-      expect(atStart).toBeGreaterThanOrEqual(1);
+      const lists = () => proxy!.requests.slice(before).filter((line) => line.includes('list-type=2')).length;
+      expect(lists()).toBe(0);
       const code = newToken();
       const [photo, song] = [newId(), newId()];
-      for (const variant of ['thumb', 'display', 'orig']) {
+      await service.call('PUT', `/blob/${photo}/thumb`, { token: code, invite: INVITE, body: 'x' });
+      const atStart = lists();
+      expect(atStart).toBeGreaterThanOrEqual(1);
+      for (const variant of ['display', 'orig']) {
         await service.call('PUT', `/blob/${photo}/${variant}`, { token: code, invite: INVITE, body: 'x' });
       }
       await service.call('PUT', `/audio/${song}`, { token: code, body: 'song' });

@@ -9,9 +9,10 @@ export const META_KEY = 'meta';
 // Meta documents up to this many characters are kept in memory (the app's are a few kilobytes).
 const KEPT_META = 256 * 1024;
 
-/** The ids the state listing names: photos with all three variants held, and songs. */
+/** The ids the state listing names: photos with all three variants held, photos with some, and songs. */
 export interface HeldIds {
   ids: string[];
+  partial: string[];
   audio: string[];
 }
 
@@ -25,6 +26,8 @@ export class Usage {
   private held: HeldIds | null = null;
   private metaText: string | undefined;
   private metaChanges = 0;
+  /** The state listing's text, kept by its maker until the next change. */
+  listing: string | undefined;
 
   get bytes(): number {
     return this.total;
@@ -41,6 +44,16 @@ export class Usage {
 
   has(key: string): boolean {
     return this.sizes.has(key);
+  }
+
+  /** The keys of the objects held. */
+  keys(): string[] {
+    return [...this.sizes.keys()];
+  }
+
+  /** Each object's key and size. */
+  entries(): IterableIterator<[string, number]> {
+    return this.sizes.entries();
   }
 
   set(key: string, size: number): void {
@@ -72,6 +85,7 @@ export class Usage {
 
   private changed(key: string): void {
     this.held = null;
+    this.listing = undefined;
     if (key !== META_KEY) return;
     this.metaChanges++;
     this.metaText = undefined;
@@ -88,8 +102,10 @@ export class Usage {
       const song = AUDIO_KEY.exec(key)?.[1];
       if (song !== undefined) audio.push(song);
     }
-    const ids = [...variants].filter(([, count]) => count === VARIANTS.length).map(([id]) => id);
-    this.held = { ids: ids.sort(), audio: audio.sort() };
+    const whole = (count: number) => count === VARIANTS.length;
+    const ids = [...variants].filter(([, count]) => whole(count)).map(([id]) => id);
+    const partial = [...variants].filter(([, count]) => !whole(count)).map(([id]) => id);
+    this.held = { ids: ids.sort(), partial: partial.sort(), audio: audio.sort() };
     return this.held;
   }
 }

@@ -4,7 +4,8 @@ import { ignoreFailure } from '../platform/ignore.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Photo, VARIANTS } from './records.ts';
-import { freshState } from './state.ts';
+import { freshState, whereMarks } from './state.ts';
+import { takenDay } from './taken.ts';
 import type { Store } from './store.ts';
 
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
@@ -49,15 +50,17 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
 async function makeFiles(store: Store, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
   const pictures = compressPhoto(file.blob);
+  const taken = takenDay(file.blob);
   const written = pictures.then(
     (p) => p && all([write(store.pf(photo, 't'), p.thumb), write(store.pf(photo, 'd'), p.display)]),
   );
   try {
-    await all([write(store.pf(photo, 'o'), file.blob), written]);
+    await all([write(store.pf(photo, 'o'), file.blob), written, taken]);
     if (!(await pictures)) {
       await remove(store.pf(photo, 'o'));
       return PHOTO_UNREADABLE;
     }
+    photo.taken = await taken;
     return photo;
   } catch (e) {
     await removeFiles(store, photo);
@@ -149,7 +152,10 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
   return (await addPhotos(store, [file]))[0];
 }
 
-/** Empties the photo and song folders and the content; keeps `night`, `welcomed` and the backup's settings. */
+/**
+ * Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`,
+ * `invite`, `backedUp`, the backup's switches and where the backup lives.
+ */
 export async function wipeLocal(store: Store): Promise<void> {
   for (const folder of ['p', 'a']) {
     const path = `${store.dir}/${folder}`;
@@ -157,6 +163,15 @@ export async function wipeLocal(store: Store): Promise<void> {
     await mkdirs(path);
   }
   const { night, welcomed, code, invite, backedUp, autoBackup, songsWaitForWifi } = store;
-  Object.assign(store, freshState(), { night, welcomed, code, invite, backedUp, autoBackup, songsWaitForWifi });
+  Object.assign(store, freshState(), {
+    night,
+    welcomed,
+    code,
+    invite,
+    backedUp,
+    autoBackup,
+    songsWaitForWifi,
+    synced: whereMarks(store.synced),
+  });
   await store.save();
 }

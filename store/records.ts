@@ -1,5 +1,5 @@
 import { ID_PATTERN } from './ids.ts';
-import { bool, int, str, StateError, type JsonObject } from './json.ts';
+import { bool, int, optStr, str, StateError, type JsonObject } from './json.ts';
 
 /** The current time in whole milliseconds since the epoch. */
 export const nowMs = (): number => Math.floor(Date.now());
@@ -23,31 +23,50 @@ export type Variant = 'o' | 'd' | 't';
 /** Every photo file's variant, the picked file first. */
 export const VARIANTS: readonly Variant[] = Object.freeze(['o', 'd', 't']);
 
+/** A calendar date as the state file keeps it: "2026-12-20". */
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+
 /** One picture of the gallery; its three files are named by `id`. */
 export class Photo {
   caption: string;
   fav: boolean;
   ts: number;
+  /** The day the picture says it was taken ("2026-12-20"), when it says; `ts` stays the day it was added. */
+  taken: string | null;
 
   constructor(
     public id: string,
     public ext: string,
-    { caption = '', fav = false, ts }: { caption?: string; fav?: boolean; ts?: number | null } = {},
+    {
+      caption = '',
+      fav = false,
+      ts,
+      taken = null,
+    }: { caption?: string; fav?: boolean; ts?: number | null; taken?: string | null } = {},
   ) {
     this.caption = caption;
     this.fav = fav;
     this.ts = ts ?? nowMs();
+    this.taken = taken;
   }
 
-  /** The photo object of the state file, keys in their fixed order. */
+  /** The photo object of the state file, keys in their fixed order; "taken" only when known. */
   toJson(): JsonObject {
-    return { id: this.id, ext: this.ext, caption: this.caption, ts: this.ts, fav: this.fav };
+    const m: JsonObject = { id: this.id, ext: this.ext, caption: this.caption, ts: this.ts, fav: this.fav };
+    if (this.taken !== null) m.taken = this.taken;
+    return m;
   }
 
-  /** Reads a photo object; "id" is required, the rest has defaults. */
+  /** Reads a photo object; "id" is required, the rest has defaults; a "taken" of another form is left out. */
   static fromJson(m: JsonObject): Photo {
     const ts = m.ts === undefined || m.ts === null ? null : int(m, 'ts');
-    return new Photo(id(m), ext(m, 'jpg'), { caption: str(m, 'caption', ''), fav: bool(m, 'fav', false), ts });
+    const taken = optStr(m, 'taken');
+    return new Photo(id(m), ext(m, 'jpg'), {
+      caption: str(m, 'caption', ''),
+      fav: bool(m, 'fav', false),
+      ts,
+      taken: taken !== null && DAY.test(taken) ? taken : null,
+    });
   }
 }
 

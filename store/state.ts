@@ -36,6 +36,16 @@ export type Secrets = Pick<
   'synced' | 'code' | 'invite' | 'backedUp' | 'autoBackup' | 'songsWaitForWifi' | 'removing'
 >;
 
+/**
+ * The mark in `synced` of a backup that lives under the code's derived token. It says where the
+ * backup is, not what was sent, so it outlives an erase and a file brought back.
+ */
+export const TOKEN_MARK = 'token';
+
+/** The marks of `synced` that only say where the backup lives. */
+export const whereMarks = (synced: ReadonlySet<string>): Set<string> =>
+  new Set([...synced].filter((m) => m === TOKEN_MARK));
+
 /** A state with nothing in it: what a first start has. */
 export function freshState(): StateData {
   return {

@@ -110,10 +110,3 @@ export function localDay(ts: number): string {
 export function archiveName(now: number): string {
   return `Vessas-World-${localDay(now)}.zip`;
 }
-
-/** Counts of what a file holds, for the question before it replaces anything. */
-export interface WorldCounts {
-  photos: number;
-  notes: number;
-  songs: number;
-}

@@ -2,12 +2,13 @@
 /// <reference path="../types/env.d.ts" />
 import type { JsonObject } from '../store/json.ts';
 import type { Store } from '../store/store.ts';
-import { HttpClient, realClock, type Clock, type ServiceResponse } from './client.ts';
+import { HttpClient, INVITE_REFUSED, realClock, ServiceError, type Clock, type ServiceResponse } from './client.ts';
 import { deriveKey, deriveToken, generateCode, norm, valid } from './code.ts';
+import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from './progress.ts';
 import { push, type ConfirmLoss, type PushOptions, type PushReport } from './push.ts';
-import { peek, restore } from './restore.ts';
+import { peek, peekWorld, restore, type Peeked } from './restore.ts';
 import { dec, enc } from './sealing.ts';
 
 /** What tests may change: the service's address and the clock. */
@@ -85,6 +86,17 @@ export class Backup {
     return this.client.must(method, path, await deriveToken(code), body);
   }
 
+  /**
+   * The invite to keep for `typed`: as typed when the service takes it, in capitals when only
+   * those are taken; fails with the invite refusal otherwise, before any code is made.
+   */
+  async checkInvite(typed: string): Promise<string> {
+    if ((await this.client.admits(typed)) !== false) return typed;
+    const caps = typed.toUpperCase();
+    if (caps !== typed && (await this.client.admits(caps))) return caps;
+    throw new ServiceError(403, INVITE_REFUSED);
+  }
+
   /** Turns the backup on with a new code, which lives under its derived token from the start. */
   async turnOn(code: string): Promise<void> {
     this.store.code = code;
@@ -93,11 +105,16 @@ export class Backup {
     await this.store.save();
   }
 
-  /** Deletes everything stored online for the store's code, an older copy under the code itself too. */
+  /**
+   * Deletes everything stored online for the store's code, and an older copy under the code
+   * itself when the phone does not know its backup moved and one is found there.
+   */
   async deleteRemote(): Promise<void> {
     const code = this.#code();
     await this._must('DELETE', 'all', code);
-    if (!this.store.synced.has(TOKEN_MARK)) await this.client.must('DELETE', 'all', norm(code));
+    if (this.store.synced.has(TOKEN_MARK)) return;
+    const { old } = await locate(this.client, code, true);
+    if (old !== null) await this.client.must('DELETE', 'all', old.token);
   }
 
   /**
@@ -111,6 +128,11 @@ export class Backup {
   /** The content document of the code's backup, or null when the service holds none. */
   peek(code: string): Promise<JsonObject | null> {
     return peek(this.client, code);
+  }
+
+  /** The content document of the code's backup with what it holds, or null when the service holds none. */
+  peekWorld(code: string): Promise<Peeked | null> {
+    return peekWorld(this.client, code);
   }
 
   /** Downloads the whole backup of `code`, then puts it in place of the phone's content. */

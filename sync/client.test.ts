@@ -5,6 +5,7 @@ import {
   ANSWER_TIMEOUT_MS,
   BUSY,
   ConnectionError,
+  INVITE_FULL,
   inviteProblem,
   NO_CONNECTION,
   NO_ROOM,
@@ -12,6 +13,7 @@ import {
   TIMED_OUT,
 } from './client.ts';
 import { deriveToken } from './code.ts';
+import { INVITE_USED_UP } from './protocol.ts';
 import vectors from './vectors.json';
 import { backupUrl, clearFaults, fault, requestLines, requestLog } from './service-harness.ts';
 
@@ -122,6 +124,16 @@ describe('statuses from the service', () => {
 describe('answers the app does not follow', () => {
   test.each([
     ['no room on the service (507)', { status: 507 }, NO_ROOM],
+    [
+      'an invite that has opened all its backups (403)',
+      { status: 403, body: JSON.stringify({ statusCode: 403, message: INVITE_USED_UP }) },
+      INVITE_FULL,
+    ],
+    [
+      'a 403 with a body of no JSON',
+      { status: 403, body: 'forbidden' },
+      'Backup needs a valid invite code. Ask Orsel for one.',
+    ],
     ['a 3xx that is no redirect', { status: 300 }, 'Backup failed (300).'],
     ['a redirect', { status: 302, headers: { Location: '/elsewhere' } }, REDIRECTED],
   ])('%s fails with its message after one request', async (_, action, message) => {

@@ -1,5 +1,6 @@
 // The client of the backup service: the one request routine with its retries and time-out, and
 // the user's messages for every way a request can fail.
+import { INVITE_USED_UP } from './protocol.ts';
 
 /** Waits and time-outs, injectable so that tests never wait for real. */
 export interface Clock {
@@ -29,10 +30,19 @@ export interface ServiceResponse {
 /** What push, peek and restore need of the service: requests to the backup named by a token. */
 export interface ServiceClient {
   /** One logical request; fails with the user's message unless the answer is a success. */
-  must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse>;
+  must(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse>;
   /** A GET like `must`, its body given as the Blob the browser holds, never read into the page. */
   download(path: string, token: string): Promise<Blob>;
 }
+
+/** The service's check of an invite, which needs no code. */
+const INVITE_PATH = 'invite';
 
 /** Statuses that mean "busy, ask again later". */
 const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 500, 503]);
@@ -47,6 +57,7 @@ export const NO_CONNECTION = 'No connection to the backup service. Check the int
 export const BAD_CODE = 'That code does not look right.';
 export const INVITE_REFUSED = 'Backup needs a valid invite code. Ask Orsel for one.';
 export const NO_ROOM = 'The backup service has no room left. Try again later.';
+export const INVITE_FULL = 'This invite code has opened all the backups it may. Ask Orsel for a new one.';
 export const REDIRECTED = 'Backup failed (redirected).';
 
 const FAILURES: ReadonlyMap<number, string> = new Map([
@@ -61,11 +72,24 @@ export function failureText(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The user's message for a status, or null when the status is a success. */
-export function failureOf(status: number): string | null {
+/**
+ * The user's message for a status, or null when the status is a success. A 403 whose answer
+ * says the invite has opened all its backups gets its own message.
+ */
+export function failureOf(status: number, answer = ''): string | null {
+  if (status === 403 && refusalMessage(answer) === INVITE_USED_UP) return INVITE_FULL;
   const known = FAILURES.get(status);
   if (known) return known;
   return status < 300 ? null : `Backup failed (${status}).`;
+}
+
+// The message of the service's refusal body ({"statusCode":..., "message":...}), if it is one.
+function refusalMessage(answer: string): unknown {
+  try {
+    return (JSON.parse(answer) as { message?: unknown } | null)?.message;
+  } catch {
+    return undefined;
+  }
 }
 
 /** The service answered with a status that is not a success; the message is the user's. */
@@ -129,8 +153,14 @@ export class HttpClient implements ServiceClient {
    * Sends one logical request: up to five attempts while the answer is busy, waiting 2, 4, 6, 8
    * and 10 seconds after each busy answer. A time-out or transport error fails at once.
    */
-  async send(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
-    const { status, blob } = await this.#answer(method, path, token, body);
+  async send(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse> {
+    const { status, blob } = await this.#answer(method, path, { ...this.headers(token), ...headers }, body);
     let bytes: Uint8Array<ArrayBuffer>;
     try {
       bytes = new Uint8Array(await blob.arrayBuffer());
@@ -146,22 +176,47 @@ export class HttpClient implements ServiceClient {
     };
   }
 
-  async must(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<ServiceResponse> {
-    const response = await this.send(method, path, token, body);
-    mustSucceed(response.status);
+  async must(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse> {
+    const response = await this.send(method, path, token, body, headers);
+    mustSucceed(response.status, response.status === 403 ? response.text : '');
     return response;
   }
 
   async download(path: string, token: string): Promise<Blob> {
-    const { status, blob } = await this.#answer('GET', path, token);
+    const { status, blob } = await this.#answer('GET', path, this.headers(token));
     mustSucceed(status);
     return blob;
   }
 
+  /**
+   * Whether the service would open a new backup with this invite, asked without any code; null
+   * from a service too old to say.
+   */
+  async admits(invite: string): Promise<boolean | null> {
+    const bad = unsendable(invite);
+    if (bad !== null) throw new Error(inviteProblem(bad));
+    const { status } = await this.#answer('GET', INVITE_PATH, { 'X-Invite': invite });
+    if (status === 403) return false;
+    if (status === 404 || status === 405) return null;
+    mustSucceed(status);
+    return true;
+  }
+
   /** The retries of `send`, giving the last answer's status and its whole body. */
-  async #answer(method: string, path: string, token: string, body?: Uint8Array | Blob): Promise<Answer> {
+  async #answer(
+    method: string,
+    path: string,
+    credentials: Record<string, string>,
+    body?: Uint8Array | Blob,
+  ): Promise<Answer> {
     const url = new URL(this.#baseUrl + path, globalThis.location?.href);
-    const headers = { ...this.headers(token), 'Content-Type': 'application/octet-stream' };
+    const headers = { ...credentials, 'Content-Type': 'application/octet-stream' };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       const answer = await this.#attempt(url, method, headers, body);
       if (!BUSY_STATUSES.has(answer.status)) return answer;
@@ -221,7 +276,7 @@ interface Answer {
   blob: Blob;
 }
 
-function mustSucceed(status: number): void {
-  const failure = failureOf(status);
+function mustSucceed(status: number, answer = ''): void {
+  const failure = failureOf(status, answer);
   if (failure !== null) throw new ServiceError(status, failure);
 }

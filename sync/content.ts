@@ -4,7 +4,6 @@
 // a restore knows its total before the first download (a reader that does not know it skips it).
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
-import type { Photo, Track } from '../store/records.ts';
 import { SONG_LIMIT } from '../store/songs.ts';
 import { readState } from '../store/state.ts';
 import { fromBase64, toBase64 } from './base64.ts';
@@ -39,14 +38,15 @@ export async function openMeta(code: string, meta: JsonObject): Promise<JsonObje
 }
 
 /**
- * The photo and song records of a content document, every record of it checked; refused when
- * an id appears twice or there are more photos or songs than a phone holds.
+ * The records and texts of a content document, every record of it checked; refused when an id
+ * appears twice or there are more photos or songs than a phone holds.
  */
-export function backupRecords(content: JsonObject): { photos: Photo[]; tracks: Track[] } {
-  const { photos, tracks } = readState(content, false);
+export function backupRecords(content: JsonObject): ReturnType<typeof readState> {
+  const world = readState(content, false);
+  const { photos, tracks } = world;
   const ids = [...photos, ...tracks].map((r) => r.id);
   if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT || new Set(ids).size !== ids.length) {
     throw new RangeError(BAD_CONTENT);
   }
-  return { photos, tracks };
+  return world;
 }

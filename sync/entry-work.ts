@@ -1,10 +1,12 @@
 // Entries of her world's file made in a few workers at once (entry-work.worker.ts).
 import { WorkerPool } from '../platform/pool.ts';
-import type { Work, WorkReply } from './entry-work.worker.ts';
+import type { Source, Work, WorkReply } from './entry-work.worker.ts';
+
+export type { Source } from './entry-work.worker.ts';
 
 /** An entry's bytes as the zip stores them, and their CRC-32. */
 export interface Stored {
-  blob: Blob;
+  bytes: Uint8Array<ArrayBuffer>;
   crc32: number;
 }
 
@@ -32,18 +34,18 @@ const workers = new WorkerPool<Work, WorkReply>(
 
 const run = (work: Work) => workers.run(work, (why) => new WorkFailed(why.message, why.noSpace));
 
-/** The blob's stored form, sealed under `key` unless it is null; fails with `WorkFailed`. */
-export async function storedForm(blob: Blob, key: Uint8Array | null): Promise<Stored> {
-  const { crc32, sealed } = await run(key === null ? { store: blob } : { seal: blob, key });
-  return { blob: sealed ?? blob, crc32 };
+/** The source's stored form, read whole and sealed under `key` unless it is null; fails with `WorkFailed`. */
+export async function storedForm(source: Source, key: Uint8Array | null): Promise<Stored> {
+  const { crc32, bytes } = await run(key === null ? { store: source } : { seal: source, key });
+  return { bytes: bytes!, crc32 };
 }
 
 /**
- * Opens a sealed entry's stored bytes into the file `into`, and gives the CRC-32 of the stored
- * bytes; fails with `WorkFailed`.
+ * Writes an entry's stored bytes into the new file `into`, opened on the way under `key` unless
+ * it is null, and gives the CRC-32 of the stored bytes; fails with `WorkFailed`.
  */
-export async function openInto(stored: Blob, key: Uint8Array, into: string): Promise<number> {
-  return (await run({ open: stored, key, into })).crc32;
+export async function unpackInto(stored: Blob, key: Uint8Array | null, into: string): Promise<number> {
+  return (await run(key === null ? { copy: stored, into } : { open: stored, key, into })).crc32;
 }
 
 /** How many entries are made ahead of the one being written: enough to keep every worker busy. */

@@ -1,7 +1,8 @@
 // Saves her whole world into one file (archive.ts) in the app folder. Workers read each photo and
-// song for its checksum (sealing it on the way when asked) and the browser copies the bytes into
-// the file (world-writer.ts), so the world never has to fit in memory, nor pass the page.
-import { mkdirs, readBlob, remove } from '../platform/files.ts';
+// song in place for its checksum (sealing it on the way when asked) and the file writer writes
+// them into the file in place (world-writer.ts), so the world never has to fit in memory, nor
+// pass the page.
+import { mkdirs, readBlob, remove, size } from '../platform/files.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
 import {
@@ -22,10 +23,11 @@ import { readablePage } from './readable-page.ts';
 import { writeWorldFile, type WriterEntry } from './world-writer.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 
-/** One entry to write: its name, where its bytes come from, and the step it belongs to. */
+/** One entry to write: its name, where its bytes come from and how many, and the step it belongs to. */
 interface Source {
   name: string;
-  blob: Blob;
+  source: Blob | string;
+  bytes: number;
   step: string;
 }
 
@@ -37,24 +39,32 @@ interface Source {
 export async function saveWorld(store: Store, code: string | null, progress: Progress): Promise<File> {
   const content = store.toJson({ secrets: false });
   const world = readState(content, false);
-  const text = (t: string) => new Blob([t], { type: 'text/plain' });
   const details = 'Saving details';
-  const sources: Source[] = [{ name: CONTENT, blob: text(JSON.stringify(content)), step: details }];
-  if (code === null) sources.push({ name: PAGE, blob: text(readablePage(world)), step: details });
+  const text = (name: string, t: string): Source => {
+    const source = new Blob([t], { type: 'text/plain' });
+    return { name, source, bytes: source.size, step: details };
+  };
+  const file = async (name: string, path: string, step: string): Promise<Source> => ({
+    name,
+    source: path,
+    bytes: await size(path),
+    step,
+  });
+  const sources: Source[] = [text(CONTENT, JSON.stringify(content))];
+  if (code === null) sources.push(text(PAGE, readablePage(world)));
   for (const [i, photo] of world.photos.entries()) {
     const step = `Photo ${i + 1} of ${world.photos.length}`;
     for (const [letter] of PHOTO_UPLOADS)
-      sources.push({ name: photoEntry(photo, letter), blob: await readBlob(store.pf(photo, letter)), step });
+      sources.push(await file(photoEntry(photo, letter), store.pf(photo, letter), step));
   }
-  for (const track of world.tracks)
-    sources.push({ name: songEntry(track), blob: await readBlob(store.af(track)), step: `Song ${track.name}` });
+  for (const track of world.tracks) sources.push(await file(songEntry(track), store.af(track), `Song ${track.name}`));
 
   const key = code === null ? null : await deriveKey(code);
-  const entries: (WriterEntry & { step: string })[] =
+  const entries: (WriterEntry & { step: string; bytes: number })[] =
     key === null
       ? sources.map((s) => ({ ...s, seal: false }))
       : [
-          { name: README, blob: text(README_TEXT), step: details, seal: false },
+          { ...text(README, README_TEXT), seal: false },
           ...sources.map((s) => ({ ...s, name: s.name + SEALED, seal: true })),
         ];
   const folder = `${store.dir}/${EXPORT_TMP}`;
@@ -63,13 +73,13 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
   const path = `${folder}/${archiveName(Date.now())}`;
   const meter = new Meter(
     progress,
-    entries.reduce((sum, e) => sum + e.blob.size, 0),
+    entries.reduce((sum, e) => sum + e.bytes, 0),
   );
   try {
     await writeWorldFile(
-      { path, entries: entries.map(({ name, blob, seal }) => ({ name, blob, seal })), key },
+      { path, entries: entries.map(({ name, source, seal }) => ({ name, source, seal })), key },
       (i) => meter.step(entries[i]!.step),
-      (i) => meter.moved(entries[i]!.blob.size),
+      (i) => meter.moved(entries[i]!.bytes),
     );
   } catch (e) {
     await ignoreFailure(remove(folder), 'removing the unfinished file');

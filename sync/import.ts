@@ -1,25 +1,17 @@
 // Brings a saved world (archive.ts) back onto the phone: the file is checked whole first, its
 // media are then streamed into a work folder, and only then is the phone's content replaced,
 // as safely as a restore replaces it.
-import { isNoSpace, mkdirs, remove, write, writeStream } from '../platform/files.ts';
+import { isNoSpace, mkdirs, remove, writeStream } from '../platform/files.ts';
+import { countsOf, type WorldCounts } from '../store/counts.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
-import {
-  CONTENT,
-  CONTENT_MAX_BYTES,
-  metered,
-  IMPORT_TMP,
-  photoEntry,
-  SEALED,
-  songEntry,
-  type WorldCounts,
-} from './archive.ts';
+import { CONTENT, CONTENT_MAX_BYTES, metered, IMPORT_TMP, photoEntry, SEALED, songEntry } from './archive.ts';
 import { deriveKey, valid } from './code.ts';
-import { baseName, PHOTO_UPLOADS } from './names.ts';
-import { AHEAD, openInto, storedForm, WorkFailed } from './entry-work.ts';
+import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
+import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import { replaceContent } from './replace.ts';
@@ -198,7 +190,8 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
   } catch (e) {
     refuse(e);
   }
-  return { file, counts: { photos: photos.length, notes: notes.length, songs: tracks.length }, content, media, key };
+  const bytes = media.reduce((sum, m) => sum + plainLength(m.entry, key), 0);
+  return { file, counts: { ...countsOf(world), bytes }, content, media, key };
 }
 
 /** Any failure of reading becomes the refusal of a damaged file, unless it is a refusal already. */
@@ -212,10 +205,7 @@ function refuse(e: unknown): never {
  */
 export async function bringBack(store: Store, world: WorldFile, progress: Progress): Promise<void> {
   const tmp = `${store.dir}/${IMPORT_TMP}`;
-  const meter = new Meter(
-    progress,
-    world.media.reduce((sum, m) => sum + plainLength(m.entry, world.key), 0),
-  );
+  const meter = new Meter(progress, world.counts.bytes);
   try {
     await remove(tmp);
     await mkdirs(tmp);
@@ -226,11 +216,12 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
       tmp,
       world.media.map((m) => m.path),
       world.content,
-      () => {
-        // The files are new on this phone: the next backup sends them again.
-        store.synced = new Set();
-        store.backedUp = null;
-        store.welcomed = true;
+      (next) => {
+        // The files are new on this phone: the next backup sends them again. Where the backup
+        // lives stays known.
+        next.synced = whereMarks(next.synced);
+        next.backedUp = null;
+        next.welcomed = true;
       },
     );
   } finally {
@@ -244,19 +235,12 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
   for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
   const key = world.key;
   const target = (i: number) => `${tmp}/${baseName(world.media[i]!.path)}`;
-  // The stored entries are copied a few ahead of the one whose turn it is: a plain one by the
-  // browser itself while a worker reads it for its checksum, a protected one opened by a worker
-  // straight into the work folder. Each gives the checksum of its stored bytes.
+  // The stored entries are copied a few ahead of the one whose turn it is, each by a worker
+  // straight into the work folder (opened on the way when protected), which gives the checksum
+  // of its stored bytes.
   const read = ahead(world.media.length, AHEAD, (i) => {
     const range = ranges[i];
-    if (!range) return null;
-    const stored = world.file.slice(...range);
-    if (key !== null) return openInto(stored, key, target(i));
-    return Promise.allSettled([write(target(i), stored), storedForm(stored, null)]).then(([copied, checked]) => {
-      if (copied.status === 'rejected') throw copied.reason;
-      if (checked.status === 'rejected') throw checked.reason;
-      return checked.value.crc32;
-    });
+    return range ? unpackInto(world.file.slice(...range), key, target(i)) : null;
   });
   try {
     for (const [i, { entry, step }] of world.media.entries()) {

@@ -9,6 +9,8 @@ export const BAD_LISTING = 'The backup service sent a photo list that is not val
 export interface Listing {
   /** Photos whose three variants the service holds. */
   ids: Set<string>;
+  /** Photos of which the service holds only some variants (a push cut short). */
+  partial: Set<string>;
   /** Songs the service holds; null when the service does not list its songs. */
   audio: Set<string> | null;
   /** The last meta document, or null while none is stored. */
@@ -34,8 +36,14 @@ export function readListing(text: string): Listing {
   if (!isObject(listing)) throw new TypeError(BAD_LISTING);
   const meta = listing.meta ?? null;
   if (meta !== null && !isObject(meta)) throw new TypeError(BAD_LISTING);
-  return { ids: idSet(listing.ids) ?? new Set(), audio: idSet(listing.audio), meta };
+  return {
+    ids: idSet(listing.ids) ?? new Set(),
+    partial: idSet(listing.partial) ?? new Set(),
+    audio: idSet(listing.audio),
+    meta,
+  };
 }
 
 /** True when the service holds nothing at all under the token. */
-export const isEmpty = (l: Listing): boolean => l.ids.size === 0 && (l.audio?.size ?? 0) === 0 && l.meta === null;
+export const isEmpty = (l: Listing): boolean =>
+  l.ids.size === 0 && l.partial.size === 0 && (l.audio?.size ?? 0) === 0 && l.meta === null;

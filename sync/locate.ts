@@ -1,6 +1,7 @@
 // Where a code's backup lives on the service. Backups are kept under the token derived from the
 // code; those made before tokens were derived live under the normalised code itself, and are
-// looked for only when nothing lives under the token.
+// looked for only while the token holds no content document (a move cut short may have left
+// some photos under the token already).
 import type { ServiceClient } from './client.ts';
 import { deriveToken, norm } from './code.ts';
 import { isEmpty, readListing, type Listing } from './listing.ts';
@@ -17,8 +18,8 @@ export async function listingOf(client: ServiceClient, token: string): Promise<L
 }
 
 /**
- * The backup under the code's token, and, when that holds nothing and `lookBack` allows it, an
- * older one under the normalised code (null when there is none).
+ * The backup under the code's token, and, when that holds no content document and `lookBack`
+ * allows it, an older one under the normalised code (null when there is none).
  */
 export async function locate(
   client: ServiceClient,
@@ -27,7 +28,7 @@ export async function locate(
 ): Promise<{ current: Place; old: Place | null }> {
   const token = await deriveToken(code);
   const current = { token, listing: await listingOf(client, token) };
-  if (!lookBack || !isEmpty(current.listing)) return { current, old: null };
+  if (!lookBack || current.listing.meta !== null) return { current, old: null };
   const plain = norm(code);
   const listing = await listingOf(client, plain);
   return { current, old: isEmpty(listing) ? null : { token: plain, listing } };

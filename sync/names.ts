@@ -13,8 +13,7 @@ export const PHOTO_UPLOADS: readonly (readonly [Letter, Variant])[] = Object.fre
 /** The mark in `Store.synced` of a content document sent from this phone or restored onto it. */
 export const DETAILS_MARK = 'meta';
 
-/** The mark in `Store.synced` of a backup that lives under the code's derived token. */
-export const TOKEN_MARK = 'token';
+export { TOKEN_MARK, whereMarks } from '../store/state.ts';
 
 export { songMark } from '../store/songs.ts';
 

@@ -193,3 +193,23 @@ describe('after an erase', () => {
     expect(await pushed(phone)).toEqual({ outcome: 'Done.', requests: ['GET state', 'PUT meta'] });
   });
 });
+
+describe('a push cut short', () => {
+  test.each([
+    ['is taken off the phone', async (phone: Store, photo: Photo) => void (await phone.removePhoto(photo))],
+    ['cannot be read any more', async (phone: Store, photo: Photo) => remove(phone.pf(photo, 'o'))],
+  ])('leaves nothing online that the next whole push does not name, when the photo half sent %s', async (_, change) => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
+    const half = phone.photos[1]!;
+    await fault(phone.code!, { path: `blob/${half.id}/orig`, times: 1, action: { status: 400 } });
+    expect((await pushed(phone)).outcome).toBeInstanceOf(Error);
+    expect((await online(phone)).listing.partial).toEqual(new Set([half.id]));
+    await change(phone, half);
+    await pushed(phone);
+    const { listing, content } = await online(phone);
+    expect(listing.partial.size).toBe(0);
+    expect([...listing.ids]).toEqual(ids(content!.photos));
+    await expectWhole(phone);
+  });
+});

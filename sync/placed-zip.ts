@@ -1,7 +1,7 @@
-// A zip whose stored entries' bytes never pass through JavaScript. The zip library writes every
-// header and the directory from each entry's size and CRC-32, known beforehand, over stand-in
-// zeros; on the way to the file the zeros give way to the entry's blob, which the browser copies
-// into the file itself.
+// A zip of stored entries whose bytes never pass through the zip library. It writes every header
+// and the directory from each entry's size and CRC-32, known beforehand, over stand-in zeros; on
+// the way to the file the zeros give way to the entry's bytes, written in place.
+import type { FileOut } from '../platform/files.ts';
 import { CHUNK_BYTES } from './archive.ts';
 import { Reader, ZipWriter } from './zip.ts';
 
@@ -30,9 +30,6 @@ const HEADER_MAX = 30 + 2 * 0xffff;
 
 /** A zip of stored entries, written into `out` and closed with it. */
 export class PlacedZip {
-  // Writes are queued, not waited for: the library lays out the next entry while the browser
-  // copies this one; `ready` holds the queue to that one entry.
-  readonly #out: WritableStreamDefaultWriter<Blob | Uint8Array>;
   readonly #zip: ZipWriter<unknown>;
   // The first bytes the zip library wrote since the last entry's bytes were put in place, and
   // how many it wrote in all.
@@ -42,9 +39,7 @@ export class PlacedZip {
   // How much of it to keep: a header's worth while entries are added, all of the directory.
   #keep = HEADER_MAX;
 
-  constructor(file: FileSystemWritableFileStream) {
-    const out = file.getWriter();
-    this.#out = out;
+  constructor(private readonly out: FileOut) {
     const sink = new WritableStream<Uint8Array>({
       write: (chunk) => {
         if (this.#keptSize < this.#keep) {
@@ -54,28 +49,28 @@ export class PlacedZip {
         }
         this.#size += chunk.length;
       },
-      close: async () => {
-        await this.#flush(0);
-        await out.close();
+      close: () => {
+        this.#flush(0);
+        out.close();
       },
     });
     this.#zip = new ZipWriter(sink, { level: 0 });
   }
 
-  /** Adds an entry holding `blob`'s bytes, whose CRC-32 is `crc32`. */
-  async add(name: string, blob: Blob, crc32: number): Promise<void> {
-    const entry = await this.#zip.add(name, new StandIn(blob.size), {
+  /** Adds an entry holding `bytes`, whose CRC-32 is `crc32`. */
+  async add(name: string, bytes: Uint8Array, crc32: number): Promise<void> {
+    const entry = await this.#zip.add(name, new StandIn(bytes.length), {
       passThrough: true,
       compressionMethod: STORED,
-      uncompressedSize: blob.size,
+      uncompressedSize: bytes.length,
       crc32,
       dataDescriptor: false,
     });
     // With its size and checksum in its header, an entry ends with its bytes: the last ones written.
-    if (entry.compressedSize !== blob.size || this.#size < blob.size)
+    if (entry.compressedSize !== bytes.length || this.#size < bytes.length)
       throw new Error(`Entry ${name} is laid out otherwise`);
-    await this.#flush(blob.size);
-    this.#write(blob);
+    this.#flush(bytes.length);
+    this.out.write(bytes);
   }
 
   /** Writes the zip's directory and closes the file. */
@@ -86,11 +81,11 @@ export class PlacedZip {
 
   /** Discards the unfinished file. */
   async abort(): Promise<void> {
-    await this.#out.abort();
+    await this.out.abort();
   }
 
   /** Writes what the zip library wrote but its last `standIn` bytes, which are dropped. */
-  async #flush(standIn: number): Promise<void> {
+  #flush(standIn: number): void {
     const head = new Uint8Array(this.#size - standIn);
     if (head.length > this.#keptSize) throw new Error('The zip library wrote more than a header');
     let at = 0;
@@ -103,12 +98,6 @@ export class PlacedZip {
     this.#kept = [];
     this.#keptSize = 0;
     this.#size = 0;
-    await this.#out.ready;
-    if (head.length > 0) this.#write(head);
-  }
-
-  /** Queues a write; a failed one fails the stream, and with it the next wait and the close. */
-  #write(data: Blob | Uint8Array): void {
-    this.#out.write(data).catch(() => undefined);
+    if (head.length > 0) this.out.write(head);
   }
 }

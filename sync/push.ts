@@ -10,7 +10,8 @@ import type { Store } from '../store/store.ts';
 import { ServiceError, type ServiceClient } from './client.ts';
 import { openMeta, sealMeta } from './content.ts';
 import type { Listing } from './listing.ts';
-import { locate, type Place } from './locate.ts';
+import { listingOf, locate, type Place } from './locate.ts';
+import { MOVE_TO_HEADER } from './protocol.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { Meter, type Progress } from './progress.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
@@ -263,11 +264,14 @@ class PushRun {
     return this.report;
   }
 
-  /** Deletes online the photos and songs that the phone no longer has. */
+  /**
+   * Deletes online the photos and songs that the content document does not name: those the phone
+   * no longer has, and what a run cut short left of a photo not sent now.
+   */
   async deleteGone(listing: Listing): Promise<void> {
     const { store } = this;
-    for (const id of listing.ids) {
-      if (!store.photos.some((p) => p.id === id)) await this.must('DELETE', `photo/${id}`);
+    for (const id of [...listing.ids, ...listing.partial]) {
+      if (!this.online.has(id)) await this.must('DELETE', `photo/${id}`);
     }
     for (const id of listing.audio ?? []) {
       if (store.tracks.some((t) => t.id === id)) continue;
@@ -275,6 +279,23 @@ class PushRun {
         if (!(e instanceof ServiceError && NO_SONG_DELETE.has(e.status))) throw e;
       });
     }
+  }
+}
+
+/** Statuses of a service that cannot move a backup: too old for the request, or the token is taken. */
+const NO_MOVE: ReadonlySet<number> = new Set([404, 405, 409]);
+
+/**
+ * Moves the backup under `from` to `to` in one request, no invite needed; false when the service
+ * cannot, and the uploads are to carry it across.
+ */
+async function moveBackup(client: ServiceClient, from: string, to: string): Promise<boolean> {
+  try {
+    await client.must('POST', 'move', from, undefined, { [MOVE_TO_HEADER]: to });
+    return true;
+  } catch (e) {
+    if (e instanceof ServiceError && NO_MOVE.has(e.status)) return false;
+    throw e;
   }
 }
 
@@ -307,8 +328,9 @@ export async function lossOf(store: Store, code: string, listing: Listing): Prom
  * Brings the online copy of `code` up to date: uploads what the service lacks, sends the content
  * document, then deletes online what the phone no longer has, and saves the marks. Before it
  * would remove online what this phone never had (after an erase, say), it asks `confirmLoss`.
- * A backup still under the code itself is moved under the token, unless the service refuses to
- * open a new backup (no invite): then it is kept up to date where it is.
+ * A backup still under the code itself is moved under the token in one request; a service too
+ * old for that gets it uploaded under the token, or, when it opens no new backup (no invite),
+ * kept up to date where it is.
  */
 export async function push(
   store: Store,
@@ -325,18 +347,19 @@ export async function push(
     if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
   }
   const run = (place: Place) => new PushRun(store, client, code, place.token, progress, options).run(place.listing);
+  const moved = old !== null && (await moveBackup(client, old.token, current.token));
   let report: PushReport;
   try {
-    report = await run(current);
+    report = await run(moved ? { token: current.token, listing: await listingOf(client, current.token) } : current);
   } catch (e) {
-    if (!(old !== null && e instanceof ServiceError && e.status === 403)) throw e;
+    if (!(old !== null && !moved && e instanceof ServiceError && e.status === 403)) throw e;
     report = await run(old);
     store.backedUp = Date.now();
     await store.save();
     return report;
   }
-  // The moved backup is complete under the token; only now does the old one go.
-  if (old !== null) await client.must('DELETE', 'all', old.token);
+  // A backup copied across by the uploads is complete under the token; only now does the old one go.
+  if (old !== null && !moved) await client.must('DELETE', 'all', old.token);
   store.synced.add(TOKEN_MARK);
   store.backedUp = Date.now();
   await store.save();

@@ -1,5 +1,6 @@
 // Finds a backup by its code and brings it onto the phone.
 import { mkdirs, remove } from '../platform/files.ts';
+import { countsOf, type WorldCounts } from '../store/counts.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
@@ -20,13 +21,23 @@ async function find(client: ServiceClient, code: string): Promise<{ place: Place
   return { place: old ?? current, old: old !== null };
 }
 
-/** The content document of the code's backup, or null while the service holds none. */
-export async function peek(client: ServiceClient, code: string): Promise<JsonObject | null> {
+/** A backup found by its code: its content document and what it holds. */
+export interface Peeked {
+  content: JsonObject;
+  counts: WorldCounts;
+}
+
+/** The content document of the code's backup with its counts, or null while the service holds none. */
+export async function peekWorld(client: ServiceClient, code: string): Promise<Peeked | null> {
   const { meta } = (await find(client, code)).place.listing;
   if (meta === null) return null;
   const content = await openMeta(code, meta);
-  backupRecords(content);
-  return content;
+  return { content, counts: { ...countsOf(backupRecords(content)), bytes: metaSize(meta) } };
+}
+
+/** The content document of the code's backup, or null while the service holds none. */
+export async function peek(client: ServiceClient, code: string): Promise<JsonObject | null> {
+  return (await peekWorld(client, code))?.content ?? null;
 }
 
 /** One download: its path online, its file on the phone, and the step it begins, if any. */
@@ -83,14 +94,14 @@ export async function restore(
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
     const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, () => {
-      store.code = code;
-      store.synced = new Set([...store.photos.map((p) => p.id), ...store.tracks.map(songMark), ...marks]);
-      markContent(store.synced, contentMark(store));
+    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, (next) => {
+      next.code = code;
+      next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
+      markContent(next.synced, contentMark(next));
       // The phone now holds exactly what is online.
-      store.backedUp = Date.now();
+      next.backedUp = Date.now();
       // A restore turns the backup on, and with it the backup by itself.
-      store.autoBackup = true;
+      next.autoBackup = true;
     });
   } finally {
     // Every opening has settled by now: no worker writes into the folder.

@@ -6,12 +6,18 @@ import { deriveToken } from './code.ts';
 /** Base URL of the service under test. */
 export const backupUrl = inject('backupUrl');
 
-const control = async (what: string, code: string) =>
-  new URL(`__harness/${what}?token=${await deriveToken(code)}`, backupUrl);
+const control = async (what: string, code: string) => controlOf(what, await deriveToken(code));
+const controlOf = (what: string, token: string) => new URL(`__harness/${what}?token=${token}`, backupUrl);
 
 /** Every request made so far with this code, oldest first. */
 export async function requestLog(code: string): Promise<LogEntry[]> {
   return (await fetch(await control('log', code))).json() as Promise<LogEntry[]>;
+}
+
+/** "METHOD path" of every request made so far with this bearer token as it was sent. */
+export async function requestLinesAs(token: string): Promise<string[]> {
+  const log = (await (await fetch(controlOf('log', token))).json()) as LogEntry[];
+  return log.map((e) => `${e.method} ${e.path}`);
 }
 
 /** "METHOD path" of every request made so far with this code. */

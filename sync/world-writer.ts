@@ -1,4 +1,5 @@
 // Her world's file, written by a worker of its own (world-writer.worker.ts).
+import { NoSpace } from '../platform/files.ts';
 import type { WriterReply, WriterRequest } from './world-writer.worker.ts';
 
 export type { WriterEntry } from './world-writer.worker.ts';
@@ -19,7 +20,7 @@ export function writeWorldFile(
       if ('begins' in r) begins(r.begins);
       else if ('written' in r) written(r.written);
       else if ('done' in r) resolve();
-      else reject(new Error(r.error));
+      else reject(r.noSpace ? new NoSpace(r.error) : new Error(r.error));
     };
     worker.onerror = () => reject(new Error('The file writer stopped'));
     worker.postMessage(request);

@@ -34,7 +34,7 @@ function cors(req: IncomingMessage, res: ServerResponse): void {
   if (!origin) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Methods', 'GET, PUT, POST, DELETE');
-  res.setHeader('Access-Control-Allow-Headers', 'Authorization, X-Invite, Content-Type');
+  res.setHeader('Access-Control-Allow-Headers', 'Authorization, X-Invite, Content-Type, X-Move-To');
   res.setHeader('Access-Control-Max-Age', '600');
   res.setHeader('Vary', 'Origin');
 }
@@ -186,6 +186,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ...defaultConfig(),
     dataDir,
     invites: [TEST_INVITE],
+    backupsPerInvite: 1_000_000,
     quotaBytes: TEST_QUOTA,
     bodyLimit: 2 * TEST_QUOTA,
     rateLimitMax: 1_000_000,

@@ -5,7 +5,9 @@ import type { Progress } from '../../sync/progress.ts';
 import { confirmDialog } from './dialog.tsx';
 import type { FileJob } from './file-job.tsx';
 import { askFileCode } from './file-job.tsx';
-import { BRING_BACK_CANCELLED, bringBackQuestion } from './world-file-texts.ts';
+import { countsOf } from '../../store/counts.ts';
+import { replaceQuestion } from './replace-question.ts';
+import { BRING_BACK_CANCELLED } from './world-file-texts.ts';
 
 export const BRING_BACK_FAILED = 'This file could not be brought back. Nothing changed.';
 
@@ -16,9 +18,8 @@ async function bringBack(s: Store, file: Blob, progress: Progress): Promise<stri
     const world = await openWorld(s, file, (attempt) =>
       attempt === 0 && s.code !== null ? Promise.resolve(s.code) : askFileCode(attempt > 0),
     );
-    const m = s.photos.length + s.notes.length + s.tracks.length;
-    if (!(await confirmDialog('Bring back this file?', bringBackQuestion(world.counts, m), 'Cancel', 'Bring back')))
-      return BRING_BACK_CANCELLED;
+    const question = replaceQuestion('file', world.counts, countsOf(s));
+    if (!(await confirmDialog('Bring back this file?', question, 'Cancel', 'Bring back'))) return BRING_BACK_CANCELLED;
     await bringBack(s, world, progress);
     return 'Done.';
   } catch (e) {

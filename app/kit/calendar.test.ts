@@ -3,7 +3,7 @@ import {
   addMonths,
   clampMonth,
   dayOf,
-  dayText,
+  photoDay,
   FIRST_DAY,
   LAST_DAY,
   monthGrid,
@@ -34,9 +34,12 @@ describe('calendar', () => {
     expect(dayOf(new Date(iso), zone)).toEqual(day);
   });
 
-  it('writes a timestamp as its local date', () => {
-    expect(dayText(new Date(2024, 2, 9, 23, 59).getTime())).toBe('2024-03-09');
-    expect(dayText(new Date(2024, 2, 10, 0, 0).getTime())).toBe('2024-03-10');
+  it("writes a photo's day in words: the local day it was added, or the day it was taken", () => {
+    const lateAdded = { ts: new Date(2024, 2, 9, 23, 59).getTime(), taken: null };
+    expect(photoDay(lateAdded, 'en-US')).toBe('March 9, 2024');
+    expect(photoDay({ ts: new Date(2024, 2, 10, 0, 0).getTime(), taken: null }, 'en-GB')).toBe('10 March 2024');
+    expect(photoDay({ ...lateAdded, taken: '2019-07-14' }, 'en-US')).toBe('July 14, 2019');
+    expect(photoDay({ ...lateAdded, taken: '2019-02-30' }, 'en-US')).toBe('March 9, 2024');
     expect(dayOf(new Date(2024, 2, 9, 23, 59))).toEqual({ y: 2024, m: 3, d: 9 });
   });
 

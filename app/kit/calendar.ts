@@ -1,4 +1,5 @@
 // Calendar dates as plain year, month and day numbers, apart from clocks and time zones.
+import { dateText, dayWords } from '../../store/dates.ts';
 
 /** A calendar date; `m` runs from 1 (January) to 12. */
 export interface Day {
@@ -70,9 +71,10 @@ export function ymd({ y, m, d }: Day): string {
   return `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`;
 }
 
-/** The local date of a timestamp (milliseconds since the epoch) as "2024-03-09". */
-export function dayText(ts: number): string {
-  return ymd(dayOf(new Date(ts)));
+/** A photo's day in words: the day it was taken when the picture says so, else the day it was added. */
+export function photoDay(photo: { ts: number; taken: string | null }, locale?: string): string {
+  const taken = parseDay(photo.taken);
+  return taken ? dayWords(taken, locale) : dateText(photo.ts, locale);
 }
 
 /** Reads a year-month-day text; anything else, or a day the calendar lacks, gives null. */

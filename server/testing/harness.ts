@@ -186,8 +186,9 @@ export interface RawConnection {
   received(text: string): Promise<void>;
 }
 
-export async function rawConnection(running: Running, text = ''): Promise<RawConnection> {
-  const socket = connect(Number(new URL(running.url).port), '127.0.0.1');
+/** `from`: the loopback address the connection comes from (any of 127.0.0.0/8). */
+export async function rawConnection(running: Running, text = '', from = '127.0.0.1'): Promise<RawConnection> {
+  const socket = connect({ port: Number(new URL(running.url).port), host: '127.0.0.1', localAddress: from });
   await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
   let answer = '';
   const waiting: { text: string; resolve: () => void }[] = [];
@@ -207,13 +208,14 @@ export async function rawConnection(running: Running, text = ''): Promise<RawCon
 
 /**
  * Starts the service on 127.0.0.1 with the given settings over test defaults (a new data
- * folder, the test invite, every log line kept in `logs`).
+ * folder, the test invite for any number of backups, every log line kept in `logs`).
  */
 export async function startService(settings: Partial<ServiceConfig> = {}): Promise<Running> {
   const config: ServiceConfig = {
     ...defaultConfig(),
     dataDir: await tempFolder(),
     invites: [INVITE],
+    backupsPerInvite: 1_000_000,
     logLevel: 'info',
     ...settings,
   };

@@ -20,21 +20,21 @@ describe('the special date line', () => {
   });
 
   it.each([
-    ['today, just after midnight', () => at(6, 10, 0, 0, 1), '2025-06-10', 'Today!'],
-    ['today, just before midnight', () => at(6, 10, 23, 59, 59), '2025-06-10', 'Today!'],
-    ['tomorrow, a second before midnight', () => at(6, 10, 23, 59, 59), '2025-06-11', '1 days to go'],
-    ['yesterday', () => at(6, 10, 0, 0, 1), '2025-06-09', '1 days since'],
-    ['forward over the short night', () => at(3, 29), '2025-04-05', '7 days to go'],
-    ['back over the short night', () => at(4, 5), '2025-03-29', '7 days since'],
-    ['the day after the short night', () => at(3, 29), '2025-03-30', '1 days to go'],
-    ['forward over the long night', () => at(10, 25, 9), '2025-10-27', '2 days to go'],
-    ['years ahead', () => at(1, 1, 8), '2100-01-01', '27393 days to go'],
-  ])('%s', (_, now, date, countdown) => {
-    expect(dateLine(date, 'Anniversary', now())).toBe(`Anniversary: ${date}  ·  ${countdown}`);
+    ['today, just after midnight', () => at(6, 10, 0, 0, 1), '2025-06-10', 'June 10, 2025  ·  Today!'],
+    ['today, just before midnight', () => at(6, 10, 23, 59, 59), '2025-06-10', 'June 10, 2025  ·  Today!'],
+    ['tomorrow, a second before midnight', () => at(6, 10, 23, 59, 59), '2025-06-11', 'June 11, 2025  ·  1 day to go'],
+    ['yesterday', () => at(6, 10, 0, 0, 1), '2025-06-09', 'June 9, 2025  ·  1 day since'],
+    ['forward over the short night', () => at(3, 29), '2025-04-05', 'April 5, 2025  ·  7 days to go'],
+    ['back over the short night', () => at(4, 5), '2025-03-29', 'March 29, 2025  ·  7 days since'],
+    ['the day after the short night', () => at(3, 29), '2025-03-30', 'March 30, 2025  ·  1 day to go'],
+    ['forward over the long night', () => at(10, 25, 9), '2025-10-27', 'October 27, 2025  ·  2 days to go'],
+    ['years ahead', () => at(1, 1, 8), '2100-01-01', 'January 1, 2100  ·  27393 days to go'],
+  ])('%s', (_, now, date, line) => {
+    expect(dateLine(date, 'Anniversary', now())).toBe(`Anniversary: ${line}`);
   });
 
   it('says "Our day" when the label is empty', () => {
-    expect(dateLine('2025-02-14', '', at(2, 1))).toBe('Our day: 2025-02-14  ·  13 days to go');
+    expect(dateLine('2025-02-14', '', at(2, 1))).toBe('Our day: February 14, 2025  ·  13 days to go');
   });
 
   it.each([null, '', 'soon', '2025-2-14', '2025-13-01', '2025-02-30', '2025-02-14T00:00', ' 2025-02-14'])(

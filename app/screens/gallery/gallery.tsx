@@ -1,6 +1,6 @@
 // The gallery: every photo as a grid of thumbnails, the way photos come in, and the doors to the
 // viewer and the collage.
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useCallback, useEffect, useState, type ReactNode } from 'react';
 import addSvg from '@material-symbols/svg-400/rounded/add.svg?raw';
 import addPhotoSvg from '@material-symbols/svg-400/rounded/add_photo_alternate.svg?raw';
 import collageSvg from '@material-symbols/svg-400/rounded/auto_awesome_mosaic.svg?raw';
@@ -9,27 +9,38 @@ import shuffleSvg from '@material-symbols/svg-400/rounded/shuffle.svg?raw';
 import { warmEncoders } from '../../../platform/images.ts';
 import { pickFiles } from '../../../platform/pickers.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from '../../../store/limits.ts';
+import { plural } from '../../../store/plural.ts';
 import type { Photo } from '../../../store/records.ts';
 import { Icon, page, photoImg, pill, toast } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { HEART } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { open } from '../../nav/open.tsx';
-import { IntakeOverlay, type IntakeCount } from './intake-overlay.tsx';
+import { IntakeCount, IntakeOverlay } from './intake-overlay.tsx';
 import './gallery.css';
 import '../../kit/chips.ts';
 
 // The message when more photos were picked than there is room for.
-const skippedMessage = (room: number): string => `Only ${room} more photos fit. The rest were skipped.`;
+const skippedMessage = (room: number): string =>
+  `Only ${plural(room, 'more photo')} ${room === 1 ? 'fits' : 'fit'}. The rest were skipped.`;
 
-function Tile({ photo, onOpen }: { photo: Photo; onOpen: () => void }): ReactNode {
+interface TileProps {
+  photo: Photo;
+  // Records change in place: what the tile shows of them is passed on its own, so that a tile is
+  // drawn again only when that changes.
+  caption: string;
+  fav: boolean;
+  onOpen: (photo: Photo) => void;
+}
+
+const Tile = memo(function Tile({ photo, caption, fav, onOpen }: TileProps): ReactNode {
   return (
-    <button type="button" className="vw-gallery-tile" onClick={onOpen} aria-label={photo.caption || 'Photo'}>
+    <button type="button" className="vw-gallery-tile" onClick={() => onOpen(photo)} aria-label={caption || 'Photo'}>
       {photoImg(photo)}
-      {photo.fav && <Icon svg={heartSvg} size={20} color={HEART} style={{ position: 'absolute', top: 6, right: 6 }} />}
+      {fav && <Icon svg={heartSvg} size={20} color={HEART} style={{ position: 'absolute', top: 6, right: 6 }} />}
     </button>
   );
-}
+});
 
 /** The gallery screen. */
 export function Gallery(): ReactNode {
@@ -56,10 +67,11 @@ export function Gallery(): ReactNode {
     }
     if (files.length === 0) return;
     const taken = files.slice(0, room);
-    setBusy({ done: 0, total: taken.length });
+    const count = new IntakeCount(taken.length);
+    setBusy(count);
     let msg: string | undefined;
     try {
-      const results = await s.addPhotos(taken, (done, total) => setBusy({ done, total }));
+      const results = await s.addPhotos(taken, (done) => (count.done = done));
       // The last photo's message is the one shown.
       msg = results.findLast((m) => m !== undefined);
       if (files.length > room) msg = skippedMessage(room);
@@ -70,6 +82,7 @@ export function Gallery(): ReactNode {
   };
 
   const view = (index: number) => open.viewer(index);
+  const openTile = useCallback((p: Photo) => open.viewer(s.photos.indexOf(p)), [s]);
 
   let body: ReactNode;
   if (photos.length === 0) {
@@ -104,7 +117,7 @@ export function Gallery(): ReactNode {
         </div>
         <div className="vw-gallery-grid">
           {shown.map((p) => (
-            <Tile key={p.id} photo={p} onOpen={() => view(s.photos.indexOf(p))} />
+            <Tile key={p.id} photo={p} caption={p.caption} fav={p.fav} onOpen={openTile} />
           ))}
         </div>
       </div>
@@ -114,7 +127,7 @@ export function Gallery(): ReactNode {
     `Memory Gallery  ${photos.length}/${PHOTO_LIMIT}`,
     <>
       {body}
-      {busy && <IntakeOverlay {...busy} />}
+      {busy && <IntakeOverlay count={busy} />}
     </>,
   );
 }

@@ -3,10 +3,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import photoUrl from '../../../e2e/fixtures/photo1.jpg?url';
-import { P, fit, type Pt } from '../../../room/index.ts';
+import { P, RoomPainter, fit, type Pt } from '../../../room/index.ts';
 import { newId } from '../../../store/ids.ts';
 import { store } from '../../../store/store.ts';
 import { Home } from './home.tsx';
+import { RoomCanvas } from './room-canvas.tsx';
 import '../../kit/material.ts';
 import { go, NavHost, startNav } from '../../nav/stack.tsx';
 import '../../kit/styles.css';
@@ -40,6 +41,8 @@ vi.mock('../../nav/open.tsx', async () => {
 });
 
 beforeAll(async () => {
+  // A frame the runner shows unscaled, so a screenshot holds the page's own pixels.
+  await page.viewport(400, 600);
   await store.load(`test-${newId()}`);
   store.welcomed = true;
   applyTheme(false);
@@ -69,19 +72,50 @@ afterEach(async () => {
 
 const layers = () => document.querySelectorAll('.vw-layer').length;
 const roomCanvas = () => document.querySelector<HTMLCanvasElement>('.vw-room canvas')!;
+const roomBox = () => document.querySelector<HTMLElement>('.vw-room')!;
 
 async function tapRoom(f: Pt): Promise<void> {
-  const r = roomCanvas().getBoundingClientRect();
+  const r = roomBox().getBoundingClientRect();
   const { scale, origin } = fit(r.width, r.height);
-  await userEvent.click(roomCanvas(), { position: { x: origin.x + scale * f.x, y: origin.y + scale * f.y } });
+  await userEvent.click(roomBox(), { position: { x: origin.x + scale * f.x, y: origin.y + scale * f.y } });
 }
 
-function snapshot(): Uint8ClampedArray {
-  const c = roomCanvas();
-  return c.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
+// The room's running animations: the gift's bob and, at night, each bulb's fade.
+const motion = () =>
+  document
+    .querySelector('.vw-room')!
+    .getAnimations({ subtree: true })
+    .filter((a) => a.playState === 'running');
+
+// The room's pixels as the page shows them (device pixels), and the painter's picture for a moment at that size.
+async function shown(el: Element): Promise<{ data: Uint8ClampedArray; width: number; height: number }> {
+  // No focus ring of a door in the picture.
+  (document.activeElement as HTMLElement | null)?.blur();
+  const b64 = await page.screenshot({ element: el, save: false });
+  const bmp = await createImageBitmap(await (await fetch(`data:image/png;base64,${b64}`)).blob());
+  const ctx = new OffscreenCanvas(bmp.width, bmp.height).getContext('2d')!;
+  ctx.drawImage(bmp, 0, 0);
+  return { data: ctx.getImageData(0, 0, bmp.width, bmp.height).data, width: bmp.width, height: bmp.height };
 }
 
-const same = (a: Uint8ClampedArray, b: Uint8ClampedArray) => a.length === b.length && a.every((v, i) => v === b[i]);
+function painted(night: boolean, t: number, width: number, height: number, css: DOMRect): Uint8ClampedArray {
+  const ctx = new OffscreenCanvas(width, height).getContext('2d')!;
+  ctx.setTransform(width / css.width, 0, 0, height / css.height, 0, 0);
+  new RoomPainter(night, t).paint(ctx, { width: css.width, height: css.height });
+  return ctx.getImageData(0, 0, width, height).data;
+}
+
+// Pixels where the painted room is opaque and the page shows a colour off by more than AA's few levels.
+function off(screen: Uint8ClampedArray, room: Uint8ClampedArray): number {
+  let n = 0;
+  for (let i = 0; i < room.length; i += 4) {
+    if (room[i + 3]! < 255) continue;
+    const d = Math.max(...[0, 1, 2].map((k) => Math.abs(screen[i + k]! - room[i + k]!)));
+    if (d > 32) n++;
+  }
+  return n;
+}
+
 const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the room', () => {
@@ -130,43 +164,90 @@ describe('the room', () => {
     await expect.element(page.getByText('Sky screen')).toBeInTheDocument();
   });
 
-  it('animates while shown, without building the screen again, and stops while covered or hidden', async () => {
+  it('hands its motion to the compositor while shown, with no script per frame, and stops while covered or hidden', async () => {
+    await expect.poll(() => motion().length).toBe(1);
     store.night = true;
     await store.save();
-    await pause(100);
+    await expect.poll(() => motion().length).toBe(10);
     const built = renders;
-    const a = snapshot();
+    const frame = vi.spyOn(window, 'requestAnimationFrame');
     await pause(300);
-    expect(same(a, snapshot())).toBe(false);
     expect(renders).toBe(built);
+    expect(frame).not.toHaveBeenCalled();
 
     void go(<p>Cover</p>);
     await expect.element(page.getByText('Cover')).toBeInTheDocument();
-    await pause(50);
-    const covered = snapshot();
-    await pause(300);
-    expect(same(covered, snapshot())).toBe(true);
+    await expect.poll(() => motion().length).toBe(0);
     history.back();
     await expect.poll(layers).toBe(1);
-    await pause(50);
-    const back = snapshot();
-    await pause(300);
-    expect(same(back, snapshot())).toBe(false);
+    await expect.poll(() => motion().length).toBe(10);
 
     Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
     document.dispatchEvent(new Event('visibilitychange'));
     try {
-      await pause(50);
-      const hidden = snapshot();
-      await pause(300);
-      expect(same(hidden, snapshot())).toBe(true);
+      await expect.poll(() => motion().length).toBe(0);
     } finally {
       delete (document as { visibilityState?: unknown }).visibilityState;
       document.dispatchEvent(new Event('visibilitychange'));
     }
+    await expect.poll(() => motion().length).toBe(10);
     store.night = false;
     await store.save();
   });
+
+  it.each([
+    [false, 0.3],
+    [true, 0.3],
+    [true, 0.8],
+  ])('shows for each moment the picture the painter draws for it (night %s, t %s)', async (night, t) => {
+    store.night = night;
+    await store.save();
+    await expect.poll(() => motion().length).toBe(night ? 10 : 1);
+    const room = document.querySelector('.vw-room')!;
+    const css = room.getBoundingClientRect();
+    try {
+      for (const a of motion()) {
+        a.pause();
+        a.currentTime = t * 6000;
+      }
+      const screen = await shown(room);
+      expect(off(screen.data, painted(night, t, screen.width, screen.height, css))).toBeLessThan(40);
+      // A picture of another moment is told apart.
+      expect(off(screen.data, painted(night, t + 0.5, screen.width, screen.height, css))).toBeGreaterThan(100);
+    } finally {
+      store.night = false;
+      await store.save();
+    }
+  });
+
+  it.each([false, true])(
+    'holds still at its resting frame for one who asks for less motion (night %s)',
+    async (night) => {
+      const real = window.matchMedia.bind(window);
+      vi.spyOn(window, 'matchMedia').mockImplementation((q) =>
+        q.includes('reduced-motion')
+          ? (Object.assign(new EventTarget(), { matches: true, media: q }) as MediaQueryList)
+          : real(q),
+      );
+      const still = document.createElement('div');
+      still.style.cssText = 'position: fixed; left: 0; top: 0; width: 400px; height: 404px; display: flex; z-index: 9';
+      document.body.append(still);
+      const r = createRoot(still);
+      try {
+        r.render(<RoomCanvas night={night} onOpen={() => undefined} />);
+        const room = await vi.waitFor(() => still.querySelector('.vw-room canvas + canvas')!.closest('.vw-room')!);
+        await pause(100);
+        expect(room.getAnimations({ subtree: true })).toEqual([]);
+        const css = room.getBoundingClientRect();
+        const screen = await shown(room);
+        expect(off(screen.data, painted(night, 0, screen.width, screen.height, css))).toBeLessThan(40);
+        expect(off(screen.data, painted(night, 0.3, screen.width, screen.height, css))).toBeGreaterThan(100);
+      } finally {
+        r.unmount();
+        still.remove();
+      }
+    },
+  );
 
   it('fills the space between the title row and the hint with a canvas at the screen density', () => {
     const c = roomCanvas();

@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
-import { dayText } from '../../kit/calendar.ts';
+import { photoDay } from '../../kit/calendar.ts';
 import { page, photoImg } from '../../kit/kit.tsx';
 import { textC } from '../../kit/theme.ts';
 import { pageTurn, turnStyle } from './page-turn.ts';
@@ -19,7 +19,7 @@ function _entry(photo: Photo): ReactNode {
       <div className="vw-journal-slot">
         <div className="vw-journal-frame">{photoImg(photo, { thumb: false, fit: 'contain' })}</div>
       </div>
-      <div className="vw-journal-date">{dayText(photo.ts)}</div>
+      <div className="vw-journal-date">{photoDay(photo)}</div>
       <div className="vw-journal-caption">{photo.caption || '…'}</div>
     </div>
   );

@@ -5,14 +5,25 @@ import { autoStatusText, coverageText, lastBackupText, waitingText } from './bac
 describe('lastBackupText', () => {
   const now = new Date(2026, 11, 20, 9, 5);
   it.each([
-    [null, 'Last backup: never'],
-    [new Date(2026, 11, 20, 14, 2), 'Last backup: today at 2:02 PM'],
-    [new Date(2026, 11, 20, 0, 0), 'Last backup: today at 12:00 AM'],
-    [new Date(2026, 11, 19, 23, 59), 'Last backup: yesterday at 11:59 PM'],
-    [new Date(2026, 11, 18, 8, 7), 'Last backup: December 18, 2026 at 8:07 AM'],
-    [new Date(2025, 11, 20, 9, 5), 'Last backup: December 20, 2025 at 9:05 AM'],
-  ])('finished at %s: %s', (at, text) => {
-    expect(lastBackupText(at && at.getTime(), now)).toBe(text);
+    [null, 'Last backup: never', 'Last backup: never'],
+    [new Date(2026, 11, 20, 14, 2), 'Last backup: today at 2:02 PM', 'Last backup: today at 14:02'],
+    [new Date(2026, 11, 20, 0, 0), 'Last backup: today at 12:00 AM', 'Last backup: today at 00:00'],
+    [new Date(2026, 11, 19, 23, 59), 'Last backup: yesterday at 11:59 PM', 'Last backup: yesterday at 23:59'],
+    [
+      new Date(2026, 11, 18, 8, 7),
+      'Last backup: December 18, 2026 at 8:07 AM',
+      'Last backup: 18 December 2026 at 08:07',
+    ],
+    [
+      new Date(2025, 11, 20, 9, 5),
+      'Last backup: December 20, 2025 at 9:05 AM',
+      'Last backup: 20 December 2025 at 09:05',
+    ],
+  ])('finished at %s: %s', (at, us, uk) => {
+    // ICU versions differ in the space before "PM".
+    const text = (locale: string) => lastBackupText(at && at.getTime(), now, locale).replace(/\s/gu, ' ');
+    expect(text('en-US')).toBe(us);
+    expect(text('en-GB')).toBe(uk);
   });
 });
 
@@ -77,7 +88,8 @@ describe('autoStatusText', () => {
       'The online copy holds 3 photos, 1 note and a letter that this phone does not have, so the backup does not run by itself. "Back up now" asks what to do.',
     ],
   ] as const)('%j', (state, text) => {
-    expect(autoStatusText(state, last, now, '2 photos waiting')).toBe(text);
+    // ICU versions differ in the space before "PM".
+    expect(autoStatusText(state, last, now, '2 photos waiting').replace(/\s/gu, ' ')).toBe(text);
   });
 
   it('says only when the last backup was while nothing waits', () => {

@@ -2,19 +2,22 @@
 // push or restore is.
 import type { Photo, Track } from '../../../store/records.ts';
 import { songMark } from '../../../store/songs.ts';
-import { dayOf, daysBetween } from '../../kit/calendar.ts';
 import { dateText, timeText } from '../../../store/dates.ts';
+import { dayOf, daysBetween } from '../../kit/calendar.ts';
 import { listed, plural } from '../../../store/plural.ts';
 import type { AutoState } from '../../../sync/auto.ts';
 import { lossText } from '../../../sync/push.ts';
 import type { Waiting } from '../../../sync/waiting.ts';
 
-/** "Last backup: today at 2:02 PM", "yesterday at 9:30 AM" or "March 1, 2026 at 6:45 PM"; "never" before the first. */
-export function lastBackupText(backedUp: number | null, now: Date): string {
+/**
+ * "Last backup: today at 2:02 PM", "yesterday at 9:30 AM" or "March 1, 2026 at 6:45 PM", as the
+ * phone writes dates and times; "never" before the first.
+ */
+export function lastBackupText(backedUp: number | null, now: Date, locale?: string): string {
   if (backedUp === null) return 'Last backup: never';
   const days = daysBetween(dayOf(new Date(backedUp)), dayOf(now));
-  const day = days === 0 ? 'today' : days === 1 ? 'yesterday' : dateText(backedUp);
-  return `Last backup: ${day} at ${timeText(backedUp)}`;
+  const day = days === 0 ? 'today' : days === 1 ? 'yesterday' : dateText(backedUp, locale);
+  return `Last backup: ${day} at ${timeText(backedUp, locale)}`;
 }
 
 /** What of the phone's photos and songs the backup holds, by the marks of what was sent. */

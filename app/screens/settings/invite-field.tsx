@@ -1,5 +1,6 @@
-// The invite dialog of "Turn on backup": the field says at once when the invite holds a sign
-// that a request cannot carry, and such an invite is never taken.
+// The invite dialog of "Turn on backup" and "Change invite code": the field says at once when
+// the invite holds a sign that a request cannot carry, and the service is asked whether it
+// takes the invite before the dialog lets it go.
 import { useState, type ReactNode } from 'react';
 import { inviteProblem, unsendable } from '../../../sync/client.ts';
 import { showDialog } from '../../kit/dialog.tsx';
@@ -13,15 +14,18 @@ export function problemOf(text: string): string | null {
 
 function InviteField({
   initial,
+  refused,
   onValue,
   onEnter,
 }: {
   initial: string;
+  /** Why the service did not take the invite as first shown. */
+  refused: string | null;
   onValue: (v: string) => void;
   onEnter: () => void;
 }): ReactNode {
   const [value, setValue] = useState(initial);
-  const problem = problemOf(value);
+  const problem = problemOf(value) ?? (value === initial ? refused : null);
   return (
     <>
       <TextField
@@ -45,16 +49,27 @@ function InviteField({
 }
 
 /**
- * Asks for the invite code; the trimmed text on "Continue", nothing otherwise. An invite that
- * cannot be sent brings the dialog back with the text and what is wrong with it.
+ * Checks an invite with the service: the invite to keep (perhaps in capitals), or a failure
+ * whose message says why not.
  */
-export async function askInvite(initial: string): Promise<string | undefined> {
+export type CheckInvite = (invite: string) => Promise<string>;
+
+/**
+ * Asks for the invite code; on "Continue" the invite that `check` gives for the trimmed text,
+ * nothing otherwise. An invite that cannot be sent, or that `check` refuses, brings the dialog
+ * back with the text and what is wrong with it.
+ */
+export async function askInvite(initial: string, check: CheckInvite): Promise<string | undefined> {
   let text = initial;
+  let refused: string | null = null;
   for (;;) {
     const shown = text;
+    const why = refused;
     const ok = await showDialog({
       title: 'Invite code',
-      body: (close) => <InviteField initial={shown} onValue={(v) => (text = v)} onEnter={() => close(true)} />,
+      body: (close) => (
+        <InviteField initial={shown} refused={why} onValue={(v) => (text = v)} onEnter={() => close(true)} />
+      ),
       actions: [
         { label: 'Cancel', value: false },
         { label: 'Continue', value: true },
@@ -62,6 +77,13 @@ export async function askInvite(initial: string): Promise<string | undefined> {
       dismissed: false,
     });
     if (!ok) return undefined;
-    if (problemOf(text) === null) return text.trim();
+    refused = null;
+    if (text.trim() === '') return undefined;
+    if (problemOf(text) !== null) continue;
+    try {
+      return await check(text.trim());
+    } catch (e) {
+      refused = e instanceof Error ? e.message : String(e);
+    }
   }
 }

@@ -1,20 +1,10 @@
-// The settings screen's own messages and the restore question with its numbers.
-import type { JsonObject } from '../../../store/json.ts';
+// The settings screen's own messages.
 
 export const BAD_CODE = 'That code does not look right.';
-export const NO_BACKUP = 'No backup found for that code yet. (A brand new backup can take a minute to show up.)';
+export const NO_BACKUP = 'No backup was found for that code. Check the code and try again.';
 export const RESTORE_CANCELLED = 'Restore cancelled. Nothing changed.';
-
-/** How many photos a content document lists (0 when it has none). */
-export function photoCount(content: JsonObject): number {
-  const photos = content.photos;
-  return Array.isArray(photos) ? photos.length : 0;
-}
-
-/** The restore question: n photos in the backup, m items on the phone. */
-export function restoreQuestion(n: number, m: number): string {
-  if (m === 0) return `Bring back ${n} photos and your notes?`;
-  return `This will REPLACE what is on this phone (${m} items) with the backup (${n} photos). This cannot be undone.`;
-}
+export const ERASE_QUESTION =
+  'This deletes the photos, notes, songs, the letter, the special date, the achievements and the quiz score on this phone. An online backup (if any) stays.';
+export const ERASED = 'Everything on this phone is erased.';
 
 export { failureText } from '../../../sync/client.ts';

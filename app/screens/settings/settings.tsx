@@ -5,14 +5,16 @@ import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?r
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { Backup } from '../../../sync/backup.ts';
 import { doneText, type Loss } from '../../../sync/push.ts';
+import { countsOf, holdsNothing } from '../../../store/counts.ts';
 import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
-import { card, page, pill } from '../../kit/kit.tsx';
+import { replaceQuestion } from '../../kit/replace-question.ts';
+import { card, page, pill, toast } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
 import type { Amount, Progress } from '../../../sync/progress.ts';
 import { BackupProgress } from './backup-progress.tsx';
 import { BackupByItself } from './backup-by-itself.tsx';
-import { BAD_CODE, failureText, NO_BACKUP, photoCount, RESTORE_CANCELLED, restoreQuestion } from './settings-texts.ts';
+import { BAD_CODE, ERASE_QUESTION, ERASED, failureText, NO_BACKUP, RESTORE_CANCELLED } from './settings-texts.ts';
 import { SpaceUsed } from './space-used.tsx';
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
@@ -23,6 +25,7 @@ import { WorldFileCard } from './world-file.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
+const CHECKING_INVITE = 'Checking the invite…';
 
 const codeText = (code: string) => <p className="vw-settings-code">{code}</p>;
 
@@ -107,11 +110,23 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     return confirmDialog(title, body, 'Cancel', actionLabel);
   }
 
+  /** The invite she types, once the service has said it takes it; nothing when she gives up. */
+  async function checkedInvite(): Promise<string | undefined> {
+    const invite = await askInvite(s.invite ?? '', async (typed) => {
+      show(CHECKING_INVITE);
+      try {
+        return await backup.checkInvite(typed);
+      } finally {
+        show('');
+      }
+    });
+    if (invite !== undefined) s.invite = invite;
+    return invite;
+  }
+
   async function turnOn(): Promise<void> {
     if (work.running) return;
-    const invite = await askInvite(s.invite ?? '');
-    if (!invite) return;
-    s.invite = invite;
+    if (!(await checkedInvite())) return;
     const code = Backup.generateCode();
     if (!(await askSaved(code))) return;
     await backup.turnOn(code);
@@ -134,6 +149,14 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   function backUpNow(): void {
     if (work.running) return;
     void backUp();
+  }
+
+  /** A backup refused for its invite is mended here, with the same recovery code. */
+  async function changeInvite(): Promise<void> {
+    if (work.running) return;
+    if (!(await checkedInvite())) return;
+    await s.save();
+    await backUp();
   }
 
   async function turnOff(): Promise<void> {
@@ -182,14 +205,14 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
    * for it back, so an empty phone is not asked again.
    */
   async function restoreFrom(code: string, chosen: boolean): Promise<void> {
-    const content = await backup.peek(code);
-    if (content === null) throw new Error(NO_BACKUP);
-    const n = photoCount(content);
+    const found = await backup.peekWorld(code);
+    if (found === null) throw new Error(NO_BACKUP);
     if (!isOpen()) return;
-    const m = s.photos.length + s.notes.length + s.tracks.length;
-    if (!(chosen && m === 0) && !(await _confirm('Restore this backup?', restoreQuestion(n, m), 'Restore')))
+    const here = countsOf(s);
+    const question = replaceQuestion('backup', found.counts, here);
+    if (!(chosen && holdsNothing(here)) && !(await _confirm('Restore this backup?', question, 'Restore')))
       throw new Error(RESTORE_CANCELLED);
-    await backup.restore(code, content, report);
+    await backup.restore(code, found.content, report);
     s.welcomed = true;
     await s.save();
     if (isOpen() && restoreOnly) close();
@@ -197,12 +220,10 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
 
   async function erase(): Promise<void> {
     if (work.running) return;
-    const sure = await _confirm(
-      'Erase everything on this phone?',
-      'All photos, notes and songs here will be deleted. An online backup (if any) stays.',
-      'Erase',
-    );
-    if (sure) await s.wipeLocal();
+    const sure = await _confirm('Erase everything on this phone?', ERASE_QUESTION, 'Erase');
+    if (!sure) return;
+    await s.wipeLocal();
+    toast(ERASED);
   }
 
   const text = { color: textC };
@@ -237,8 +258,11 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                 <md-outlined-button onClick={() => s.code !== null && void showCode(s.code)}>
                   Show code
                 </md-outlined-button>
+                <md-outlined-button disabled={busy} onClick={() => void changeInvite()}>
+                  Change invite code
+                </md-outlined-button>
                 <md-outlined-button disabled={busy} onClick={() => void turnOff()}>
-                  Turn off + delete online copy
+                  Turn off and delete the online copy
                 </md-outlined-button>
               </div>
             )}

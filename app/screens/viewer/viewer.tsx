@@ -12,7 +12,7 @@ import heartFillSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?ra
 import pencilSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import prevSvg from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import nextSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import { dayText } from '../../kit/calendar.ts';
+import { photoDay } from '../../kit/calendar.ts';
 import { confirmDialog } from '../../kit/dialog.tsx';
 import { askText, BackButton, Icon } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
@@ -61,7 +61,9 @@ export function Viewer({ index }: { index: number }): ReactNode {
   const remove = async () => {
     const yes = await confirmDialog(
       'Remove this photo?',
-      'It will be removed from this phone (and from the backup next time you save).',
+      s.code === null
+        ? 'It will be removed from this phone.'
+        : 'It will be removed from this phone, and from the online backup at the next backup.',
       'Keep',
       'Remove',
     );
@@ -147,7 +149,7 @@ export function Viewer({ index }: { index: number }): ReactNode {
       >
         <span className="vw-viewer-caption-text">
           <span className="vw-viewer-caption-line">{photo.caption || 'Add a caption'}</span>
-          <span className="vw-viewer-date">{dayText(photo.ts)}</span>
+          <span className="vw-viewer-date">{photoDay(photo)}</span>
         </span>
         <Icon svg={pencilSvg} color="#fff" size={22} />
       </button>
