@@ -4,11 +4,14 @@ import { expect, test, type Page } from '@playwright/test';
 import { generateCode } from '../sync/code.ts';
 import { KEPT_ONLINE } from '../sync/push.ts';
 import { SETTLE_MS } from '../sync/schedule.ts';
+import { stateFile } from './fixtures/app.ts';
 import {
   button,
+  hold,
   INVITE,
   onlineContent,
   openMore,
+  restoreWith,
   seedPhone,
   serviceRequests,
   serviceState,
@@ -128,4 +131,43 @@ test('a push that would need the replace question never runs by itself; "Back up
   await button(ask, 'Keep it').click();
   await expect(statusLine(page)).toHaveText(KEPT_ONLINE);
   expect(await serviceState(request, code)).toEqual(before);
+});
+
+test('a restore started during an automatic push stops it or waits for it, and nothing is lost', async ({
+  page,
+  request,
+}) => {
+  const code = await phoneBackedUp(page, request, { photos: 1 });
+  await openGallery(page);
+  const upload = hold(page, '**/api/blob/**');
+  await pick(page, photos(1));
+  await idle(page);
+  await back(page);
+  const held = page.waitForRequest('**/api/blob/**');
+  const release = await upload;
+  await page.clock.fastForward(SETTLE_MS);
+  const uploading = await held;
+
+  // The push by itself is on its way with the new photo when she asks for her backup back: it
+  // gives way, its upload cut off, before her restore asks the service anything.
+  await openMore(page);
+  const sent = serviceRequests(page);
+  await restoreWith(page, code);
+  const ask = page.getByRole('alertdialog', { name: 'Restore this backup?' });
+  await expect(ask).toBeVisible();
+  expect(uploading.failure()).not.toBeNull();
+  release();
+  await button(ask, 'Cancel').click();
+  await expect(page.getByText('Restore cancelled. Nothing changed.')).toBeVisible();
+  const asked = sent.length;
+
+  // Her two photos stay, and the push goes on to bring the second online.
+  const ids = ((await stateFile(page)).photos as { id: string }[]).map((p) => p.id);
+  expect(ids).toHaveLength(2);
+  await expect
+    .poll(async () => ((await onlineContent(request, code))?.photos as { id: string }[]).map((p) => p.id))
+    .toEqual(ids);
+  expect(((await serviceState(request, code)) as { ids: string[] }).ids.sort()).toEqual([...ids].sort());
+  // Nothing but her restore's questions to the service went out until she had answered.
+  expect(sent.slice(0, asked).filter((r) => r.method !== 'GET')).toEqual([]);
 });

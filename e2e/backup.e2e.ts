@@ -9,6 +9,7 @@ import { readBytes, readFile, stateFile } from './fixtures/app.ts';
 import {
   button,
   fillPhone,
+  hold,
   INVITE,
   openMore,
   restoreWith,
@@ -24,21 +25,6 @@ const NO_BACKUP = 'No backup was found for that code. Check the code and try aga
 /** The state file as it is now; empty while a save is moving it into place. */
 const stateNow = async (page: Page): Promise<Record<string, unknown>> =>
   JSON.parse((await readFile(page, 'vw/state.json')) ?? '{}') as Record<string, unknown>;
-
-/** Holds the next request that matches until `release` is called. */
-async function hold(page: Page, pattern: string): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  await page.route(
-    pattern,
-    async (route) => {
-      await released;
-      await route.continue().catch(() => undefined);
-    },
-    { times: 1 },
-  );
-  return release;
-}
 
 test('a backup made on one phone comes back on another, is backed up there, and is deleted for good', async ({
   page: a,
