@@ -21,17 +21,17 @@ test('a backup shows a bar by bytes that only grows, its amount, then when it fi
   const seen: { value: number; amount: string }[] = [];
   for (let upload = 0; upload < 3 * 3 + 1; upload++) {
     await expect.poll(() => held.length).toBe(1);
-    await expect(page.locator('.vw-settings-amount')).toBeVisible();
+    await expect(page.locator('.vw-job-amount')).toBeVisible();
     const bar = page.locator('md-linear-progress');
     seen.push({
       value: await bar.evaluate((el: HTMLElement & { value: number; indeterminate: boolean }) =>
         el.indeterminate ? -1 : el.value,
       ),
-      amount: (await page.locator('.vw-settings-amount').textContent()) ?? '',
+      amount: (await page.locator('.vw-job-amount').textContent()) ?? '',
     });
     await held.pop()!.continue();
   }
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 3 photos and 1 song sent.');
 
   const values = seen.map((s) => s.value);
   expect(values[0]).toBe(0);
@@ -41,7 +41,7 @@ test('a backup shows a bar by bytes that only grows, its amount, then when it fi
   expect([...totals]).toHaveLength(1);
   expect(seen.every((s) => /^\d+(\.\d)? of \d+(\.\d)? MB$/.test(s.amount))).toBe(true);
   await expect(status).toHaveText([
-    /^Last backup: today at \d{1,2}:\d\d [AP]M$/,
+    /^Last backup: today at \d{1,2}:\d\d( [AP]M)?$/,
     '3 of 3 photos, 1 of 1 song backed up',
   ]);
 });

@@ -54,7 +54,7 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   await a.locator('.vw-scrim').click({ position: { x: 8, y: 8 } });
   await expect(shown).toBeVisible();
   await button(shown, 'I saved it').click();
-  await expect(statusLine(a)).toHaveText('Done.');
+  await expect(statusLine(a)).toHaveText('Backed up: 2 photos and 1 song sent.');
   await expect(a.locator('md-linear-progress')).toHaveCount(0);
 
   const photoIds = (seeded.state.photos as { id: string }[]).map((p) => p.id);
@@ -62,9 +62,9 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   const onA = await stateFile(a);
   expect(onA).toMatchObject({ code, invite: INVITE });
   const synced = onA.synced as string[];
-  const contentMarks = synced.filter((m) => m.startsWith('content:'));
-  expect(contentMarks).toHaveLength(1);
-  expect(new Set(synced)).toEqual(new Set([...photoIds, `a${songId}`, 'meta', 'token', ...contentMarks]));
+  const detailsMarks = synced.filter((m) => m.startsWith('details:'));
+  expect(detailsMarks).toHaveLength(1);
+  expect(new Set(synced)).toEqual(new Set([...photoIds, `a${songId}`, 'meta', 'token', ...detailsMarks]));
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(photoIds) });
 
   await button(a, 'Show code').click();
@@ -113,7 +113,7 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   fromB.length = 0;
   await openMore(b);
   await button(b, 'Back up now').click();
-  await expect(statusLine(b)).toHaveText('Done.');
+  await expect(statusLine(b)).toHaveText('Backed up: nothing new to send.');
   expect(fromB.map((r) => `${r.method} ${r.path}`)).toEqual(['GET state', 'PUT meta']);
   expect(fromB.every((r) => !('x-invite' in r.headers))).toBe(true);
   await phoneB.close();
@@ -185,7 +185,7 @@ test('a restore asks with the real numbers; declining it or leaving while it che
   await seedPhone(page, { photos: 3, notes: ['one', 'two'] });
   await openMore(page);
   const code = await turnOnBackup(page);
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 3 photos sent.');
   const before = await readFile(page, 'vw/state.json');
 
   await restoreWith(page, code);
@@ -249,7 +249,7 @@ test('while a backup runs only the safe controls work, and it finishes after the
   release();
   await expect
     .poll(async () => (await stateNow(page)).synced)
-    .toEqual(['token', ...ids, 'meta', expect.stringMatching(/^content:/)]);
+    .toEqual(['token', ...ids, 'meta', expect.stringMatching(/^details:/)]);
   expect(sent.at(-1)?.path).toBe('meta');
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(ids) });
   await openMore(page);
@@ -276,7 +276,7 @@ test('a mistyped invite is refused before any code is made, and taken in capital
   await button(ask, 'Continue').click();
   const shown = page.getByRole('alertdialog', { name: 'Your recovery code' });
   await button(shown, 'I saved it').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 1 photo sent.');
   expect(await stateFile(page)).toMatchObject({ invite: INVITE });
 });
 
@@ -293,7 +293,7 @@ test('an invite refused while the backup is on is changed there, keeping the cod
   await expect(ask.getByRole('textbox')).toHaveValue('GONE-INVITE');
   await ask.getByRole('textbox').fill(INVITE);
   await button(ask, 'Continue').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 1 photo sent.');
   expect(await stateFile(page)).toMatchObject({ code, invite: INVITE });
   expect(await serviceState(request, code)).toMatchObject({ ids: [expect.any(String)] });
 });
@@ -377,6 +377,6 @@ test('erasing the phone asks first, and keeps the backup on', async ({ page }) =
   });
   for (const path of Object.keys(seeded.files)) expect(await readBytes(page, path), path).toBeNull();
   await expect(button(page, 'Back up now')).toBeVisible();
-  await expect(statusLine(page)).toHaveCount(0);
+  await expect(statusLine(page)).toHaveText('Everything on this phone is erased.');
   await expect(page.locator('md-linear-progress')).toHaveCount(0);
 });

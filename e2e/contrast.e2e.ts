@@ -1,8 +1,10 @@
 // Every text of every screen, by day and by night, reaches 4.5 : 1 against what lies behind it
 // (large text 3 : 1), measured on the rendered pixels.
 import { expect, test, type Page } from '@playwright/test';
-import { measureTexts } from './fixtures/contrast.ts';
+import { measureRoomLabels, measureTexts } from './fixtures/contrast.ts';
 import { startWithPhotos } from './fixtures/home.ts';
+import { wav } from './fixtures/wav.ts';
+import { SPOTS } from '../room/spots.ts';
 
 const LONG = 'A caption long enough to run onto a second line of the viewer';
 const CAPTIONS = ['Our first trip to the lake', LONG, '', 'Picnic', 'Snow day', 'Birthday cake'];
@@ -99,6 +101,22 @@ const SCREENS: Screen[] = [
   },
   { name: 'viewer', reach: viewer, texts: ['2 / 6', LONG] },
   {
+    name: 'viewer without a caption',
+    reach: async (page) => {
+      await viewer(page);
+      await press(page, 'Next photo');
+    },
+    texts: ['3 / 6', 'Add a caption'],
+  },
+  {
+    name: 'favorites with none marked',
+    reach: async (page) => {
+      await tab(page, 'Gallery');
+      await page.getByText('Favorites', { exact: true }).tap();
+    },
+    texts: ['No favorites yet. Open a photo and tap its heart to mark it.'],
+  },
+  {
     name: 'caption prompt',
     reach: async (page) => {
       await viewer(page);
@@ -126,6 +144,14 @@ const SCREENS: Screen[] = [
   { name: 'journal page', reach: journalAt(1), texts: ['Our first trip to the lake'] },
   { name: 'journal end', reach: journalAt(7), texts: ['To be continued…'] },
   { name: 'love notes', reach: (page) => door(page, 'Love Notes'), texts: ['Love Notes', 'Write a note', NOTE] },
+  {
+    name: 'a note opened for editing',
+    reach: async (page) => {
+      await door(page, 'Love Notes');
+      await page.locator('.vw-swipe-face').first().tap();
+    },
+    texts: ['Edit note', NOTE, 'Cancel', 'Save'],
+  },
   {
     name: 'no love notes',
     state: { notes: [] },
@@ -182,6 +208,23 @@ const SCREENS: Screen[] = [
   },
   { name: 'playlist', reach: (page) => tab(page, 'Music'), texts: ['Our Playlist', 'Add a song', SONGS[0]!.name] },
   {
+    name: 'playlist with a song playing',
+    reach: async (page) => {
+      // The listed song's file, long enough to be playing while the screen is measured.
+      await page.evaluate(async (b64) => {
+        const dir = await (
+          await (await navigator.storage.getDirectory()).getDirectoryHandle('vw')
+        ).getDirectoryHandle('a', { create: true });
+        const w = await (await dir.getFileHandle('b0000000000001.mp3', { create: true })).createWritable();
+        await w.write(Uint8Array.from(atob(b64), (c) => c.charCodeAt(0)));
+        await w.close();
+      }, wav(60).toString('base64'));
+      await tab(page, 'Music');
+      await press(page, `Play ${SONGS[0]!.name}`);
+    },
+    texts: [SONGS[0]!.name, '0:0'],
+  },
+  {
     name: 'empty playlist',
     state: { tracks: [] },
     reach: (page) => tab(page, 'Music'),
@@ -192,7 +235,7 @@ const SCREENS: Screen[] = [
     reach: extras,
     texts: [
       'Special date',
-      'Our day: 2030-02-14',
+      'Our day: February 14, 2030',
       'Set the date',
       'Memory quiz',
       'Best score: 2',
@@ -225,6 +268,15 @@ const SCREENS: Screen[] = [
       await press(page, 'Play');
     },
     texts: ['Add captions to at least 3 photos first.'],
+  },
+  {
+    name: 'recovery code',
+    state: { code: 'ABCDE-FGHJK-LMNPQ-RSTUV', invite: 'WELCOME' },
+    reach: async (page) => {
+      await tab(page, 'More');
+      await press(page, 'Show code');
+    },
+    texts: ['Recovery code', 'ABCDE-FGHJK-LMNPQ-RSTUV', 'Copy', 'Close'],
   },
   {
     name: 'settings',
@@ -286,3 +338,19 @@ for (const s of SCREENS) {
     }
   });
 }
+
+test('the captions of the room read on their objects by day and by night', async ({ page }) => {
+  for (const night of [false, true]) {
+    await startWithPhotos(page, CAPTIONS, { ...FULL, night });
+    // Painted once the room knows its size; held still at its resting frame for less motion.
+    await expect(page.locator('.vw-room-layer').first()).toBeAttached();
+    await page.evaluate(() => document.fonts.ready);
+    const measured = await measureRoomLabels(page);
+    expect(measured.map((m) => m.text)).toEqual(SPOTS.map((s) => s.caption));
+    const poor = measured.filter((m) => !(m.ratio >= m.need));
+    expect(
+      poor.map((m) => `"${m.text}" ${m.ratio.toFixed(2)} : 1 (needs ${m.need})`),
+      `room captions below their contrast by ${night ? 'night' : 'day'}`,
+    ).toEqual([]);
+  }
+});

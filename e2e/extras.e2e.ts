@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { startWith, stateFile } from './fixtures/app.ts';
+import sharp from 'sharp';
+import { seedFiles, startWith, stateFile } from './fixtures/app.ts';
 import { startWithPhotos } from './fixtures/home.ts';
 import { answer, openExtras, prompt, rawText, title } from './fixtures/writing.ts';
 
@@ -184,4 +185,79 @@ test('with ten captioned photos a quiz asks about five different ones, and back 
   await page.getByRole('button', { name: 'Back' }).last().click();
   await expect(title(page, 'Extras')).toBeVisible();
   expect(await stateFile(page)).toMatchObject({ quizBest: 5 });
+});
+
+test('the quiz offers three square pictures one under the other, from the display pictures', async ({ page }) => {
+  // Thumbnails at 480 x 320 and display pictures at 1200 x 800, as the intake makes them.
+  const picture = (width: number, height: number, i: number) =>
+    sharp({ create: { width, height, channels: 3, background: { r: 40 * i, g: 120, b: 200 } } })
+      .webp()
+      .toBuffer();
+  const photos = ['Lake', 'Picnic', 'Snow'].map((caption, i) => ({
+    id: String(i + 1).padStart(14, '0'),
+    ext: 'jpg',
+    caption,
+    ts: 1e12 + i,
+    fav: false,
+  }));
+  const files: Record<string, string | Uint8Array> = {
+    'vw/state.json': JSON.stringify({ welcomed: true, photos }),
+  };
+  for (const [i, p] of photos.entries()) {
+    files[`vw/p/${p.id}_t.webp`] = await picture(480, 320, i);
+    files[`vw/p/${p.id}_d.webp`] = await picture(1200, 800, i);
+  }
+  await seedFiles(page, files);
+  await openExtras(page);
+  await page.getByRole('button', { name: 'Play' }).click();
+  await expect(title(page, 'Quiz 1/3')).toBeVisible();
+  const choices = page.getByRole('button', { name: /^Photo \d$/ });
+  await expect(choices).toHaveCount(3);
+  await expect(page.locator('.vw-quiz-choice canvas[data-loaded]')).toHaveCount(3);
+  const boxes = await Promise.all((await choices.all()).map(async (c) => (await c.boundingBox())!));
+  for (const b of boxes) {
+    expect(b.width).toBeGreaterThanOrEqual(100);
+    expect(Math.abs(b.width - b.height)).toBeLessThan(1);
+  }
+  // Stacked on the upright phone, each well inside the screen.
+  expect(new Set(boxes.map((b) => Math.round(b.x))).size).toBe(1);
+  expect(boxes[1]!.y).toBeGreaterThan(boxes[0]!.y + boxes[0]!.height);
+  expect(boxes[2]!.y + boxes[2]!.height).toBeLessThanOrEqual(915);
+  const widths = await page
+    .locator('.vw-quiz-choice canvas')
+    .evaluateAll((cs) => cs.map((c) => (c as HTMLCanvasElement).width));
+  expect(widths).toEqual([1200, 1200, 1200]);
+});
+
+test('in the date picker the days are one tab stop, and the arrow keys move between them', async ({ page }) => {
+  await page.clock.setFixedTime(new Date('2025-02-10T10:00:00'));
+  await startWith(page);
+  await openExtras(page);
+  await page.getByRole('button', { name: 'Set the date' }).click();
+  const picker = page.getByRole('dialog', { name: 'Select date' });
+  const days = picker.locator('.vw-dp-day');
+  await expect(days).toHaveCount(28);
+  expect(await days.evaluateAll((ds) => ds.filter((d) => (d as HTMLElement).tabIndex === 0).length)).toBe(1);
+  // Tab from the month's arrows lands on the picked day, and the next Tab leaves the grid.
+  await picker.getByRole('button', { name: 'Next month' }).focus();
+  await page.keyboard.press('Tab');
+  await expect(picker.getByRole('button', { name: 'Monday, February 10, 2025' })).toBeFocused();
+  for (const [key, day] of [
+    ['ArrowRight', 'Tuesday, February 11, 2025'],
+    ['ArrowDown', 'Tuesday, February 18, 2025'],
+    ['ArrowLeft', 'Monday, February 17, 2025'],
+    ['ArrowUp', 'Monday, February 10, 2025'],
+    ['ArrowUp', 'Monday, February 3, 2025'],
+    ['ArrowUp', 'Monday, January 27, 2025'],
+  ] as const) {
+    await page.keyboard.press(key);
+    await expect(picker.getByRole('button', { name: day })).toBeFocused();
+  }
+  await expect(picker.getByText('January 2025')).toBeVisible();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Tab');
+  await expect(picker.getByRole('button', { name: 'Cancel' })).toBeFocused();
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await answer(page, 'What is it?', 'Keys');
+  await expect.poll(async () => (await stateFile(page)).specialDate).toBe('2025-01-27');
 });

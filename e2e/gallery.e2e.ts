@@ -189,6 +189,22 @@ test('the favourites filter shows only favourites, and a tile opens the viewer a
   await expect(tiles(page)).toHaveCount(5);
 });
 
+test('"Favorites" with none marked says how to mark one, until a heart is tapped', async ({ page }) => {
+  await galleryWith(page, 2);
+  const hint = page.getByText('No favorites yet. Open a photo and tap its heart to mark it.');
+  await expect(hint).toHaveCount(0);
+  await page.getByText('Favorites', { exact: true }).click();
+  await expect(hint).toBeVisible();
+  await expect(tiles(page)).toHaveCount(0);
+  await page.getByText('Favorites', { exact: true }).click();
+  await tiles(page).first().click();
+  await page.getByRole('button', { name: 'Mark favorite' }).click();
+  await back(page);
+  await page.getByText('Favorites', { exact: true }).click();
+  await expect(tiles(page)).toHaveCount(1);
+  await expect(hint).toHaveCount(0);
+});
+
 test('"Random" with one photo always opens it', async ({ page }) => {
   await galleryWith(page, 1);
   for (let i = 0; i < 3; i++) {

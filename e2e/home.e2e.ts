@@ -147,6 +147,20 @@ test.describe('with the memory screens built', () => {
     }
   });
 
+  test("each screen's own heading takes the focus, at its first opening and at every later one", async ({ page }) => {
+    await startWith(page);
+    const home = new HomeScreen(page);
+    await expect(home.canvas).toBeVisible();
+    for (const round of ['first', 'again']) {
+      for (const [what, at, heading] of doors) {
+        await home.tap(at);
+        await expect(page.getByRole('heading', { name: heading }), `${what}, ${round}`).toBeFocused();
+        await page.goBack();
+        await expect.poll(() => home.layers(), what).toBe(1);
+      }
+    }
+  });
+
   test('the tabs open their screens, "More" the full settings, and Home stays selected', async ({ page }) => {
     await startWith(page);
     const home = new HomeScreen(page);

@@ -139,9 +139,8 @@ test('the app installs over HTTPS, its text files brotli-compressed with their c
 
   const index = await get(proxied, '/', { 'accept-encoding': 'br, gzip' });
   expect(index.headers['cache-control']).toBe('no-cache');
-  const assets = [...index.body.toString().matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map(
-    (m) => m[1]!,
-  );
+  const html = index.headers['content-encoding'] === 'br' ? brotliDecompressSync(index.body) : index.body;
+  const assets = [...html.toString().matchAll(/(?:src|href)="\/?(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]!);
   expect(assets.length).toBeGreaterThan(0);
   for (const asset of assets) {
     const answer = await get(proxied, `/${asset}`, { 'accept-encoding': 'br, gzip' });
@@ -167,7 +166,7 @@ test('a backup and a restore go through the proxy', async ({ page, browser, base
   const seeded = await seedPhone(page, { photos: 2, notes: ['See you at eight'], song: true });
   await openMore(page);
   const code = await turnOnBackup(page);
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 2 photos and 1 song sent.');
 
   const phoneB = await browser.newContext({ baseURL, serviceWorkers: 'allow' });
   const b = await phoneB.newPage();

@@ -1,7 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { startWith, stateFile } from './fixtures/app.ts';
 import { swipe, touch } from './fixtures/photos.ts';
-import { answer, openNotes } from './fixtures/writing.ts';
+import { answer, openNotes, prompt } from './fixtures/writing.ts';
 
 const EMPTY = 'No notes yet. Write the first one.';
 
@@ -119,3 +119,64 @@ for (const [button, typed] of [
     expect(state.ach ?? []).toEqual([]);
   });
 }
+
+test('a tap opens a note for editing in the same six-line prompt; saving it empty keeps the note', async ({ page }) => {
+  await startWith(page);
+  await openNotes(page);
+  for (const t of ['First', 'Second']) await write(page, t);
+  const { ts } = ((await stateFile(page)).notes as { ts: number }[])[1]!;
+  await card(page, 'First').tap();
+  const editor = prompt(page, 'Edit note');
+  await expect(editor.getByRole('textbox')).toHaveValue('First');
+  // The new note's field: multi-line, as tall at eight lines as the new note's, and then scrolling.
+  const eight = '1\n2\n3\n4\n5\n6\n7\n8';
+  const height = async (name: string) => {
+    const field = prompt(page, name).getByRole('textbox');
+    await field.fill(eight);
+    return field.evaluate((el) => [el.clientHeight, el.scrollHeight > el.clientHeight]);
+  };
+  const edited = await height('Edit note');
+  await answer(page, 'Edit note', 'First', 'Cancel');
+  await page.getByRole('button', { name: 'Write a note' }).click();
+  expect(edited).toEqual(await height('New note'));
+  expect(edited[1]).toBe(true);
+  await answer(page, 'New note', '', 'Cancel');
+  await card(page, 'First').tap();
+  await answer(page, 'Edit note', 'First, and more');
+  await expect(cards(page)).toHaveText(['Second', 'First, and more']);
+  const stored = ((await stateFile(page)).notes as { text: string; ts: number }[])[1]!;
+  expect(stored).toMatchObject({ text: 'First, and more', ts });
+
+  await card(page, 'Second').tap();
+  await answer(page, 'Edit note', '   ');
+  await expect(cards(page)).toHaveText(['Second', 'First, and more']);
+  expect(await storedTexts(page)).toEqual(['Second', 'First, and more']);
+});
+
+test('the card uncovers a delete sign; two quick removals are both undone by one "Undo"', async ({ page }) => {
+  await startWith(page);
+  await openNotes(page);
+  for (const t of ['First', 'Second', 'Third']) await write(page, t);
+  const sign = page.locator('.vw-swipe[data-moving] .vw-swipe-under .vw-icon');
+  // Either way, the sign shows in the space the card has moved away from.
+  for (const dx of [90, -90]) {
+    const release = await drag(page, card(page, 'Second'), dx);
+    await expect(sign).toBeVisible();
+    const s = (await sign.boundingBox())!;
+    const c = (await card(page, 'Second').boundingBox())!;
+    if (dx > 0) expect(s.x + s.width).toBeLessThan(c.x);
+    else expect(s.x).toBeGreaterThan(c.x + c.width);
+    await release();
+    await expect(sign).toHaveCount(0);
+    await expect(prompt(page, 'Edit note')).toHaveCount(0);
+  }
+
+  await swipe(page, card(page, 'Second'), 260);
+  await expect(cards(page)).toHaveText(['Third', 'First']);
+  await swipe(page, card(page, 'Third'), -260);
+  await expect(cards(page)).toHaveText(['First']);
+  await expect(page.getByRole('status')).toContainText('2 notes removed.');
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect(cards(page)).toHaveText(['Third', 'Second', 'First']);
+  await expect.poll(() => storedTexts(page)).toEqual(['Third', 'Second', 'First']);
+});

@@ -61,7 +61,7 @@ test('after an erase, "Back up now" keeps the online copy unless she replaces it
   await seedPhone(page, { photos: 2, notes: ['Only online after the erase'], song: true });
   await openMore(page);
   const code = await turnOnBackup(page);
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 2 photos and 1 song sent.');
   const before = await serviceState(request, code);
 
   await button(page, 'Erase everything on this phone').click();
@@ -79,7 +79,7 @@ test('after an erase, "Back up now" keeps the online copy unless she replaces it
 
   await button(page, 'Back up now').click();
   await button(ask, 'Restore it').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('2 photos, 1 note and 1 song are back.');
   const state = await stateFile(page);
   expect([(state.photos as []).length, (state.notes as []).length, (state.tracks as []).length]).toEqual([2, 1, 1]);
   expect(await serviceState(request, code)).toEqual(before);
@@ -96,7 +96,7 @@ test('a photo whose file is gone from the phone is skipped; the others go online
   await deleteFile(page, `vw/p/${ids[1]}_o.jpg`);
   await openMore(page);
   await button(page, 'Back up now').click();
-  await expect(statusLine(page)).toHaveText('Done, but photo 2 could not be read on this phone.');
+  await expect(statusLine(page)).toHaveText('Backed up: 2 photos sent, but photo 2 could not be read on this phone.');
   expect(((await serviceState(request, code)) as Listing).ids.sort()).toEqual([ids[0], ids[2]].sort());
 
   const { phone, state } = await restoreOnNewPhone(browser, code, 'Bring back 2 photos and the letter (0.1 MB)?');
@@ -110,7 +110,7 @@ test('a song removed on the phone is deleted online by the next backup', async (
   const [song] = idsOf(seeded.state.tracks);
   await openMore(page);
   await button(page, 'Back up now').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 1 photo and 1 song sent.');
   expect(((await serviceState(request, code)) as Listing).audio).toEqual([song]);
 
   await button(page, 'Back').click();
@@ -121,7 +121,7 @@ test('a song removed on the phone is deleted online by the next backup', async (
   await button(page, 'Back').click();
   await openMore(page);
   await button(page, 'Back up now').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: nothing new to send.');
   const online = (await serviceState(request, code)) as Listing;
   expect(online.audio).toEqual([]);
   expect(idsOf((await openMeta(code, online.meta!)).tracks)).toEqual([]);
@@ -191,7 +191,7 @@ test('a restore that fails half-way leaves the new phone empty and no decrypted 
   const [first, second] = idsOf(seeded.state.photos) as [string, string];
   await openMore(page);
   await button(page, 'Back up now').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 2 photos sent.');
 
   const phone = await browser.newContext();
   const b = await phone.newPage();
@@ -246,7 +246,7 @@ test('a backup stopped between requests leaves a copy that restores whole', asyn
   const [p1, p2, p3] = seeded.state.photos as { id: string }[] as [{ id: string }, { id: string }, { id: string }];
   await openMore(page);
   await button(page, 'Back up now').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 3 photos sent.');
   // Then photo 1 leaves the phone and a fourth one comes in.
   const p4 = { ...p1, id: randomBytes(7).toString('hex') };
   const files: Record<string, Buffer> = {};
@@ -284,7 +284,7 @@ test('a backup stopped between requests leaves a copy that restores whole', asyn
     await phone.close();
   }
   await button(page, 'Back up now').click();
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText(/^Backed up: [^,]*\.$/);
   expect(((await serviceState(request, code)) as Listing).ids.sort()).toEqual(idsOf([p2, p3, p4]).sort());
 });
 
@@ -297,7 +297,7 @@ test('no request carries the recovery code: every bearer token is the one derive
   await openMore(page);
   const sent = serviceRequests(page);
   const code = await turnOnBackup(page);
-  await expect(statusLine(page)).toHaveText('Done.');
+  await expect(statusLine(page)).toHaveText('Backed up: 1 photo and 1 song sent.');
   const phone = await browser.newContext();
   const b = await phone.newPage();
   const fromB = serviceRequests(b);

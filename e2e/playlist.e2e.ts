@@ -136,3 +136,34 @@ test('a song that cannot be played says so, and the list stays as it was', async
   await expect(list.button('Not a song', 'Play')).toBeVisible();
   expect(await list.names()).toEqual(['Not a song']);
 });
+
+test('a song that ends hands over to the next; the playing row shows its time and a line of how far it is', async ({
+  page,
+}) => {
+  const list = await openPlaylist(page);
+  await list.add({ name: 'One.wav', buffer: wav(2) });
+  await list.add({ name: 'Two.wav', buffer: wav(1, 660) });
+  await list.add({ name: 'Three.wav', buffer: wav(1, 880) });
+  await expect.poll(() => list.names()).toEqual(['One', 'Two', 'Three']);
+  const row = (name: string) => page.locator('.vw-song', { hasText: name });
+
+  await list.button('Two', 'Play').click();
+  await list.playing(1);
+  await expect(row('Two').locator('.vw-song-time')).toHaveText(/^0:0[01] \/ 0:01$/);
+  await expect(row('One').locator('.vw-song-time')).toHaveCount(0);
+  // The line grows as the song plays.
+  const bar = row('Two').getByRole('progressbar', { name: 'Played' });
+  await expect.poll(async () => Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThan(0.2);
+
+  // Two ends: Three plays, its row takes the pause sign, Two's goes back to play.
+  await expect(list.button('Three', 'Pause')).toBeVisible();
+  await expect(list.button('Two', 'Play')).toBeVisible();
+  await list.playing(1);
+  // Three is the last: it ends, every row shows play, and nothing starts again.
+  await expect(list.button('Three', 'Play')).toBeVisible();
+  await expect(page.locator('.vw-song-time')).toHaveCount(0);
+  const after = (await list.player())!;
+  expect(after.paused).toBe(true);
+  expect(after.time).toBeCloseTo(after.duration, 1);
+  await expect(list.button('One', 'Play')).toBeVisible();
+});

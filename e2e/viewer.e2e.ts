@@ -161,8 +161,9 @@ test('"Keep" and a tap beside the dialog leave the photo; "Remove" deletes it an
   // The last one: the new last photo is shown, and the view has slid back to it.
   await page.getByRole('button', { name: 'Remove photo' }).click();
   await page.getByRole('button', { name: 'Remove', exact: true }).click();
-  // The new offer takes the place of the one before, whose files are then deleted.
-  await expect.poll(() => hasFiles(page, ids[2]!)).toEqual([false, false, false]);
+  // One offer now undoes both removals: the files of the first still wait.
+  await expect(page.getByRole('status')).toContainText('2 photos removed.');
+  expect(await hasFiles(page, ids[2]!)).toEqual([true, true, true]);
   await expect(title(page)).toHaveText('2 / 2');
   await expect(caption(page)).toHaveText('p2');
   await expect(page.locator('.swiper-slide-active canvas[data-loaded]')).toHaveCount(1);
@@ -271,6 +272,56 @@ test('previous and next buttons page without a swipe, and the caption row is nam
   await page.getByRole('button', { name: 'Previous photo' }).click();
   await expect(title(page)).toHaveText('2 / 3');
   await expect(page.getByRole('button', { name: 'Edit caption: p2' })).toBeVisible();
+});
+
+test('without a caption the row reads "Add a caption" as a prompt does, not as a caption', async ({ page }) => {
+  await galleryWith(page, 2);
+  await markPhotos(page, [{ caption: 'Beach day' }, { caption: '' }]);
+  await openGallery(page);
+  await tiles(page).nth(0).click();
+  const look = () =>
+    caption(page).evaluate((el) => {
+      const cs = getComputedStyle(el);
+      return { style: cs.fontStyle, color: cs.color, line: cs.textDecorationLine };
+    });
+  await expect(caption(page)).toHaveText('Beach day');
+  const captioned = await look();
+  await page.getByRole('button', { name: 'Next photo' }).click();
+  await expect(caption(page)).toHaveText('Add a caption');
+  const prompting = await look();
+  expect(captioned).toEqual({ style: 'normal', color: 'rgb(255, 255, 255)', line: 'none' });
+  expect(prompting.style).toBe('italic');
+  expect(prompting.line).toBe('underline');
+  expect(prompting.color).not.toBe(captioned.color);
+});
+
+test('the snack bar stands above the caption and the date, never over them', async ({ page }) => {
+  await viewerAt(page, 1, 3);
+  await page.getByRole('button', { name: 'Remove photo' }).click();
+  await page.getByRole('button', { name: 'Remove', exact: true }).click();
+  const bar = page.locator('.vw-toast');
+  await expect(bar).toContainText('Photo removed.');
+  const row = (await page.locator('.vw-viewer-caption').boundingBox())!;
+  const snack = (await bar.boundingBox())!;
+  expect(snack.y + snack.height).toBeLessThanOrEqual(row.y);
+  await expect(page.locator('.vw-viewer-date')).toBeInViewport({ ratio: 1 });
+  // Back in the gallery it returns to the bottom of the screen.
+  await back(page);
+  await expect(bar).toBeVisible();
+  const low = (await bar.boundingBox())!;
+  expect(low.y).toBeGreaterThan(snack.y + row.height / 2);
+});
+
+test('a very small photo is shown at most at twice its size, in the middle of the page', async ({ page }) => {
+  // The fixture pictures are 96 x 64 pixels.
+  await viewerAt(page, 0, 1);
+  const picture = page.locator('.swiper-slide-active canvas[data-loaded]');
+  await expect(picture).toHaveCount(1);
+  const b = (await picture.boundingBox())!;
+  const stage = (await page.locator('.vw-viewer-stage').boundingBox())!;
+  expect([b.width, b.height]).toEqual([192, 128]);
+  expect(Math.abs(b.x + b.width / 2 - (stage.x + stage.width / 2))).toBeLessThan(1);
+  expect(Math.abs(b.y + b.height / 2 - (stage.y + stage.height / 2))).toBeLessThan(1);
 });
 
 test('a photo that says when it was taken shows that day in the viewer and the journal; the others the day they came', async ({

@@ -11,8 +11,7 @@ import { button, openMore, seedPhone, type Seeded } from './fixtures/backup.ts';
 import { fixture } from './fixtures/photos.ts';
 
 const HOSTILE = `<img src=x onerror="alert(1)"> & </p><script>document.title='owned'</script>`;
-const SAVED = 'Saved. Keep the file somewhere safe.';
-const fileStatus = (page: Page) => page.locator('.vw-file-msg');
+const fileStatus = (page: Page) => page.locator('.vw-job-msg');
 
 /** A phone with two photos (one captioned with markup), two notes, a song, the letter and the extras. */
 async function fullPhone(page: Page, state: Record<string, unknown> = {}): Promise<Seeded> {
@@ -40,7 +39,7 @@ async function saveToFile(page: Page, { protect = false } = {}): Promise<{ path:
   const download = page.waitForEvent('download');
   await button(page, 'Save everything to a file').click();
   const d = await download;
-  await expect(fileStatus(page)).toHaveText(SAVED);
+  await expect(fileStatus(page)).toHaveText(new RegExp(`^Saved ${d.suggestedFilename()} \\([\\d.]+ MB\\)\\.$`));
   const path = join(await mkdtemp(join(tmpdir(), 'vw-file-')), d.suggestedFilename());
   await d.saveAs(path);
   return { path, name: d.suggestedFilename() };
@@ -95,6 +94,13 @@ test('a world saved to a file on one phone comes back on an empty phone, every b
   expect(name).toBe(`Vessas-World-${today}.zip`);
   // An ordinary unzip program reads every entry and finds every checksum right.
   expect(execFileSync('unzip', ['-t', path], { encoding: 'utf8' })).toContain('No errors detected');
+  // Outside the app she tells the photos and songs apart by their place and caption or name.
+  const names = execFileSync('unzip', ['-Z1', path], { encoding: 'utf8' }).trim().split('\n');
+  expect(names.filter((n) => /^(photos|songs)\//.test(n))).toEqual([
+    'photos/01 Photo 1.jpg',
+    expect.stringMatching(/^photos\/02 [^<>:"\\|?*/]+\.jpg$/),
+    expect.stringMatching(/^songs\/01 .+\.\w+$/),
+  ]);
 
   const b = await newPhone(browser);
   await bringBack(b, path);
@@ -146,7 +152,8 @@ test('a protected file opens only with its code; a foreign file is refused with 
 }) => {
   const code = generateCode();
   const seeded = await fullPhone(a, { code });
-  const { path } = await saveToFile(a, { protect: true });
+  const { path, name } = await saveToFile(a, { protect: true });
+  expect(name).toMatch(/^Vessas-World-\d{4}-\d{2}-\d{2}-protected\.zip$/);
   expect((await readDisk(path)).includes(Buffer.from('You are my sunshine'))).toBe(false);
 
   const b = await newPhone(browser);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { P, aff, boxFaces, contains, ellipse, fit, mapPath, poly, rect, type Path, type Pt } from './geometry.ts';
 import { Hot, hit } from './hot.ts';
+import { hotSpots } from './hot-spots.ts';
 import { SPOTS } from './spots.ts';
 
 const close = (p: Pt, x: number, y: number) => {
@@ -70,20 +71,29 @@ describe('frame fitting', () => {
   });
 });
 
-describe('caption positions', () => {
-  it('are those of the table, in registration order', () => {
-    const table: [string, string, number, number][] = [
-      ['gallery', 'Memories', 195, 235.68],
-      ['sky', 'Starry Sky', 320, 251],
-      ['journal', 'Journal', 116.7, 410.86],
-      ['jar', 'Memory Jar', 53, 442],
-      ['music', 'Music', 75.9, 536.3],
-      ['notes', 'Love Notes', 144, 507.4],
-      ['surprise', 'Surprises', 267.5, 545.82],
-      ['letter', 'Letter', 179.3, 585.18],
-    ];
-    expect(SPOTS.map((s) => [s.id, s.caption])).toEqual(table.map(([id, caption]) => [id, caption]));
-    SPOTS.forEach((s, i) => close(s.at, table[i]![2], table[i]![3]));
+describe('captions', () => {
+  it('are those of the eight spots, in registration order', () => {
+    expect(SPOTS.map((s) => [s.id, s.caption])).toEqual([
+      ['gallery', 'Memories'],
+      ['sky', 'Starry Sky'],
+      ['journal', 'Journal'],
+      ['jar', 'Memory Jar'],
+      ['music', 'Music'],
+      ['notes', 'Love Notes'],
+      ['surprise', 'Surprises'],
+      ['letter', 'Letter'],
+    ]);
+  });
+
+  it.each([
+    [390, 560],
+    [412, 640],
+    [780, 560],
+  ])('each sits on its object: a tap on its middle opens it (%s x %s)', (width, height) => {
+    const { scale, origin } = fit(width, height);
+    const hots = hotSpots({ width, height });
+    const opened = SPOTS.map((s) => hit(hots, { x: origin.x + scale * s.at.x, y: origin.y + scale * s.at.y }));
+    expect(opened).toEqual(SPOTS.map((s) => s.id));
   });
 });
 

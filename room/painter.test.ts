@@ -125,16 +125,18 @@ describe('hot spots', () => {
 });
 
 describe('drawing', () => {
-  it('draws the captions after all furniture, and at night only the glow after them', () => {
+  it('draws the captions, each on its backing, after all furniture, and at night only the glow after them', () => {
     for (const night of [false, true]) {
       const draws = painted(night, 0).draws();
-      const first = draws.findIndex((c) => c.op === 'fillText');
-      const after = draws.slice(first);
+      const backing = night ? 'rgba(42, 33, 69, 0.85)' : 'rgba(255, 255, 255, 0.85)';
+      const onBacking = (c: Call) => c.op === 'fill' && c.fill === backing;
+      const after = draws.slice(draws.findIndex(onBacking));
       const texts = after.filter((c) => c.op === 'fillText').map((c) => c.args[0]);
       expect(new Set(texts)).toEqual(
         new Set(['Memories', 'Starry Sky', 'Journal', 'Memory Jar', 'Music', 'Love Notes', 'Surprises', 'Letter']),
       );
-      const others = after.filter((c) => c.op !== 'fillText');
+      expect(after.filter(onBacking)).toHaveLength(8);
+      const others = after.filter((c) => c.op !== 'fillText' && !onBacking(c));
       expect(others.length).toBe(night ? 1 : 0);
       if (night) {
         expect(draws.at(-1)!.op).toBe('fill');

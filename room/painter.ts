@@ -19,7 +19,7 @@ import {
   css,
   type BoxColours,
 } from './palette.ts';
-import { SPOTS } from './spots.ts';
+import { LABEL_FONT, SPOTS } from './spots.ts';
 
 /** A 2-D context the room can be painted on. */
 export type Ctx = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
@@ -38,6 +38,9 @@ export interface Size {
 export type Part = 'back' | 'gift' | 'front' | 'bulbs';
 
 const TAU = 2 * Math.PI;
+/** The captions' backing: its opacity and how far it reaches past the text on each side. */
+const LABEL_BACKING = 0.85;
+const LABEL_PAD = 4;
 const GIFT_RIBBON: Box6 = [0.76, 0.5, 0.04, 0.2, 34, 9];
 
 /** The painter of the room for one animation frame. */
@@ -76,17 +79,23 @@ export class RoomPainter {
     return faces;
   }
 
-  /** Paints a caption centred on a frame point, with its halo. */
+  /** Paints a caption centred on a frame point, on a soft backing, with its halo. */
   label(at: Pt, text: string): void {
     const c = this._c();
     const pal = this.night ? NIGHT : DAY;
     c.save();
-    c.font = '800 11px sans-serif';
+    c.font = LABEL_FONT;
+    const m = c.measureText(text);
+    const h = m.fontBoundingBoxAscent + m.fontBoundingBoxDescent;
+    const x = at.x - m.width / 2;
+    const y = at.y - h / 2 + m.fontBoundingBoxAscent;
+    // The backing keeps the caption readable on whatever object lies under it.
+    c.fillStyle = css(pal.halo, LABEL_BACKING);
+    c.beginPath();
+    c.roundRect(x - LABEL_PAD, at.y - h / 2, m.width + 2 * LABEL_PAD, h, h / 2);
+    c.fill();
     c.fillStyle = css(pal.ink);
     c.shadowColor = css(pal.halo);
-    const m = c.measureText(text);
-    const x = at.x - m.width / 2;
-    const y = at.y - (m.fontBoundingBoxAscent + m.fontBoundingBoxDescent) / 2 + m.fontBoundingBoxAscent;
     // Shadow blur works in device pixels, outside the transform.
     const k = deviceScale(c);
     for (const blur of [3, 1.5]) {

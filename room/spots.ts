@@ -1,15 +1,27 @@
-import { P, type Pt } from './geometry.ts';
+import { LEFT_WALL, P, apply, type Pt } from './geometry.ts';
+import { JAR } from './hot-spots.ts';
+
+/** The captions' face: 11 frame units, heaviest but one, the platform's own sans-serif. */
+export const LABEL_FONT = '800 11px sans-serif';
 
 const at = (p: Pt, dx = 0, dy = 0): Pt => ({ x: p.x + dx, y: p.y + dy });
 
-/** The eight hot spots in registration order, with their captions and caption positions (frame). */
+/**
+ * The eight hot spots in registration order, with their captions and caption positions (frame):
+ * each caption sits on its object, inside the spot it names.
+ */
 export const SPOTS: readonly { readonly id: string; readonly caption: string; readonly at: Pt }[] = [
-  { id: 'gallery', caption: 'Memories', at: P(0.08, 0.08, 160) },
+  // Over the lower photo frames, in the left-wall plane.
+  { id: 'gallery', caption: 'Memories', at: apply(LEFT_WALL, { x: 91, y: -135 }) },
   { id: 'sky', caption: 'Starry Sky', at: at(P(0.5, 0, 200), 40, 22) },
-  { id: 'journal', caption: 'Journal', at: at(P(0.14, 0.93, 0), 56, -74) },
-  { id: 'jar', caption: 'Memory Jar', at: at(P(0.1, 0.9, 40), -6, 4) },
-  { id: 'music', caption: 'Music', at: at(P(0.36, 0.99, 0), -12, 24) },
-  { id: 'notes', caption: 'Love Notes', at: P(0.5, 0.8, 0) },
-  { id: 'surprise', caption: 'Surprises', at: at(P(0.82, 0.77, 0), 64, 10) },
-  { id: 'letter', caption: 'Letter', at: at(P(0.95, 0.96, 0), -14, 18) },
+  // On the desk's long face, above the cabinet.
+  { id: 'journal', caption: 'Journal', at: P(0.25, 0.55, 35) },
+  // Just under the jar's body, on the desk top.
+  { id: 'jar', caption: 'Memory Jar', at: at(JAR, 3, 10) },
+  { id: 'music', caption: 'Music', at: P(0.42, 0.92, 14) },
+  // On the part of the note the gift leaves uncovered.
+  { id: 'notes', caption: 'Love Notes', at: at(P(0.56, 0.62), -9) },
+  { id: 'surprise', caption: 'Surprises', at: P(0.86, 0.6, 17) },
+  // On the plant's pot.
+  { id: 'letter', caption: 'Letter', at: P(0.94, 0.88, 7) },
 ];

@@ -10,17 +10,37 @@ export interface CalendarDay {
 
 const LONG: Intl.DateTimeFormatOptions = { dateStyle: 'long' };
 
+// Midnight UTC of a calendar date; `setUTCFullYear` keeps the years below 100 that `Date.UTC`
+// would move to the 1900s.
+function utcMidnight({ y, m, d }: CalendarDay): Date {
+  const t = new Date(0);
+  t.setUTCFullYear(y, m - 1, d);
+  return t;
+}
+
+/** Reads a year-month-day text ("2025-02-14"); anything else, or a day the calendar lacks, gives null. */
+export function readDay(text: string | null): CalendarDay | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
+  if (!match) return null;
+  const [y, m, d] = match.slice(1).map(Number) as [number, number, number];
+  const t = utcMidnight({ y, m, d });
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d ? { y, m, d } : null;
+}
+
 /** The local calendar date of a moment (milliseconds since the epoch), in words. */
 export function dateText(ts: number, locale?: string): string {
   return new Intl.DateTimeFormat(locale, LONG).format(ts);
 }
 
 /** A calendar date in words, the same day wherever the phone's clock stands. */
-export function dayWords({ y, m, d }: CalendarDay, locale?: string): string {
-  // `setUTCFullYear` keeps the years below 100 that `Date.UTC` would move to the 1900s.
-  const t = new Date(0);
-  t.setUTCFullYear(y, m - 1, d);
-  return new Intl.DateTimeFormat(locale, { ...LONG, timeZone: 'UTC' }).format(t);
+export function dayWords(day: CalendarDay, locale?: string): string {
+  return new Intl.DateTimeFormat(locale, { ...LONG, timeZone: 'UTC' }).format(utcMidnight(day));
+}
+
+/** A photo's day in words: the day it was taken when the picture says so, else the day it was added. */
+export function photoDay(photo: { ts: number; taken: string | null }, locale?: string): string {
+  const taken = readDay(photo.taken);
+  return taken ? dayWords(taken, locale) : dateText(photo.ts, locale);
 }
 
 /** The local time of day of a moment, as the phone writes it: "2:02 PM" or "14:02". */

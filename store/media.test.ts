@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { list, readBlob, readBytes, readText, write } from '../platform/files.ts';
 import { GALLERY_FULL } from './limits.ts';
-import { PHOTO_UNREADABLE, photoExt } from './media.ts';
+import { PHOTO_UNREADABLE } from './media.ts';
+import { photoExt } from './extensions.ts';
 import { Photo, Track } from './records.ts';
 import { newId } from './ids.ts';
 import { countSaves, freshStore } from './testing.ts';
@@ -60,6 +61,8 @@ describe('photoExt', () => {
     ['odd.#!', 'jpg'],
     ['a.b.PNG', 'png'],
     ['x.', 'jpg'],
+    ['crafted.html', 'bin'],
+    ['x.b/c', 'bin'],
   ])('%s gives %s', (name, ext) => expect(photoExt(name)).toBe(ext));
 });
 

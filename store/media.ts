@@ -1,6 +1,7 @@
 import { compressPhoto, ENCODERS } from '../platform/images.ts';
 import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
+import { photoExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Photo, VARIANTS } from './records.ts';
@@ -11,19 +12,6 @@ import type { Store } from './store.ts';
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
 export const PHOTO_FAILED = 'Could not add this photo.';
 export const NO_ROOM_PHOTO = 'There is no room left on the phone for this photo.';
-
-/** The extension a picked photo keeps: lower case, letters and digits only, "jpg" when none. */
-export function photoExt(name: string): string {
-  const dot = name.lastIndexOf('.');
-  const ext =
-    dot < 0
-      ? ''
-      : name
-          .slice(dot + 1)
-          .toLowerCase()
-          .replace(/[^a-z0-9]/g, '');
-  return ext || 'jpg';
-}
 
 /** Called as a batch of picked photos goes: how many of them are done, of how many. */
 export type IntakeProgress = (done: number, total: number) => void;

@@ -81,3 +81,19 @@ describe('photo files with no record', () => {
     expect(await list(`${s.dir}/restore_tmp`)).toHaveLength(3);
   });
 });
+
+describe('a folder where a media file would be', () => {
+  it('is passed by, and the files after it are still taken in', async () => {
+    const s = await freshStore();
+    const [folderSong, song, photo] = [newId(), newId(), newId()];
+    // What a song named "x.b/c" once left: a folder in place of its file.
+    await write(`${s.dir}/a/${folderSong}.b/c`, 'a song');
+    await write(`${s.dir}/a/${song}.mp3`, 'a song');
+    await photoFiles(s, photo);
+    await write(`${s.dir}/p/${newId()}_o.jpg/x`, 'a folder in place of an original');
+
+    await adoptOrphans(s);
+    expect(s.photos.map((p) => p.id)).toEqual([photo]);
+    expect(s.tracks.map((t) => t.id)).toEqual([song]);
+  });
+});

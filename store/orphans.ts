@@ -78,7 +78,9 @@ async function unrecorded(
   const found: Found[] = [];
   for (const [id, names] of byId(await list(folder), pattern)) {
     if (known.has(id)) continue;
-    const media = await whole(folder, id, names);
+    // Something that is no file (a folder, say) is left where it is, and the rest goes on.
+    const media = await whole(folder, id, names).catch(() => undefined);
+    if (media === undefined) continue;
     if (media) found.push(media);
     else for (const name of names) await remove(`${folder}/${name}`);
   }

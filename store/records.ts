@@ -1,3 +1,4 @@
+import { readDay } from './dates.ts';
 import { ID_PATTERN } from './ids.ts';
 import { bool, int, optStr, str, StateError, type JsonObject } from './json.ts';
 
@@ -22,9 +23,6 @@ export type Variant = 'o' | 'd' | 't';
 
 /** Every photo file's variant, the picked file first. */
 export const VARIANTS: readonly Variant[] = Object.freeze(['o', 'd', 't']);
-
-/** A calendar date as the state file keeps it: "2026-12-20". */
-const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
 /** One picture of the gallery; its three files are named by `id`. */
 export class Photo {
@@ -57,7 +55,7 @@ export class Photo {
     return m;
   }
 
-  /** Reads a photo object; "id" is required, the rest has defaults; a "taken" of another form is left out. */
+  /** Reads a photo object; "id" is required, the rest has defaults; a "taken" that is no real day is left out. */
   static fromJson(m: JsonObject): Photo {
     const ts = m.ts === undefined || m.ts === null ? null : int(m, 'ts');
     const taken = optStr(m, 'taken');
@@ -65,7 +63,7 @@ export class Photo {
       caption: str(m, 'caption', ''),
       fav: bool(m, 'fav', false),
       ts,
-      taken: taken !== null && DAY.test(taken) ? taken : null,
+      taken: readDay(taken) ? taken : null,
     });
   }
 }

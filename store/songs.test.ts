@@ -14,7 +14,9 @@ describe('a picked file names its song', () => {
     ['Our Song.MP3', 'Our Song', 'mp3'],
     ['track', 'track', 'mp3'],
     ['a.b.ogg', 'a.b', 'ogg'],
-    ['demo.', 'demo', ''],
+    ['demo.', 'demo', 'mp3'],
+    ['x.b/c', 'x', 'bin'],
+    ['page.HTML', 'page', 'bin'],
     ['.flac', '', 'flac'],
     ['Love Me Do.M4a', 'Love Me Do', 'm4a'],
   ])('%j gives the name %j and the extension %j', (picked, name, ext) => {

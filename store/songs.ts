@@ -1,5 +1,6 @@
 // The songs' files: the name rules of a picked file and adding its copy.
 import { NoSpace, write, type PickedFile } from '../platform/files.ts';
+import { songExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { MB, sizeText } from './sizes.ts';
 import { Track } from './records.ts';
@@ -20,9 +21,7 @@ export const SONG_FAILED = 'Could not add this song.';
 
 /** The name and extension a picked file gives its song: "Our Song.MP3" is "Our Song" and "mp3". */
 export function songName(file: string): { name: string; ext: string } {
-  const dot = file.lastIndexOf('.');
-  if (dot < 0) return { name: file, ext: 'mp3' };
-  return { name: file.replace(/\.[^.]*$/, ''), ext: file.slice(dot + 1).toLowerCase() };
+  return { name: file.replace(/\.[^.]*$/, ''), ext: songExt(file) };
 }
 
 /** True when no further song may be added. */

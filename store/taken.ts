@@ -1,5 +1,6 @@
 // The day a photo was taken, from the EXIF DateTimeOriginal of a JPEG's APP1 segment. Every
 // offset is checked against the bytes read, so a crafted file gives no day rather than an error.
+import { readDay } from './dates.ts';
 
 /** How much of a picture's start is read: the APP1 segment is at most 64 KB and comes early. */
 const HEAD_BYTES = 256 * 1024;
@@ -66,13 +67,8 @@ function exifBlock(bytes: Uint8Array): DataView | null {
 
 /** "2026:12:20 14:02:00" as "2026-12-20" when it names a real day. */
 function calendarDay(text: string): string | null {
-  const m = /^(\d{4}):(\d{2}):(\d{2})/.exec(text);
-  if (!m) return null;
-  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(0);
-  t.setUTCFullYear(y, mo - 1, d);
-  const real = y >= 1 && t.getUTCFullYear() === y && t.getUTCMonth() === mo - 1 && t.getUTCDate() === d;
-  return real ? `${m[1]}-${m[2]}-${m[3]}` : null;
+  const day = text.slice(0, 10).replaceAll(':', '-');
+  return readDay(day) && !day.startsWith('0000') ? day : null;
 }
 
 /** The day in a JPEG's EXIF DateTimeOriginal, as "2026-12-20"; null when there is none or it is unreadable. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { dateText, dayWords, timeText } from './dates.ts';
+import { dateText, dayWords, photoDay, timeText } from './dates.ts';
 import { listed, plural } from './plural.ts';
 import { amountText, MB, sizeText } from './sizes.ts';
 
@@ -82,5 +82,13 @@ describe('dates', () => {
   it('keeps a calendar date whatever the clock, early years included', () => {
     expect(dayWords({ y: 2025, m: 1, d: 1 }, 'en-US')).toBe('January 1, 2025');
     expect(dayWords({ y: 99, m: 2, d: 28 }, 'en-GB')).toBe('28 February 99');
+  });
+
+  it("writes a photo's day in words: the local day it was added, or the day it was taken", () => {
+    const lateAdded = { ts: new Date(2024, 2, 9, 23, 59).getTime(), taken: null };
+    expect(photoDay(lateAdded, 'en-US')).toBe('March 9, 2024');
+    expect(photoDay({ ts: new Date(2024, 2, 10, 0, 0).getTime(), taken: null }, 'en-GB')).toBe('10 March 2024');
+    expect(photoDay({ ...lateAdded, taken: '2019-07-14' }, 'en-US')).toBe('July 14, 2019');
+    expect(photoDay({ ...lateAdded, taken: '2019-02-30' }, 'en-US')).toBe('March 9, 2024');
   });
 });

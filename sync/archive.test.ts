@@ -12,7 +12,20 @@ import { exists } from '../platform/files.ts';
 import { nearlyFull } from '../platform/quota-testing.ts';
 import { newId } from '../store/ids.ts';
 import type { Store } from '../store/store.ts';
-import { archiveName, clearWorkFolders, CONTENT, EXPORT_TMP, IMPORT_TMP, PAGE, README } from './archive.ts';
+import {
+  archiveName,
+  clearWorkFolders,
+  CONTENT,
+  EXPORT_TMP,
+  IMPORT_TMP,
+  oldPhotoEntry,
+  oldSongEntry,
+  PAGE,
+  photoEntry,
+  README,
+  safeName,
+  songEntry,
+} from './archive.ts';
 import { Backup } from './backup.ts';
 import { saveWorld } from './export.ts';
 import {
@@ -23,6 +36,7 @@ import {
   NOT_OURS,
   openWorld,
   TOO_MUCH,
+  UNSAFE,
   WRONG_CODE,
   type AskCode,
 } from './import.ts';
@@ -56,6 +70,32 @@ async function zipOf(entries: Record<string, string | Uint8Array>): Promise<Blob
   return zip.close();
 }
 
+/** A zip with one photo whose original is `orig`, compressed as another program would. */
+async function photoZip(orig: Uint8Array): Promise<Blob> {
+  const id = newId();
+  const zip = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+  await zip.add(CONTENT, new TextReader(JSON.stringify({ photos: [{ id, ext: 'jpg' }] })), { level: 0 });
+  await zip.add(`photos/${id}_o.jpg`, new Uint8ArrayReader(orig), { level: 9 });
+  for (const v of ['d', 't']) await zip.add(`photos/${id}_${v}.webp`, new TextReader(v), { level: 0 });
+  return zip.close();
+}
+
+/** The zip with the size that the central directory declares for the first entry whose name starts with `name` changed. */
+async function declaring(zip: Blob, name: string, size: number): Promise<Blob> {
+  const bytes = new Uint8Array(await zip.arrayBuffer());
+  const view = new DataView(bytes.buffer);
+  const wanted = new TextEncoder().encode(name);
+  for (let at = bytes.length - 22; at >= 0; at--) {
+    if (view.getUint32(at, true) !== 0x02014b50) continue;
+    const named = bytes.subarray(at + 46, at + 46 + wanted.length);
+    if (named.every((b, i) => b === wanted[i])) {
+      view.setUint32(at + 24, size, true);
+      return new Blob([bytes]);
+    }
+  }
+  throw new Error(`no entry ${name}`);
+}
+
 /** The names in a zip. */
 async function namesIn(file: Blob): Promise<string[]> {
   return (await new ZipReader(new BlobReader(file)).getEntries()).map((e) => e.filename).sort();
@@ -69,7 +109,7 @@ const plainWorld = async () => {
 describe('saving to a file and bringing it back', () => {
   test('another phone gets back every byte, note, text and setting', async () => {
     const { source, file } = await plainWorld();
-    expect(file.name).toBe(archiveName(Date.now()));
+    expect(file.name).toBe(archiveName(Date.now(), false));
     expect(file.name).toMatch(/^Vessas-World-\d{4}-\d{2}-\d{2}\.zip$/);
     const target = await newPhone(null);
     const seen = await bringOnto(target, file);
@@ -104,22 +144,71 @@ describe('saving to a file and bringing it back', () => {
     expect((await snapshot(target)).files).toEqual((await snapshot(source)).files);
   });
 
-  test('the file holds the content document, the page and every media file, stored uncompressed', async () => {
-    const { source, file } = await plainWorld();
+  test('the file holds the content document, the page and every media file, named by place and caption, stored uncompressed', async () => {
+    const { file } = await plainWorld();
     const entries = await new ZipReader(new BlobReader(file)).getEntries();
     expect(entries.map((e) => e.compressionMethod)).toEqual(entries.map(() => 0));
-    const media = (await snapshot(source)).files;
     expect(entries.map((e) => e.filename).sort()).toEqual(
-      [CONTENT, PAGE, ...Object.keys(media).map((k) => k.replace(/^p\//, 'photos/').replace(/^a\//, 'songs/'))].sort(),
+      [
+        CONTENT,
+        PAGE,
+        'photos/01 The lake, at dawn.jpg',
+        'photos/02.jpg',
+        'app/01_d.webp',
+        'app/01_t.webp',
+        'app/02_d.webp',
+        'app/02_t.webp',
+        'songs/01 Our song.wav',
+      ].sort(),
     );
+  });
+
+  test('a file saved before entries were named by place comes back byte for byte', async () => {
+    const { source, file } = await plainWorld();
+    const old = new Map<string, string>();
+    for (const [i, p] of source.photos.entries())
+      for (const v of ['o', 'd', 't'] as const) old.set(photoEntry(p, i, v, true), oldPhotoEntry(p, v));
+    for (const [i, t] of source.tracks.entries()) old.set(songEntry(t, i, true), oldSongEntry(t));
+    const again = new ZipWriter(new BlobWriter('application/zip'), { useWebWorkers: false });
+    for (const e of await new ZipReader(new BlobReader(file)).getEntries())
+      if (!e.directory && e.filename !== PAGE)
+        await again.add(
+          old.get(e.filename) ?? e.filename,
+          new Uint8ArrayReader(await e.getData(new Uint8ArrayWriter())),
+          {
+            level: 0,
+          },
+        );
+    const saved = await again.close();
+    expect(await namesIn(saved)).toContain(`photos/${source.photos[0]!.id}_o.jpg`);
+
+    const target = await newPhone(null);
+    await bringOnto(target, saved);
+    expect((await snapshot(target)).files).toEqual((await snapshot(source)).files);
+  });
+
+  test.each([
+    ['The lake, at dawn', 'The lake, at dawn'],
+    ['a/b\\c:d*e?f"g<h>i|j', 'a b c d e f g h i j'],
+    ['  two\n lines\t ', 'two lines'],
+    ['Ends with dots...', 'Ends with dots'],
+    ['\u0000\u001f', ''],
+    ['Caf\u0065\u0301 💜', 'Café 💜'],
+    ['x'.repeat(80), 'x'.repeat(60)],
+  ])('the name part of %j is %j', (text, safe) => {
+    expect(safeName(text)).toBe(safe);
   });
 
   test('a file sealed with the recovery code opens only with that code, in any form', async () => {
     const code = Backup.generateCode();
     const source = await fullPhone(code);
     const file = await saveWorld(source, code, () => undefined);
+    expect(file.name).toMatch(/^Vessas-World-\d{4}-\d{2}-\d{2}-protected\.zip$/);
     const names = await namesIn(file);
     expect(names).toContain(README);
+    // No caption or song name shows in a protected file's names.
+    expect(names).toContain('photos/01.jpg.sealed');
+    expect(names).toContain('songs/01.wav.sealed');
     expect(names).not.toContain(PAGE);
     expect(names.filter((n) => n !== README).every((n) => n.endsWith('.sealed'))).toBe(true);
     const text = await new Response(file).text();
@@ -194,6 +283,38 @@ describe('saving to a file and bringing it back', () => {
       TOO_MUCH,
     ],
     [
+      'a photo named as a page',
+      async () => {
+        const id = newId();
+        return zipOf({
+          [CONTENT]: JSON.stringify({ photos: [{ id, ext: 'html' }] }),
+          [`photos/${id}_o.html`]: '<script>alert(1)</script>',
+          [`photos/${id}_d.webp`]: 'd',
+          [`photos/${id}_t.webp`]: 't',
+        });
+      },
+      UNSAFE,
+    ],
+    ['an entry named outside its folder', async () => zipOf({ [CONTENT]: '{}', '../evil.txt': 'x' }), UNSAFE],
+    [
+      'a stored song that holds more than it declares',
+      async () => {
+        const id = newId();
+        const zip = await zipOf({
+          [CONTENT]: JSON.stringify({ tracks: [{ id, name: 'Long', ext: 'mp3' }] }),
+          [`songs/${id}.mp3`]: new Uint8Array(25 * 1024 * 1024),
+        });
+        return declaring(zip, `songs/${id}.mp3`, 1000);
+      },
+      DAMAGED,
+    ],
+    ['a photo original that inflates past 64 MB', async () => photoZip(new Uint8Array(64 * 1024 * 1024 + 1)), TOO_MUCH],
+    [
+      'a photo original that inflates past what it declares',
+      async () => declaring(await photoZip(new Uint8Array(4 * 1024 * 1024)), 'photos/', 1000),
+      DAMAGED,
+    ],
+    [
       'its end cut off',
       async () => {
         const { file } = await plainWorld();
@@ -219,7 +340,7 @@ describe('saving to a file and bringing it back', () => {
       const bytes = new Uint8Array(await file.arrayBuffer());
       // The original of the second photo is the largest entry; flip a byte in its middle.
       const entries = await new ZipReader(new BlobReader(file)).getEntries();
-      const orig = entries.filter((e) => e.filename.includes('_o.')).at(-1)!;
+      const orig = entries.filter((e) => e.filename.startsWith('photos/')).at(-1)!;
       bytes[orig.offset + 200]! ^= 0xff;
       const phone = await fullPhone();
       const before = await snapshot(phone);

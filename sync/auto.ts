@@ -8,7 +8,7 @@ import { jobState, runJob, subscribeJobs } from './long-job.ts';
 import { DETAILS_MARK } from './names.ts';
 import { doneText, type Loss, type PushOptions } from './push.ts';
 import { Schedule } from './schedule.ts';
-import { autoPlan, contentMark, waitingOf } from './waiting.ts';
+import { autoPlan, detailsMark, waitingOf } from './waiting.ts';
 
 /** Where the automatic push stands, for the status line. */
 export type AutoState =
@@ -74,7 +74,7 @@ export class AutoBackup {
   /** Starts listening to the store and the long jobs, and tries at once: the app has just started. */
   start(): void {
     const { store } = this.#parts;
-    this.#seen = this.#contentMark();
+    this.#seen = this.#detailsMark();
     this.#codeSeen = store.code;
     this.#switchesSeen = this.#switches();
     this.#stops.push(
@@ -123,8 +123,8 @@ export class AutoBackup {
     for (const l of [...this.#listeners]) l();
   }
 
-  #contentMark(): string | null {
-    return this.#parts.store.code === null ? null : contentMark(this.#parts.store);
+  #detailsMark(): string | null {
+    return this.#parts.store.code === null ? null : detailsMark(this.#parts.store);
   }
 
   #stored(): void {
@@ -132,7 +132,7 @@ export class AutoBackup {
     const switches = this.#switches();
     // A switch turned for the same code; a new code comes with a push of its own.
     const turned = switches !== this.#switchesSeen && store.code === this.#codeSeen;
-    const mark = this.#contentMark();
+    const mark = this.#detailsMark();
     const changed = mark !== this.#seen;
     [this.#switchesSeen, this.#codeSeen, this.#seen] = [switches, store.code, mark];
     if (store.code === null || !store.autoBackup) {
@@ -189,7 +189,7 @@ export class AutoBackup {
     this.#set({ kind: 'running' });
     const end = await runJob(
       'backup',
-      async (job) => doneText(await backup().push(job.progress, async (l) => ((loss = l), false), plan)),
+      async (job) => doneText(await backup().push(job.progress, async (l) => ((loss = l), false), job.signal, plan)),
       {
         label: 'Backing up…',
         failed: (e) => ((error = e), failureText(e)),

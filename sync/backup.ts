@@ -9,6 +9,7 @@ import { TOKEN_MARK } from './names.ts';
 import type { Progress } from './progress.ts';
 import { push, type ConfirmLoss, type PushOptions, type PushReport } from './push.ts';
 import { peek, peekWorld, restore, type Peeked } from './restore.ts';
+import type { Guard } from './guard.ts';
 import { dec, enc } from './sealing.ts';
 
 /** What tests may change: the service's address and the clock. */
@@ -109,35 +110,49 @@ export class Backup {
    * Deletes everything stored online for the store's code, and an older copy under the code
    * itself when the phone does not know its backup moved and one is found there.
    */
-  async deleteRemote(): Promise<void> {
+  async deleteRemote(signal?: AbortSignal): Promise<void> {
     const code = this.#code();
-    await this._must('DELETE', 'all', code);
+    const client = this.#hearing(signal);
+    await client.must('DELETE', 'all', await deriveToken(code));
     if (this.store.synced.has(TOKEN_MARK)) return;
-    const { old } = await locate(this.client, code, true);
-    if (old !== null) await this.client.must('DELETE', 'all', old.token);
+    const { old } = await locate(client, code, true);
+    if (old !== null) await client.must('DELETE', 'all', old.token);
   }
 
   /**
    * Brings the online copy up to date: uploads, the content document, then deletions. Asks
-   * `confirmLoss` before it would remove online what this phone never had.
+   * `confirmLoss` before it would remove online what this phone never had. `signal` stops it
+   * between two requests, or in one.
    */
-  async push(progress: Progress, confirmLoss: ConfirmLoss = neverAsked, options?: PushOptions): Promise<PushReport> {
-    return push(this.store, this.client, this.#code(), progress, confirmLoss, options);
+  async push(
+    progress: Progress,
+    confirmLoss: ConfirmLoss = neverAsked,
+    signal?: AbortSignal,
+    options?: PushOptions,
+  ): Promise<PushReport> {
+    return push(this.store, this.#hearing(signal), this.#code(), progress, confirmLoss, signal, options);
   }
 
   /** The content document of the code's backup, or null when the service holds none. */
-  peek(code: string): Promise<JsonObject | null> {
-    return peek(this.client, code);
+  peek(code: string, signal?: AbortSignal): Promise<JsonObject | null> {
+    return peek(this.#hearing(signal), code);
   }
 
   /** The content document of the code's backup with what it holds, or null when the service holds none. */
-  peekWorld(code: string): Promise<Peeked | null> {
-    return peekWorld(this.client, code);
+  peekWorld(code: string, signal?: AbortSignal): Promise<Peeked | null> {
+    return peekWorld(this.#hearing(signal), code);
   }
 
-  /** Downloads the whole backup of `code`, then puts it in place of the phone's content. */
-  restore(code: string, content: JsonObject, progress: Progress): Promise<void> {
-    return restore(this.store, this.client, code, content, progress);
+  /**
+   * Downloads the whole backup of `code`, then puts it in place of the phone's content; see
+   * `restore` for `guard`.
+   */
+  restore(code: string, content: JsonObject, progress: Progress, guard: Guard = {}): Promise<void> {
+    return restore(this.store, this.#hearing(guard.signal), code, content, progress, guard);
+  }
+
+  #hearing(signal: AbortSignal | undefined): HttpClient {
+    return signal ? this.client.hearing(signal) : this.client;
   }
 
   #code(): string {

@@ -129,12 +129,24 @@ export class HttpClient implements ServiceClient {
   readonly #baseUrl: string;
   readonly #invite: () => string | null;
   readonly #clock: Clock;
+  readonly #signal: AbortSignal | null;
 
   /** `invite` is read at every request: the invite is sent while it is set. */
-  constructor(baseUrl: string, invite: () => string | null, clock: Clock = realClock) {
+  constructor(
+    baseUrl: string,
+    invite: () => string | null,
+    clock: Clock = realClock,
+    signal: AbortSignal | null = null,
+  ) {
     this.#baseUrl = baseUrl;
     this.#invite = invite;
     this.#clock = clock;
+    this.#signal = signal;
+  }
+
+  /** The same client, its requests and waits stopped (failing with the signal's reason) once `signal` aborts. */
+  hearing(signal: AbortSignal): HttpClient {
+    return new HttpClient(this.#baseUrl, this.#invite, this.#clock, signal);
   }
 
   /** The credential headers: "Authorization", then "X-Invite" while an invite is set. */
@@ -165,6 +177,7 @@ export class HttpClient implements ServiceClient {
     try {
       bytes = new Uint8Array(await blob.arrayBuffer());
     } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
       throw new ConnectionError(e);
     }
     return {
@@ -218,11 +231,27 @@ export class HttpClient implements ServiceClient {
     const url = new URL(this.#baseUrl + path, globalThis.location?.href);
     const headers = { ...credentials, 'Content-Type': 'application/octet-stream' };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      this.#signal?.throwIfAborted();
       const answer = await this.#attempt(url, method, headers, body);
       if (!BUSY_STATUSES.has(answer.status)) return answer;
-      await this.#clock.sleep((attempt + 1) * 2000);
+      await this.#wait((attempt + 1) * 2000);
     }
     throw new Error(BUSY);
+  }
+
+  /** The clock's sleep, cut short by the signal. */
+  async #wait(ms: number): Promise<void> {
+    const signal = this.#signal;
+    if (signal === null) return this.#clock.sleep(ms);
+    let stop!: () => void;
+    const stopped = new Promise<void>((_, reject) => (stop = () => reject(signal.reason)));
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      signal.throwIfAborted();
+      await Promise.race([this.#clock.sleep(ms), stopped]);
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
   }
 
   async #attempt(
@@ -246,13 +275,14 @@ export class HttpClient implements ServiceClient {
             : body instanceof Blob
               ? body
               : new Blob([(body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
-        signal: abort.signal,
+        signal: this.#signal ? AbortSignal.any([abort.signal, this.#signal]) : abort.signal,
         credentials: 'omit',
         cache: 'no-store',
         // A redirect is a failure, never followed: the credential must not travel on.
         redirect: 'manual',
       });
     } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
       if (abort.signal.aborted) throw abort.signal.reason;
       throw new ConnectionError(e);
     } finally {
@@ -265,6 +295,7 @@ export class HttpClient implements ServiceClient {
       // Read whole as a Blob: faster than reading the stream into a buffer.
       return { status: answer.status, blob: await answer.blob() };
     } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
       throw new ConnectionError(e);
     }
   }

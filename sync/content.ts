@@ -2,6 +2,7 @@
 // sealed: {"v":2,"c":"<base64 of the envelope of the content document's compact JSON>","size":n},
 // where "size" is the bytes of the envelopes of every file the content document names, so that
 // a restore knows its total before the first download (a reader that does not know it skips it).
+import { keptPhotoExt, keptSongExt } from '../store/extensions.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import { SONG_LIMIT } from '../store/songs.ts';
@@ -45,7 +46,8 @@ export function backupRecords(content: JsonObject): ReturnType<typeof readState>
   const world = readState(content, false);
   const { photos, tracks } = world;
   const ids = [...photos, ...tracks].map((r) => r.id);
-  if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT || new Set(ids).size !== ids.length) {
+  const oddExt = !photos.every((p) => keptPhotoExt(p.ext)) || !tracks.every((t) => keptSongExt(t.ext));
+  if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT || new Set(ids).size !== ids.length || oddExt) {
     throw new RangeError(BAD_CONTENT);
   }
   return world;

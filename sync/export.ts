@@ -34,9 +34,15 @@ interface Source {
 /**
  * Writes the world's file and gives it back (a file of the app folder's work folder, kept until
  * the next save or the next start). With `code`, everything in it is sealed under that code's key.
- * `progress` hears each photo and song as it begins, and the bytes so far as each file is in.
+ * `progress` hears each photo and song as it begins, and the bytes so far as each file is in;
+ * `signal` stops it, leaving no unfinished file.
  */
-export async function saveWorld(store: Store, code: string | null, progress: Progress): Promise<File> {
+export async function saveWorld(
+  store: Store,
+  code: string | null,
+  progress: Progress,
+  signal?: AbortSignal,
+): Promise<File> {
   const content = store.toJson({ secrets: false });
   const world = readState(content, false);
   const details = 'Saving details';
@@ -52,12 +58,14 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
   });
   const sources: Source[] = [text(CONTENT, JSON.stringify(content))];
   if (code === null) sources.push(text(PAGE, readablePage(world)));
+  const named = code === null;
   for (const [i, photo] of world.photos.entries()) {
     const step = `Photo ${i + 1} of ${world.photos.length}`;
     for (const [letter] of PHOTO_UPLOADS)
-      sources.push(await file(photoEntry(photo, letter), store.pf(photo, letter), step));
+      sources.push(await file(photoEntry(photo, i, letter, named), store.pf(photo, letter), step));
   }
-  for (const track of world.tracks) sources.push(await file(songEntry(track), store.af(track), `Song ${track.name}`));
+  for (const [i, track] of world.tracks.entries())
+    sources.push(await file(songEntry(track, i, named), store.af(track), `Song ${track.name}`));
 
   const key = code === null ? null : await deriveKey(code);
   const entries: (WriterEntry & { step: string; bytes: number })[] =
@@ -70,7 +78,7 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
   const folder = `${store.dir}/${EXPORT_TMP}`;
   await remove(folder);
   await mkdirs(folder);
-  const path = `${folder}/${archiveName(Date.now())}`;
+  const path = `${folder}/${archiveName(Date.now(), code !== null)}`;
   const meter = new Meter(
     progress,
     entries.reduce((sum, e) => sum + e.bytes, 0),
@@ -80,6 +88,7 @@ export async function saveWorld(store: Store, code: string | null, progress: Pro
       { path, entries: entries.map(({ name, source, seal }) => ({ name, source, seal })), key },
       (i) => meter.step(entries[i]!.step),
       (i) => meter.moved(entries[i]!.bytes),
+      signal,
     );
   } catch (e) {
     await ignoreFailure(remove(folder), 'removing the unfinished file');

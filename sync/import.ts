@@ -5,23 +5,41 @@ import { isNoSpace, mkdirs, remove, writeStream } from '../platform/files.ts';
 import { countsOf, type WorldCounts } from '../store/counts.ts';
 import { SONG_LIMIT, SONG_MAX_BYTES } from '../store/songs.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
+import { keptPhotoExt, keptSongExt } from '../store/extensions.ts';
+import { MB } from '../store/sizes.ts';
 import { PHOTO_LIMIT } from '../store/limits.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
-import { CONTENT, CONTENT_MAX_BYTES, metered, IMPORT_TMP, photoEntry, SEALED, songEntry } from './archive.ts';
+import {
+  CONTENT,
+  CONTENT_MAX_BYTES,
+  metered,
+  IMPORT_TMP,
+  oldPhotoEntry,
+  oldSongEntry,
+  photoEntry,
+  SEALED,
+  songEntry,
+} from './archive.ts';
 import { deriveKey, valid } from './code.ts';
 import { baseName, PHOTO_UPLOADS, whereMarks } from './names.ts';
 import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
+import type { Guard } from './guard.ts';
 import { replaceContent } from './replace.ts';
-import { BlobReader, ZipReader, type Entry, type FileEntry } from './zip.ts';
+import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { ahead } from './overlap.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
 export const DAMAGED = 'This file is damaged. Nothing changed.';
-export const TOO_MUCH = 'This file holds more than the app keeps (19 photos, 10 songs, 24 MB a song). Nothing changed.';
+export const TOO_MUCH =
+  'This file holds more than the app keeps (19 photos of up to 64 MB, 10 songs of up to 24 MB). Nothing changed.';
+export const UNSAFE = 'This file cannot be opened safely. Nothing changed.';
+
+/** The largest photo file taken from a saved file: far above any camera's, far below the phone's room. */
+export const PHOTO_MAX_BYTES = 64 * MB;
 export const WRONG_CODE = 'That recovery code does not open this file. Nothing changed.';
 export const NO_SPACE = 'There is not enough free space on this phone to bring this file back. Nothing changed.';
 export const NO_CODE = 'This file is protected: it opens only with its recovery code. Nothing changed.';
@@ -119,8 +137,9 @@ async function entriesOf(file: Blob): Promise<Map<string, FileEntry>> {
   let entries: Entry[];
   try {
     entries = await new ZipReader(new BlobReader(file)).getEntries();
-  } catch {
-    throw new FileRefused(NOT_OURS);
+  } catch (e) {
+    // The reader refuses a name that points outside its folder, or at the root.
+    throw new FileRefused(e instanceof Error && e.message === ERR_UNSAFE_FILENAME ? UNSAFE : NOT_OURS);
   }
   const byName = new Map<string, FileEntry>();
   for (const e of entries) {
@@ -172,21 +191,33 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise
   if (![photos, notes, tracks].every((list) => unique(list.map((r) => r.id)))) throw new FileRefused(DAMAGED);
   if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT) throw new FileRefused(TOO_MUCH);
 
+  // Names the app never gives a file: its page would link them as something else.
+  if (!photos.every((p) => keptPhotoExt(p.ext)) || !tracks.every((t) => keptSongExt(t.ext)))
+    throw new FileRefused(UNSAFE);
+
   const suffix = key === null ? '' : SEALED;
   const media: WorldFile['media'] = [];
-  const add = (name: string, path: string, step: string) => {
-    const entry = entries.get(name + suffix);
+  // The entry by its name, or by the name a file saved before named it.
+  const add = (names: string[], path: string, step: string, most: number) => {
+    const entry = names.map((name) => entries.get(name + suffix)).find((e) => e !== undefined);
     if (!entry) throw new FileRefused(DAMAGED);
+    // A stored entry is copied as it is stored: the size it declares must be the size it has.
+    if (stored(entry) && entry.compressedSize !== entry.uncompressedSize) throw new FileRefused(DAMAGED);
+    if (plainLength(entry, key) > most) throw new FileRefused(TOO_MUCH);
     media.push({ path, entry, step });
-    return entry;
   };
+  const named = key === null;
   try {
     for (const [i, p] of photos.entries())
       for (const [letter] of PHOTO_UPLOADS)
-        add(photoEntry(p, letter), store.pf(p, letter), `Photo ${i + 1} of ${photos.length}`);
-    for (const t of tracks)
-      if (plainLength(add(songEntry(t), store.af(t), `Song ${t.name}`), key) > SONG_MAX_BYTES)
-        throw new FileRefused(TOO_MUCH);
+        add(
+          [photoEntry(p, i, letter, named), oldPhotoEntry(p, letter)],
+          store.pf(p, letter),
+          `Photo ${i + 1} of ${photos.length}`,
+          PHOTO_MAX_BYTES,
+        );
+    for (const [i, t] of tracks.entries())
+      add([songEntry(t, i, named), oldSongEntry(t)], store.af(t), `Song ${t.name}`, SONG_MAX_BYTES);
   } catch (e) {
     refuse(e);
   }
@@ -201,15 +232,18 @@ function refuse(e: unknown): never {
 
 /**
  * Streams the file's media into the work folder, then puts its content in place of the
- * phone's. The phone stays as it was on any failure; the work folder is removed either way.
+ * phone's. The phone stays as it was on any failure, on `guard.signal` before the replacing
+ * begins, and when her content changed since `guard.since`; the work folder is removed either way.
  */
-export async function bringBack(store: Store, world: WorldFile, progress: Progress): Promise<void> {
+export async function bringBack(store: Store, world: WorldFile, progress: Progress, guard: Guard = {}): Promise<void> {
   const tmp = `${store.dir}/${IMPORT_TMP}`;
   const meter = new Meter(progress, world.counts.bytes);
   try {
     await remove(tmp);
     await mkdirs(tmp);
-    await unpack(world, tmp, meter);
+    await unpack(world, tmp, meter, guard.signal);
+    guard.signal?.throwIfAborted();
+    progress.committing?.();
     meter.step('Applying');
     await replaceContent(
       store,
@@ -223,6 +257,8 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
         next.backedUp = null;
         next.welcomed = true;
       },
+      undefined,
+      guard,
     );
   } finally {
     await ignoreFailure(remove(tmp), 'removing the unpacked files');
@@ -230,7 +266,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
 }
 
 /** Streams the file's media into the work folder `tmp`, each checked as it goes. */
-async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void> {
+async function unpack(world: WorldFile, tmp: string, meter: Meter, signal: AbortSignal | undefined): Promise<void> {
   const ranges: ([number, number] | null)[] = [];
   for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
   const key = world.key;
@@ -244,15 +280,21 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
   });
   try {
     for (const [i, { entry, step }] of world.media.entries()) {
+      signal?.throwIfAborted();
       const range = ranges[i];
       if (!range) {
         const out = await writeStream(target(i));
-        await drain(entry, key, (bytes) => bytes.pipeThrough(metered(meter, step)).pipeTo(out)).catch(refuseWrite);
+        const within = atMost(plainLength(entry, key));
+        await drain(entry, key, (bytes) =>
+          bytes.pipeThrough(within).pipeThrough(metered(meter, step)).pipeTo(out, { signal }),
+        ).catch((e: unknown) => (signal?.aborted ? Promise.reject(signal.reason) : refuseWrite(e)));
         continue;
       }
       meter.step(step);
       // A copy whose bytes fail the check is removed with the work folder.
-      if ((await read.made(i).catch(refuseWrite)) !== entry.crc32) throw new FileRefused(DAMAGED);
+      const crc = await read.made(i).catch(refuseWrite);
+      signal?.throwIfAborted();
+      if (crc !== entry.crc32) throw new FileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }
   } finally {
@@ -260,6 +302,20 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter): Promise<void
     await read.settled();
   }
 }
+
+/** A pass-through that fails as damage past `most` bytes: an entry inflating beyond what it declares. */
+function atMost(most: number): TransformStream<Uint8Array, Uint8Array> {
+  let seen = 0;
+  return new TransformStream({
+    transform(chunk, out) {
+      seen += chunk.length;
+      if (seen > most) throw new FileRefused(DAMAGED);
+      out.enqueue(chunk);
+    },
+  });
+}
+
+const stored = (entry: FileEntry) => entry.compressionMethod === STORED && !entry.encrypted;
 
 /** A full disk in the user's words; any other failure while copying out means a damaged file. */
 function refuseWrite(e: unknown): never {
@@ -272,7 +328,7 @@ function refuseWrite(e: unknown): never {
  * the way); null for an entry compressed or encrypted by another program, which is read instead.
  */
 async function storedRange(entry: FileEntry): Promise<[number, number] | null> {
-  if (entry.compressionMethod !== STORED || entry.encrypted) return null;
+  if (!stored(entry)) return null;
   await entry.getData(new WritableStream(), { checkOverlappingEntryOnly: true });
   const start = entry.localDirectory?.dataOffset;
   return start === undefined ? null : [start, start + entry.compressedSize];

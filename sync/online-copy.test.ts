@@ -61,7 +61,7 @@ describe('push order', () => {
       phone.synced = new Set();
       phone.photos.splice(0, 3, p1, p2);
       phone.tracks.splice(0, 2, s1);
-      expect((await pushed(phone)).outcome).toBe('Done.');
+      expect((await pushed(phone)).outcome).toBe('Backed up: 2 photos and 1 song sent.');
       phone.photos.splice(0, 2, p2, p3);
       phone.tracks.splice(0, 1, s2);
       phone.synced.delete(p1.id);
@@ -89,7 +89,7 @@ describe('push order', () => {
       // Once the new content document is in, it is the phone's; before, the old one stands.
       const { content } = await online(phone);
       expect(ids(content!.photos)).toEqual(passed > 5 ? [p2.id, p3.id] : [p1.id, p2.id]);
-      expect(await pushed(phone)).toMatchObject({ outcome: 'Done.' });
+      expect(await pushed(phone)).toMatchObject({ outcome: expect.stringMatching(/^Backed up: [^,]*\.$/) });
       const after = await online(phone);
       expect([...after.listing.ids].sort()).toEqual([p2.id, p3.id].sort());
       expect([...after.listing.audio!]).toEqual([s2.id]);
@@ -113,7 +113,7 @@ describe('songs online', () => {
     if (status !== null) await fault(phone.code!, { path: 'audio/', times: 1, action: { status } });
 
     const { outcome, requests } = await pushed(phone);
-    expect(outcome).toBe('Done.');
+    expect(outcome).toBe('Backed up: nothing new to send.');
     expect(requests).toEqual(['GET state', 'PUT meta', `DELETE audio/${gone.id}`]);
     const { listing, content } = await online(phone);
     expect(ids(content!.tracks)).toEqual([kept.id]);
@@ -131,7 +131,9 @@ describe('files the phone cannot read', () => {
     await remove(phone.af(lost));
 
     const { outcome, requests } = await pushed(phone);
-    expect(outcome).toBe('Done, but photo 4 and the song "Lost" could not be read on this phone.');
+    expect(outcome).toBe(
+      'Backed up: 3 photos and 1 song sent, but photo 4 and the song "Lost" could not be read on this phone.',
+    );
     expect(requests).toEqual([
       'GET state',
       ...[p1, p2, p3].flatMap(uploads),
@@ -148,12 +150,23 @@ describe('files the phone cannot read', () => {
   });
 
   test.each([
-    [[2], [], 'Done, but photo 2 could not be read on this phone.'],
-    [[1, 3, 7], ['A'], 'Done, but photos 1, 3 and 7 and the song "A" could not be read on this phone.'],
-    [[], ['A', 'B'], 'Done, but the songs "A" and "B" could not be read on this phone.'],
-    [[], [], 'Done.'],
-  ])('photos %j and songs %j read as the status %j', (unreadPhotos, unreadSongs, text) => {
-    expect(doneText({ unreadPhotos, unreadSongs })).toBe(text);
+    [{ photos: 1, songs: 0 }, [2], [], 'Backed up: 1 photo sent, but photo 2 could not be read on this phone.'],
+    [
+      { photos: 0, songs: 2 },
+      [1, 3, 7],
+      ['A'],
+      'Backed up: 2 songs sent, but photos 1, 3 and 7 and the song "A" could not be read on this phone.',
+    ],
+    [
+      { photos: 0, songs: 0 },
+      [],
+      ['A', 'B'],
+      'Backed up: nothing new to send, but the songs "A" and "B" could not be read on this phone.',
+    ],
+    [{ photos: 2, songs: 1 }, [], [], 'Backed up: 2 photos and 1 song sent.'],
+    [{ photos: 0, songs: 0 }, [], [], 'Backed up: nothing new to send.'],
+  ])('sent %j, unread photos %j and songs %j read as %j', (sent, unreadPhotos, unreadSongs, text) => {
+    expect(doneText({ sent, unreadPhotos, unreadSongs })).toBe(text);
   });
 });
 
@@ -185,12 +198,15 @@ describe('after an erase', () => {
     const { phone } = await erased();
     await addPhotos(phone, 'photo3.jpg');
     const { outcome } = await pushed(phone, async () => true);
-    expect(outcome).toBe('Done.');
+    expect(outcome).toBe('Backed up: 1 photo sent.');
     const { listing, content } = await online(phone);
     expect([...listing.ids]).toEqual([phone.photos[0]!.id]);
     expect(content).toEqual(phone.toJson({ secrets: false }));
     // From now on the phone's own copy is online: the next push asks nothing.
-    expect(await pushed(phone)).toEqual({ outcome: 'Done.', requests: ['GET state', 'PUT meta'] });
+    expect(await pushed(phone)).toEqual({
+      outcome: 'Backed up: nothing new to send.',
+      requests: ['GET state', 'PUT meta'],
+    });
   });
 });
 

@@ -17,7 +17,7 @@ import { Meter, type Progress } from './progress.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 import { ahead } from './overlap.ts';
-import { contentMark, markContent } from './waiting.ts';
+import { detailsMark, markDetails } from './waiting.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -36,8 +36,9 @@ export interface PushOptions {
   songs?: boolean;
 }
 
-/** What a finished run could not send because the phone could not read it. */
+/** What a finished run sent, and what it could not send because the phone could not read it. */
 export interface PushReport {
+  sent: { photos: number; songs: number };
   /** 1-based positions in the gallery. */
   unreadPhotos: number[];
   /** Song names. */
@@ -90,7 +91,7 @@ const SAVE_EVERY_MS = 2000;
 
 /** One run against the backup of one token. */
 class PushRun {
-  readonly report: PushReport = { unreadPhotos: [], unreadSongs: [] };
+  readonly report: PushReport = { sent: { photos: 0, songs: 0 }, unreadPhotos: [], unreadSongs: [] };
   /** Ids of the photos and songs that are online once the uploads are done. */
   readonly online = new Set<string>();
   meter: Meter;
@@ -103,6 +104,7 @@ class PushRun {
     readonly code: string,
     readonly token: string,
     readonly progress: Progress,
+    readonly signal: AbortSignal | undefined,
     readonly options: PushOptions,
   ) {
     this.meter = new Meter(progress, null);
@@ -194,6 +196,7 @@ class PushRun {
     let unsaved = false;
     try {
       for (const u of this.uploads(photos, songs, sizes)) {
+        this.signal?.throwIfAborted();
         const { item } = u;
         if (u.first) this.meter.step(item.step);
         const sealed = await sealing.made(order.get(u.file)!);
@@ -231,8 +234,10 @@ class PushRun {
 
   /** After an upload: the mark follows what was sent; what is not online is reported unread. */
   #settle(id: string, mark: string, sent: boolean, held: boolean, unread: () => void): void {
-    if (sent) this.store.synced.add(mark);
-    else this.store.synced.delete(mark);
+    if (sent) {
+      this.store.synced.add(mark);
+      this.report.sent[mark === id ? 'photos' : 'songs']++;
+    } else this.store.synced.delete(mark);
     if (sent || held) this.online.add(id);
     else unread();
   }
@@ -244,7 +249,7 @@ class PushRun {
     const photos = store.photos.filter((p) => online.has(p.id));
     const tracks = store.tracks.filter((t) => online.has(t.id));
     // What the phone holds as the document is made: a change from here on waits for the next run.
-    const mark = contentMark(store);
+    const mark = detailsMark(store);
     const content: JsonObject = {
       ...store.toJson({ secrets: false }),
       photos: photos.map((p) => p.toJson()),
@@ -253,12 +258,13 @@ class PushRun {
     const size = sum(await Promise.all(mediaFiles(store, photos, tracks).map(envelopeSize)));
     await this.must('PUT', 'meta', await sealMeta(this.code, content, size));
     store.synced.add(DETAILS_MARK);
-    markContent(store.synced, mark);
+    markDetails(store.synced, mark);
   }
 
   /** Uploads, sends the content document, then deletes what is gone. */
   async run(listing: Listing): Promise<PushReport> {
     await this.upload(listing);
+    this.signal?.throwIfAborted();
     await this.sendContent();
     await this.deleteGone(listing);
     return this.report;
@@ -331,6 +337,8 @@ export async function lossOf(store: Store, code: string, listing: Listing): Prom
  * A backup still under the code itself is moved under the token in one request; a service too
  * old for that gets it uploaded under the token, or, when it opens no new backup (no invite),
  * kept up to date where it is.
+ * `signal` stops it between two uploads (the client should hear it too, to stop the one under
+ * way); what is online stays whole, and what was sent stays marked for the next run.
  */
 export async function push(
   store: Store,
@@ -338,6 +346,7 @@ export async function push(
   code: string,
   progress: Progress,
   confirmLoss: ConfirmLoss,
+  signal?: AbortSignal,
   options: PushOptions = {},
 ): Promise<PushReport> {
   const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
@@ -346,7 +355,8 @@ export async function push(
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
   }
-  const run = (place: Place) => new PushRun(store, client, code, place.token, progress, options).run(place.listing);
+  const run = (place: Place) =>
+    new PushRun(store, client, code, place.token, progress, signal, options).run(place.listing);
   const moved = old !== null && (await moveBackup(client, old.token, current.token));
   let report: PushReport;
   try {
@@ -381,12 +391,14 @@ export function lossQuestion(loss: Loss): string {
   return `The online copy holds ${lossText(loss)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
 }
 
-/** The status after a finished run: "Done." or which items the phone could not read. */
+/** The status after a finished run: what it sent, and which items the phone could not read. */
 export function doneText(report: PushReport): string {
-  const { unreadPhotos: p, unreadSongs: s } = report;
+  const { sent, unreadPhotos: p, unreadSongs: s } = report;
+  const kinds = [sent.photos > 0 && plural(sent.photos, 'photo'), sent.songs > 0 && plural(sent.songs, 'song')];
+  const what = kinds.some(Boolean) ? `${listed(kinds.filter((k) => k !== false))} sent` : 'nothing new to send';
   const parts: string[] = [];
   if (p.length) parts.push(`${p.length === 1 ? 'photo' : 'photos'} ${listed(p.map(String))}`);
   if (s.length) parts.push(`${s.length === 1 ? 'the song' : 'the songs'} ${listed(s.map((n) => `"${n}"`))}`);
-  if (!parts.length) return 'Done.';
-  return `Done, but ${listed(parts)} could not be read on this phone.`;
+  if (!parts.length) return `Backed up: ${what}.`;
+  return `Backed up: ${what}, but ${listed(parts)} could not be read on this phone.`;
 }

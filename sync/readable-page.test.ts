@@ -18,9 +18,32 @@ test('every text of hers is shown as text, never as markup', () => {
   expect(doc.querySelectorAll('script')).toHaveLength(0);
   expect(doc.querySelectorAll('img')).toHaveLength(1);
   expect(doc.querySelector('img')!.getAttribute('alt')).toBe(HOSTILE);
-  expect(doc.querySelector('a')!.getAttribute('href')).toBe('photos/0123456789abcd_o.jp%22g');
+  // An original that is no picture is not linked at all.
+  expect(doc.querySelectorAll('a')).toHaveLength(0);
   expect(doc.querySelector('.letter')!.textContent).toBe(HOSTILE);
   expect(doc.querySelector('figcaption')!.firstChild!.textContent).toBe(HOSTILE);
   expect(doc.querySelector('.note')!.firstChild!.textContent).toBe(HOSTILE);
-  expect(doc.body.textContent).toContain(`${HOSTILE}: 2026-02-14`);
+  expect(doc.body.textContent).toContain(`${HOSTILE}: February 14, 2026`);
+});
+
+test.each([
+  ['jpg', true],
+  ['heic', true],
+  ['html', false],
+  ['svg', false],
+  ['bin', false],
+])('a photo original with the extension %s is linked: %s', (ext, linked) => {
+  const photo = new Photo('0123456789abcd', ext, { ts: 1_700_000_000_000 });
+  const page = readablePage({
+    photos: [photo],
+    notes: [],
+    tracks: [],
+    letter: '',
+    specialDate: null,
+    specialLabel: '',
+  });
+  const doc = new DOMParser().parseFromString(page, 'text/html');
+  const href = doc.querySelector('a')?.getAttribute('href');
+  if (linked) expect(href).toMatch(new RegExp(`^photos/[^/]+\\.${ext}$`));
+  else expect(href).toBeUndefined();
 });

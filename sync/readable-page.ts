@@ -1,7 +1,15 @@
 // The page inside the saved file that any browser opens with no app and no network: the letter,
 // the photos with their captions and dates, the notes and the songs, linked by relative paths.
+import { keptPhotoExt, UNKNOWN_EXT } from '../store/extensions.ts';
 import type { Note, Photo, Track } from '../store/records.ts';
-import { localDay, photoEntry, songEntry } from './archive.ts';
+import { dateText, dayWords, photoDay, readDay } from '../store/dates.ts';
+import { photoEntry, songEntry } from './archive.ts';
+
+/** The special date in words; a text that is no date stays as it is. */
+function specialDay(text: string): string {
+  const day = readDay(text);
+  return day ? dayWords(day) : text;
+}
 
 /** What the page shows. */
 export interface PageContent {
@@ -46,11 +54,13 @@ figcaption{padding:8px 12px 12px;white-space:pre-wrap}
 audio{display:block;width:100%;margin-top:4px}
 `;
 
-function photoFigure(p: Photo): string {
+function photoFigure(p: Photo, i: number): string {
+  const img = `<img src="${href(photoEntry(p, i, 'd', true))}" alt="${escapeHtml(p.caption || 'Photo')}" loading="lazy">`;
+  // Only a picture's original is linked: a tap must never open a page or a script.
+  const linked = p.ext !== UNKNOWN_EXT && keptPhotoExt(p.ext);
   return (
-    `<figure><a href="${href(photoEntry(p, 'o'))}">` +
-    `<img src="${href(photoEntry(p, 'd'))}" alt="${escapeHtml(p.caption || 'Photo')}" loading="lazy"></a>` +
-    `<figcaption>${escapeHtml(p.caption)}<span class="when">${localDay(p.ts)}${p.fav ? ' \u2665' : ''}</span></figcaption></figure>`
+    `<figure>${linked ? `<a href="${href(photoEntry(p, i, 'o', true))}">${img}</a>` : img}` +
+    `<figcaption>${escapeHtml(p.caption)}<span class="when">${escapeHtml(photoDay(p))}${p.fav ? ' \u2665' : ''}</span></figcaption></figure>`
   );
 }
 
@@ -64,19 +74,21 @@ export function readablePage(c: PageContent): string {
     "<h1>Vessa's World</h1><p>A Little World Made Just for Vessa.</p>",
   ];
   if (c.specialDate !== null)
-    parts.push(`<p>${escapeHtml(c.specialLabel || 'Our special date')}: ${escapeHtml(c.specialDate)}</p>`);
+    parts.push(`<p>${escapeHtml(c.specialLabel || 'Our special date')}: ${escapeHtml(specialDay(c.specialDate))}</p>`);
   if (c.letter) parts.push('<h2>The letter</h2>', `<div class="letter">${escapeHtml(c.letter)}</div>`);
   if (c.photos.length > 0)
-    parts.push('<h2>Photos</h2>', `<div class="photos">${c.photos.map(photoFigure).join('')}</div>`);
+    parts.push('<h2>Photos</h2>', `<div class="photos">${c.photos.map((p, i) => photoFigure(p, i)).join('')}</div>`);
   if (c.notes.length > 0) {
     parts.push('<h2>Love notes</h2>');
     for (const n of c.notes)
-      parts.push(`<p class="note">${escapeHtml(n.text)}<span class="when">${localDay(n.ts)}</span></p>`);
+      parts.push(`<p class="note">${escapeHtml(n.text)}<span class="when">${escapeHtml(dateText(n.ts))}</span></p>`);
   }
   if (c.tracks.length > 0) {
     parts.push('<h2>Songs</h2>');
-    for (const t of c.tracks)
-      parts.push(`<p>${escapeHtml(t.name)}<audio controls preload="none" src="${href(songEntry(t))}"></audio></p>`);
+    for (const [i, t] of c.tracks.entries())
+      parts.push(
+        `<p>${escapeHtml(t.name)}<audio controls preload="none" src="${href(songEntry(t, i, true))}"></audio></p>`,
+      );
   }
   parts.push('</main></body></html>');
   return parts.join('\n');

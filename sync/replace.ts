@@ -7,6 +7,7 @@
 import { exists, list, move, readText, remove, write } from '../platform/files.ts';
 import { isObject, type JsonObject } from '../store/json.ts';
 import { Store } from '../store/store.ts';
+import { mustBeUnchanged, type Guard } from './guard.ts';
 import { baseName, mediaFiles } from './names.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 
@@ -70,8 +71,9 @@ async function readJournal(store: Store): Promise<Journal | null> {
 /**
  * Moves the new `files` (their final paths; the same names inside `tmp`) into place, applies
  * `content` keeping the secrets, lets `settle` set what the new content changes beside it (the
- * code, the backup marks), and saves. On any failure the old files and the old state are back,
- * and the error is thrown; a kill is undone or finished by `settleSwap` at the next start.
+ * code, the backup marks), and saves. On any failure, her content changed since `guard.since`
+ * included, the old files and the old state are back, and the error is thrown; a kill is undone
+ * or finished by `settleSwap` at the next start.
  */
 export async function replaceContent(
   store: Store,
@@ -80,7 +82,9 @@ export async function replaceContent(
   content: JsonObject,
   settle: (next: Store) => void,
   step: Step = run,
+  guard: Guard = {},
 ): Promise<void> {
+  mustBeUnchanged(store, guard);
   const present = new Set<string>();
   for (const folder of MEDIA_FOLDERS) {
     for (const name of await list(`${store.dir}/${folder}`)) present.add(`${store.dir}/${folder}/${name}`);
@@ -109,7 +113,10 @@ export async function replaceContent(
       }),
     );
     for (const m of moves) if (m.status === 'rejected') throw m.reason;
+    mustBeUnchanged(store, guard);
     await step(() => writeJournal(store, { ...journal, phase: 'moved', state }));
+    // Checked again with nothing awaited between it and the new state taking her old one's place.
+    mustBeUnchanged(store, guard);
     before = store.toJson();
     store.applyJson(state);
     await step(() => store.save());

@@ -9,7 +9,7 @@ import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './
 import { RESTORE_TMP } from './replace.ts';
 import { ASIDE } from './replace.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
-import { contentMark } from './waiting.ts';
+import { detailsMark } from './waiting.ts';
 import { ConnectionError } from './client.ts';
 import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
 import { AuthError } from './sealing.ts';
@@ -89,7 +89,7 @@ describe('restore', () => {
       `a${source.tracks[0]!.id}`,
       DETAILS_MARK,
       TOKEN_MARK,
-      contentMark(phone),
+      detailsMark(phone),
     ]);
     expect((await reloaded(phone)).toJson()).toEqual(phone.toJson());
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
@@ -200,6 +200,8 @@ describe('restore failures', () => {
     ['gives a song the id of a photo', { photos: [photo(1)], tracks: [song(1)] }],
     ['holds 20 photos', { photos: range(20).map(photo) }],
     ['holds 11 songs', { tracks: range(11).map(song) }],
+    ['names a photo as a page', { photos: [{ ...photo(1), ext: 'html' }] }],
+    ['names a song as a script', { tracks: [{ ...song(1), ext: 'js' }] }],
   ])('a content document that %s is refused before any download, by peek and by restore', async (_, content) => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg');

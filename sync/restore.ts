@@ -10,10 +10,11 @@ import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { overlap } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
+import type { Guard } from './guard.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
-import { contentMark, markContent } from './waiting.ts';
+import { detailsMark, markDetails } from './waiting.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
 async function find(client: ServiceClient, code: string): Promise<{ place: Place; old: boolean }> {
@@ -61,7 +62,9 @@ function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Tra
 /**
  * Downloads and opens every file of the backup into the temporary folder, then replaces the
  * phone's content with the backup's, keeping the old content until the new one is saved. The
- * temporary folder is gone when it ends, however it ends.
+ * temporary folder is gone when it ends, however it ends. `guard.signal` stops it before the
+ * replacing begins (the client should hear it too, to stop a download under way); her content
+ * changed since `guard.since` is not replaced.
  */
 export async function restore(
   store: Store,
@@ -69,7 +72,9 @@ export async function restore(
   code: string,
   content: JsonObject,
   progress: Progress,
+  guard: Guard = {},
 ): Promise<void> {
+  const { signal } = guard;
   const tmp = `${store.dir}/${RESTORE_TMP}`;
   // Every record is checked before the first download, not only the photos and songs.
   const { photos, tracks } = backupRecords(content);
@@ -83,6 +88,7 @@ export async function restore(
     await overlap(
       downloads(store, photos, tracks),
       async ({ path, step }) => {
+        signal?.throwIfAborted();
         if (step !== undefined) meter.step(step);
         const sealed = await client.download(path, place.token);
         meter.moved(sealed.size);
@@ -91,18 +97,28 @@ export async function restore(
       (sealed, { file }) => envelopeWork.open(sealed, code, `${tmp}/${baseName(file)}`),
       ENVELOPE_WORKERS,
     );
+    signal?.throwIfAborted();
+    progress.committing?.();
     meter.step('Applying');
     // A backup still under the code itself is moved by the next push.
     const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-    await replaceContent(store, tmp, mediaFiles(store, photos, tracks), content, (next) => {
-      next.code = code;
-      next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
-      markContent(next.synced, contentMark(next));
-      // The phone now holds exactly what is online.
-      next.backedUp = Date.now();
-      // A restore turns the backup on, and with it the backup by itself.
-      next.autoBackup = true;
-    });
+    await replaceContent(
+      store,
+      tmp,
+      mediaFiles(store, photos, tracks),
+      content,
+      (next) => {
+        next.code = code;
+        next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
+        markDetails(next.synced, detailsMark(next));
+        // The phone now holds exactly what is online.
+        next.backedUp = Date.now();
+        // A restore turns the backup on, and with it the backup by itself.
+        next.autoBackup = true;
+      },
+      undefined,
+      guard,
+    );
   } finally {
     // Every opening has settled by now: no worker writes into the folder.
     // Decrypted copies of her photos must not stay behind a restore that failed.

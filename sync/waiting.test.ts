@@ -26,7 +26,7 @@ describe('waitingOf', () => {
     expect(waitingOf(phone).details).toBe(false);
 
     await addSong(phone, 'Second song');
-    await backupOf(phone).push(quiet, undefined, { songs: false });
+    await backupOf(phone).push(quiet, undefined, undefined, { songs: false });
     expect(waitingOf(phone)).toEqual({ photos: 0, songs: 1, details: false });
   });
 

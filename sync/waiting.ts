@@ -3,8 +3,8 @@
 import type { Store } from '../store/store.ts';
 import { songMark } from './names.ts';
 
-/** The prefix of the mark in `Store.synced` that names the content last sent or restored. */
-const CONTENT_MARK = 'content:';
+/** The prefix of the mark in `Store.synced` that names the content document last sent or restored. */
+const DETAILS_PREFIX = 'details:';
 
 /** A 53-bit hash of a text (cyrb53); it tells changes apart, it keeps nothing secret. */
 function hash(text: string): string {
@@ -20,14 +20,14 @@ function hash(text: string): string {
   return (4294967296 * (2097151 & h2) + (h1 >>> 0)).toString(36);
 }
 
-/** The mark of the phone's content as it is now: every record and text, no phone-only key. */
-export function contentMark(store: Store): string {
-  return CONTENT_MARK + hash(JSON.stringify(store.toJson({ secrets: false })));
+/** The mark of the content document the phone would send now: every record, text and flag it carries. */
+export function detailsMark(store: Store): string {
+  return DETAILS_PREFIX + hash(JSON.stringify(store.toJson({ secrets: false })));
 }
 
 /** Records in `synced` that the content of `mark` is online, in place of the one before. */
-export function markContent(synced: Set<string>, mark: string): void {
-  for (const m of synced) if (m.startsWith(CONTENT_MARK)) synced.delete(m);
+export function markDetails(synced: Set<string>, mark: string): void {
+  for (const m of synced) if (m.startsWith(DETAILS_PREFIX)) synced.delete(m);
   synced.add(mark);
 }
 
@@ -45,7 +45,7 @@ export function waitingOf(store: Store): Waiting {
   return {
     photos: store.photos.filter((p) => !synced.has(p.id)).length,
     songs: store.tracks.filter((t) => !synced.has(songMark(t))).length,
-    details: !synced.has(contentMark(store)),
+    details: !synced.has(detailsMark(store)),
   };
 }
 

@@ -6,15 +6,21 @@ export type { WriterEntry } from './world-writer.worker.ts';
 
 /**
  * Writes the entries into a zip at `path`, sealing those marked under `key`; `begins` and
- * `written` hear each entry's index as it begins and once it is in the file.
+ * `written` hear each entry's index as it begins and once it is in the file. `signal` stops the
+ * writer at once, and the write fails with its reason.
  */
 export function writeWorldFile(
   request: WriterRequest,
   begins: (i: number) => void,
   written: (i: number) => void,
+  signal?: AbortSignal,
 ): Promise<void> {
   const worker = new Worker(new URL('./world-writer.worker.ts', import.meta.url), { type: 'module' });
+  let stop = () => undefined as void;
   return new Promise<void>((resolve, reject) => {
+    stop = () => reject(signal!.reason);
+    if (signal?.aborted) stop();
+    signal?.addEventListener('abort', stop, { once: true });
     worker.onmessage = (m: MessageEvent<WriterReply>) => {
       const r = m.data;
       if ('begins' in r) begins(r.begins);
@@ -24,5 +30,8 @@ export function writeWorldFile(
     };
     worker.onerror = () => reject(new Error('The file writer stopped'));
     worker.postMessage(request);
-  }).finally(() => worker.terminate());
+  }).finally(() => {
+    signal?.removeEventListener('abort', stop);
+    worker.terminate();
+  });
 }

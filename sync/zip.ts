@@ -5,4 +5,12 @@ import { CHUNK_BYTES } from './archive.ts';
 
 configure({ useWebWorkers: false, chunkSize: CHUNK_BYTES });
 
-export { BlobReader, Reader, ZipReader, ZipWriter, type Entry, type FileEntry } from '@zip.js/zip.js';
+export {
+  BlobReader,
+  ERR_UNSAFE_FILENAME,
+  Reader,
+  ZipReader,
+  ZipWriter,
+  type Entry,
+  type FileEntry,
+} from '@zip.js/zip.js';

@@ -3,7 +3,6 @@ import {
   addMonths,
   clampMonth,
   dayOf,
-  photoDay,
   FIRST_DAY,
   LAST_DAY,
   monthGrid,
@@ -34,12 +33,7 @@ describe('calendar', () => {
     expect(dayOf(new Date(iso), zone)).toEqual(day);
   });
 
-  it("writes a photo's day in words: the local day it was added, or the day it was taken", () => {
-    const lateAdded = { ts: new Date(2024, 2, 9, 23, 59).getTime(), taken: null };
-    expect(photoDay(lateAdded, 'en-US')).toBe('March 9, 2024');
-    expect(photoDay({ ts: new Date(2024, 2, 10, 0, 0).getTime(), taken: null }, 'en-GB')).toBe('10 March 2024');
-    expect(photoDay({ ...lateAdded, taken: '2019-07-14' }, 'en-US')).toBe('July 14, 2019');
-    expect(photoDay({ ...lateAdded, taken: '2019-02-30' }, 'en-US')).toBe('March 9, 2024');
+  it('gives the local date of a moment', () => {
     expect(dayOf(new Date(2024, 2, 9, 23, 59))).toEqual({ y: 2024, m: 3, d: 9 });
   });
 

@@ -1,5 +1,5 @@
 // Calendar dates as plain year, month and day numbers, apart from clocks and time zones.
-import { dateText, dayWords } from '../../store/dates.ts';
+import { readDay } from '../../store/dates.ts';
 
 /** A calendar date; `m` runs from 1 (January) to 12. */
 export interface Day {
@@ -71,19 +71,13 @@ export function ymd({ y, m, d }: Day): string {
   return `${pad(y, 4)}-${pad(m, 2)}-${pad(d, 2)}`;
 }
 
-/** A photo's day in words: the day it was taken when the picture says so, else the day it was added. */
-export function photoDay(photo: { ts: number; taken: string | null }, locale?: string): string {
-  const taken = parseDay(photo.taken);
-  return taken ? dayWords(taken, locale) : dateText(photo.ts, locale);
-}
-
 /** Reads a year-month-day text; anything else, or a day the calendar lacks, gives null. */
-export function parseDay(text: string | null): Day | null {
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text ?? '');
-  if (!match) return null;
-  const [y, m, d] = match.slice(1).map(Number) as [number, number, number];
-  if (m < 1 || m > 12 || d < 1 || d > daysInMonth(y, m)) return null;
-  return { y, m, d };
+export const parseDay: (text: string | null) => Day | null = readDay;
+
+/** The date `n` days after the given one (before it for a negative `n`). */
+export function addDays({ y, m, d }: Day, n: number): Day {
+  const t = utc(y, m, d + n);
+  return { y: t.getUTCFullYear(), m: t.getUTCMonth() + 1, d: t.getUTCDate() };
 }
 
 /** A month as a year and a month number. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page as screen, userEvent } from 'vitest/browser';
 import { FIRST_DAY, LAST_DAY, type Day } from './calendar.ts';
-import { pickDate } from './date-picker.tsx';
+import { pickDate, stepDay } from './date-picker.tsx';
 import { mountScreens, resetScreens } from './testing.tsx';
 
 beforeAll(mountScreens);
@@ -76,5 +76,61 @@ describe('the date picker', () => {
     await screen.getByText('OK', { exact: true }).click();
     // Browsing other years leaves the picked day as it was.
     expect(await answer).toEqual({ y: 2042, m: 6, d: 15 });
+  });
+});
+
+describe('the date picker by keyboard', () => {
+  it.each([
+    [{ y: 2025, m: 2, d: 28 }, 'ArrowRight', { y: 2025, m: 3, d: 1 }],
+    [{ y: 2025, m: 1, d: 1 }, 'ArrowLeft', { y: 2024, m: 12, d: 31 }],
+    [{ y: 2025, m: 2, d: 26 }, 'ArrowDown', { y: 2025, m: 3, d: 5 }],
+    [{ y: 2025, m: 2, d: 3 }, 'ArrowUp', { y: 2025, m: 1, d: 27 }],
+    // Wednesday, February 12, 2025: its week runs from Sunday the 9th to Saturday the 15th.
+    [{ y: 2025, m: 2, d: 12 }, 'Home', { y: 2025, m: 2, d: 9 }],
+    [{ y: 2025, m: 2, d: 12 }, 'End', { y: 2025, m: 2, d: 15 }],
+    [{ y: 2024, m: 1, d: 31 }, 'PageDown', { y: 2024, m: 2, d: 29 }],
+    [{ y: 2024, m: 3, d: 31 }, 'PageUp', { y: 2024, m: 2, d: 29 }],
+    [{ y: 2024, m: 3, d: 31 }, 'Tab', null],
+  ])('from %o, %s goes to %o', (from, key, to) => {
+    expect(stepDay(from, key)).toEqual(to);
+  });
+
+  it('is one tab stop whose arrow keys move between days, across months, within the bounds', async () => {
+    const answer = open({ y: 2025, m: 2, d: 14 });
+    const focused = () => document.activeElement?.getAttribute('aria-label');
+    const stops = () =>
+      dialog()
+        .getByRole('button')
+        .elements()
+        .filter((b) => b.classList.contains('vw-dp-day') && (b as HTMLElement).tabIndex === 0);
+    await expect.element(day('Friday, February 14, 2025')).toBeVisible();
+    expect(stops()).toHaveLength(1);
+    (day('Friday, February 14, 2025').element() as HTMLElement).focus();
+    for (const [key, label] of [
+      ['{ArrowRight}', 'Saturday, February 15, 2025'],
+      ['{ArrowDown}', 'Saturday, February 22, 2025'],
+      ['{ArrowDown}', 'Saturday, March 1, 2025'],
+      ['{Home}', 'Sunday, February 23, 2025'],
+      ['{PageDown}', 'Sunday, March 23, 2025'],
+    ] as const) {
+      await userEvent.keyboard(key);
+      await expect.poll(focused).toBe(label);
+      expect(stops()).toHaveLength(1);
+    }
+    await expect.element(screen.getByText('March 2025')).toBeVisible();
+    await userEvent.keyboard('{Enter}');
+    await expect.element(screen.getByText('Sun, Mar 23')).toBeVisible();
+    await screen.getByText('OK', { exact: true }).click();
+    expect(await answer).toEqual({ y: 2025, m: 3, d: 23 });
+  });
+
+  it('goes no further than the first day', async () => {
+    const answer = open({ y: 2000, m: 1, d: 1 });
+    await expect.element(day('Saturday, January 1, 2000')).toBeVisible();
+    (day('Saturday, January 1, 2000').element() as HTMLElement).focus();
+    await userEvent.keyboard('{ArrowLeft}{PageUp}');
+    expect(document.activeElement?.getAttribute('aria-label')).toBe('Saturday, January 1, 2000');
+    await screen.getByText('Cancel', { exact: true }).click();
+    await answer;
   });
 });

@@ -1,13 +1,15 @@
 // A Material 3 date-picker dialog: a month of days, a list of years, "Cancel" and "OK".
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import leftSvg from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import rightSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
 import dropSvg from '@material-symbols/svg-400/rounded/arrow_drop_down.svg?raw';
 import {
+  addDays,
   addMonths,
   clampDay,
   clampMonth,
   compareDays,
+  daysInMonth,
   inRange,
   monthGrid,
   monthInRange,
@@ -34,22 +36,76 @@ const FULL = format({ dateStyle: 'full' });
 
 const at = ({ y, m, d }: Day) => utc(y, m, d);
 const sameDay = (a: Day, b: Day) => compareDays(a, b) === 0;
+const inMonth = (day: Day, { y, m }: Month) => day.y === y && day.m === m;
+
+/** Where a key moves the focus from a day of the grid: by a day, a week, to the week's ends, by a month. */
+export function stepDay(day: Day, key: string): Day | null {
+  const weekday = at(day).getUTCDay();
+  const byMonth = (n: number) => {
+    const { y, m } = addMonths(day, n);
+    return { y, m, d: Math.min(day.d, daysInMonth(y, m)) };
+  };
+  const steps: Record<string, () => Day> = {
+    ArrowLeft: () => addDays(day, -1),
+    ArrowRight: () => addDays(day, 1),
+    ArrowUp: () => addDays(day, -7),
+    ArrowDown: () => addDays(day, 7),
+    Home: () => addDays(day, -weekday),
+    End: () => addDays(day, 6 - weekday),
+    PageUp: () => byMonth(-1),
+    PageDown: () => byMonth(1),
+  };
+  return steps[key]?.() ?? null;
+}
+
+// The day of the shown month that holds the grid's one tab stop.
+function tabStop(cursor: Day, sel: Day, month: Month, bounds: Bounds): Day {
+  if (inMonth(cursor, month)) return cursor;
+  if (inMonth(sel, month)) return sel;
+  return clampDay({ ...month, d: 1 }, bounds.first, bounds.last);
+}
 
 function MonthView({
   month,
   sel,
+  cursor,
   today,
   bounds,
   onPick,
+  onMove,
 }: {
   month: Month;
   sel: Day;
+  cursor: Day;
   today: Day;
   bounds: Bounds;
   onPick: (d: Day) => void;
+  onMove: (d: Day) => void;
 }): ReactNode {
+  const grid = useRef<HTMLDivElement>(null);
+  const stop = tabStop(cursor, sel, month, bounds);
+  // After a key has moved it, the focus follows the tab stop (into another month too).
+  const moved = useRef(false);
+  useEffect(() => {
+    if (!moved.current) return;
+    moved.current = false;
+    grid.current?.querySelector<HTMLElement>('[tabindex="0"]')?.focus();
+  });
+  const onKeyDown = (e: KeyboardEvent) => {
+    const next = stepDay(stop, e.key);
+    if (!next) return;
+    e.preventDefault();
+    moved.current = true;
+    onMove(clampDay(next, bounds.first, bounds.last));
+  };
   return (
-    <div className="vw-dp-grid" role="group" aria-label={MONTH.format(at({ ...month, d: 1 }))}>
+    <div
+      ref={grid}
+      className="vw-dp-grid"
+      role="group"
+      aria-label={MONTH.format(at({ ...month, d: 1 }))}
+      onKeyDown={onKeyDown}
+    >
       {WEEKDAYS.map((w, i) => (
         <span key={`w${i}`} className="vw-dp-weekday" aria-hidden="true">
           {w}
@@ -67,6 +123,7 @@ function MonthView({
             aria-label={FULL.format(at(day))}
             aria-pressed={sameDay(day, sel)}
             aria-current={sameDay(day, today) ? 'date' : undefined}
+            tabIndex={sameDay(day, stop) ? 0 : -1}
             onClick={() => onPick(day)}
           >
             {day.d}
@@ -114,6 +171,7 @@ function DatePicker({
   close: (d: Day | undefined) => void;
 }): ReactNode {
   const [sel, setSel] = useState(initial);
+  const [cursor, setCursor] = useState(initial);
   const [shown, setShown] = useState<Month>({ y: initial.y, m: initial.m });
   const [years, setYears] = useState(false);
   const now = today();
@@ -160,7 +218,21 @@ function DatePicker({
             }}
           />
         ) : (
-          <MonthView month={shown} sel={sel} today={now} bounds={bounds} onPick={setSel} />
+          <MonthView
+            month={shown}
+            sel={sel}
+            cursor={cursor}
+            today={now}
+            bounds={bounds}
+            onPick={(d) => {
+              setSel(d);
+              setCursor(d);
+            }}
+            onMove={(d) => {
+              setCursor(d);
+              setShown({ y: d.y, m: d.m });
+            }}
+          />
         )}
         <div className="vw-dialog-actions">
           <md-text-button onClick={() => close(undefined)}>Cancel</md-text-button>

@@ -7,6 +7,7 @@ import { newId } from '../../store/ids.ts';
 import { Photo } from '../../store/records.ts';
 import { store } from '../../store/store.ts';
 import { photoImg } from './photo-img.tsx';
+import './styles.css';
 
 async function webp(w: number, h: number): Promise<Blob> {
   const c = new OffscreenCanvas(w, h);
@@ -50,4 +51,33 @@ it('decodes thumbnails at 480 and display pictures at 1400 pixels, and shows the
   const first = canvases()[0]!;
   act(() => root.unmount());
   expect(first.width).toBe(0); // pixels given back when the view goes away
+});
+
+it('shows a picture whole at most at twice its own size, centred in its box; a large one fills it', async () => {
+  const small = new Photo(newId(), 'jpg');
+  const large = new Photo(newId(), 'jpg');
+  await write(store.pf(small, 'd'), await webp(60, 40));
+  await write(store.pf(large, 'd'), await webp(1200, 800));
+  const el = document.createElement('div');
+  document.body.append(el);
+  const root = createRoot(el);
+  const box = { width: 300, height: 300, display: 'flex' };
+  act(() =>
+    root.render(
+      <>
+        <div style={box}>{photoImg(small, { thumb: false, fit: 'contain' })}</div>
+        <div style={box}>{photoImg(large, { thumb: false, fit: 'contain' })}</div>
+      </>,
+    ),
+  );
+  const canvases = () => [...el.querySelectorAll<HTMLCanvasElement>('canvas[data-loaded]')];
+  await expect.poll(() => canvases().length).toBe(2);
+  const [s, l] = canvases().map((c) => {
+    const r = c.getBoundingClientRect();
+    const b = c.parentElement!.getBoundingClientRect();
+    return { w: r.width, h: r.height, left: r.left - b.left, top: r.top - b.top };
+  });
+  expect(s).toEqual({ w: 120, h: 80, left: 90, top: 110 });
+  expect(l).toEqual({ w: 300, h: 300, left: 0, top: 0 });
+  act(() => root.unmount());
 });

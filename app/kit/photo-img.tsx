@@ -51,6 +51,9 @@ function PhotoImg({ photo, fit = 'cover', thumb = true, style }: Props): ReactNo
       if (!live || !el) return bitmap.close();
       el.width = bitmap.width;
       el.height = bitmap.height;
+      // Its own size, for the picture shown whole that grows to at most twice that (styles.css).
+      el.style.setProperty('--vw-photo-w', `${bitmap.width}px`);
+      el.style.setProperty('--vw-photo-h', `${bitmap.height}px`);
       el.getContext('bitmaprenderer')?.transferFromImageBitmap(bitmap);
       el.dataset.loaded = 'true';
       if (thumb) onScreen.set(path, el);
@@ -81,7 +84,7 @@ function PhotoImg({ photo, fit = 'cover', thumb = true, style }: Props): ReactNo
   return (
     <canvas
       ref={canvas}
-      className="vw-photo"
+      className={fit === 'contain' ? 'vw-photo vw-photo-whole' : 'vw-photo'}
       style={{ objectFit: fit, ...style }}
       role="img"
       aria-label={photo.caption || 'Photo'}

@@ -37,19 +37,31 @@ export function swipedAway(dx: number, v: number, width: number): boolean {
   return Math.abs(dx) > width * DISTANCE || (Math.abs(v) > FLING && Math.sign(v) === Math.sign(dx));
 }
 
-/** A card swiped away to the left or right calls `onDismiss` once it has slid out and folded. */
+/**
+ * A card swiped away to the left or right calls `onDismiss` once it has slid out and folded; a
+ * tap (or Enter) calls `onTap`, labelled `tapLabel` for screen readers. `under` shows beneath the
+ * moving card, at the end it uncovers.
+ */
 export function SwipeCard({
   children,
   background,
+  under,
   onDismiss,
+  onTap,
+  tapLabel,
 }: {
   children: ReactNode;
   background: string;
+  under: ReactNode;
   onDismiss: () => void;
+  onTap: () => void;
+  tapLabel: string;
 }): ReactNode {
   const box = useRef<HTMLDivElement>(null);
   const face = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
+  // A drag ends in a click on the card too; that click is no tap.
+  const dragged = useRef(false);
   // The timer of a card on its way out.
   const pending = useRef<number | null>(null);
   const dismiss = useRef(onDismiss);
@@ -77,7 +89,8 @@ export function SwipeCard({
     if (!el || !outer) return;
     el.style.transition = ms ? `transform ${ms}ms cubic-bezier(0.2, 0, 0, 1)` : 'none';
     el.style.transform = dx ? `translateX(${dx}px)` : '';
-    if (dx !== 0) outer.dataset.moving = 'true';
+    // The side it moves to; the sign shows at the end it uncovers.
+    if (dx !== 0) outer.dataset.moving = dx > 0 ? 'right' : 'left';
     else if (!ms) delete outer.dataset.moving;
   };
 
@@ -142,6 +155,7 @@ export function SwipeCard({
     const d = drag.current;
     if (!d || d.id !== e.pointerId) return;
     const width = face.current?.offsetWidth ?? 0;
+    dragged.current = d.on;
     if (d.on && swipedAway(d.dx, speed(d.samples), width)) goAway(Math.sign(d.dx));
     else settle();
     drag.current = null;
@@ -154,11 +168,25 @@ export function SwipeCard({
 
   return (
     <div ref={box} className="vw-swipe">
-      <div className="vw-swipe-under" style={{ background }} />
+      <div className="vw-swipe-under" style={{ background }} aria-hidden="true">
+        {under}
+      </div>
       <div
         ref={face}
         className="vw-swipe-face"
         style={{ background: cardC }}
+        role="button"
+        tabIndex={0}
+        aria-label={tapLabel}
+        onClick={() => {
+          if (dragged.current || pending.current !== null) dragged.current = false;
+          else onTap();
+        }}
+        onKeyDown={(e) => {
+          if (e.target !== e.currentTarget || (e.key !== 'Enter' && e.key !== ' ')) return;
+          e.preventDefault();
+          onTap();
+        }}
         onPointerDown={onDown}
         onPointerMove={onMove}
         onPointerUp={onUp}

@@ -1,8 +1,8 @@
 // The snack bar: one message at a time at the bottom of the screen for 4 seconds, the rest queued.
 // A plain message belongs to the page it was raised on and goes when she leaves that page; one
 // with an action (undo, update) stays until it is used or times out.
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
-import { subscribe, topPage } from '../nav/stack.tsx';
+import { useEffect, useSyncExternalStore, type ReactNode, type RefObject } from 'react';
+import { subscribe, topPage, useLayer } from '../nav/stack.tsx';
 
 const SHOWN_MS = 4000;
 const ACTION_MS = 10000;
@@ -50,6 +50,29 @@ function dismiss(m: Message, acted = false): void {
   if (!queue.includes(m)) return;
   set(queue.filter((e) => e !== m));
   if (!acted) m.action?.unused?.();
+}
+
+/**
+ * Keeps the snack bar above the element (a bottom bar, the viewer's caption) while the element's
+ * page is on top: the snack bar reads how far from the bottom of the screen the element begins.
+ */
+export function useSnackBarAbove(ref: RefObject<HTMLElement | null>): void {
+  const { covered } = useLayer();
+  useEffect(() => {
+    const el = ref.current;
+    if (!el || covered) return;
+    const root = document.documentElement.style;
+    const place = () =>
+      root.setProperty('--vw-bottom-bar', `${Math.max(0, innerHeight - el.getBoundingClientRect().top)}px`);
+    const ro = new ResizeObserver(place);
+    ro.observe(el);
+    addEventListener('resize', place);
+    return () => {
+      ro.disconnect();
+      removeEventListener('resize', place);
+      root.removeProperty('--vw-bottom-bar');
+    };
+  }, [ref, covered]);
 }
 
 /** Draws the current snack-bar message; placed once above every screen. */

@@ -154,14 +154,30 @@ function info(layer: Layer | null, covered: boolean): LayerInfo {
   return { close: (r) => close(layer, r), covered, isOpen: () => layers.includes(layer) };
 }
 
-/** A pushed page; when it opens, the focus moves to its heading. */
+/**
+ * A pushed page; when it opens, the focus moves to its heading. A screen whose code is still on
+ * its way stands in with an untitled frame: its own heading takes the focus once it is drawn,
+ * unless she has moved the focus within the page meanwhile.
+ */
 function PageLayer({ inert, children }: { inert: boolean; children: ReactNode }): ReactNode {
   const el = useRef<HTMLDivElement>(null);
   useEffect(() => {
-    const heading = el.current?.querySelector<HTMLElement>('h1');
-    if (!heading) return;
-    heading.tabIndex = -1;
-    heading.focus({ preventScroll: true });
+    const root = el.current;
+    if (!root) return;
+    const focusHeading = (): boolean => {
+      const heading = root.querySelector<HTMLElement>('h1');
+      if (!heading?.textContent) return false;
+      heading.tabIndex = -1;
+      heading.focus({ preventScroll: true });
+      return true;
+    };
+    if (focusHeading()) return;
+    const watch = new MutationObserver(() => {
+      const moved = root.contains(document.activeElement);
+      if (moved || focusHeading()) watch.disconnect();
+    });
+    watch.observe(root, { childList: true, subtree: true, characterData: true });
+    return () => watch.disconnect();
   }, []);
   return (
     <div ref={el} className="vw-layer vw-page-enter" inert={inert}>

@@ -20,6 +20,9 @@ import { IntakeCount, IntakeOverlay } from './intake-overlay.tsx';
 import './gallery.css';
 import '../../kit/chips.ts';
 
+// Only the favourites filter can leave the grid empty while there are photos.
+const NO_FAVORITES = 'No favorites yet. Open a photo and tap its heart to mark it.';
+
 // The message when more photos were picked than there is room for.
 const skippedMessage = (room: number): string =>
   `Only ${plural(room, 'more photo')} ${room === 1 ? 'fits' : 'fit'}. The rest were skipped.`;
@@ -115,11 +118,15 @@ export function Gallery(): ReactNode {
             </span>
           </md-assist-chip>
         </div>
-        <div className="vw-gallery-grid">
-          {shown.map((p) => (
-            <Tile key={p.id} photo={p} caption={p.caption} fav={p.fav} onOpen={openTile} />
-          ))}
-        </div>
+        {shown.length === 0 ? (
+          <p className="vw-gallery-no-favs">{NO_FAVORITES}</p>
+        ) : (
+          <div className="vw-gallery-grid">
+            {shown.map((p) => (
+              <Tile key={p.id} photo={p} caption={p.caption} fav={p.fav} onOpen={openTile} />
+            ))}
+          </div>
+        )}
       </div>
     );
   }

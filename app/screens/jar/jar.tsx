@@ -27,7 +27,7 @@ export function MemoryJar(): ReactNode {
   return page(
     'Memory Jar',
     <div className="vw-pull">
-      <div className="vw-pull-jar" aria-hidden="true">
+      <div className="vw-pull-emoji" aria-hidden="true">
         🫙
       </div>
       {shown && card(view(shown))}

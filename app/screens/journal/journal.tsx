@@ -3,7 +3,7 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
-import { photoDay } from '../../kit/calendar.ts';
+import { photoDay } from '../../../store/dates.ts';
 import { page, photoImg } from '../../kit/kit.tsx';
 import { textC } from '../../kit/theme.ts';
 import { pageTurn, turnStyle } from './page-turn.ts';

@@ -1,5 +1,5 @@
 // The playlist: songs copied from the phone, played, paused and removed from their rows.
-import { useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import libraryMusicSvg from '@material-symbols/svg-400/rounded/library_music.svg?raw';
 import playSvg from '@material-symbols/svg-400/rounded/play_circle-fill.svg?raw';
 import pauseSvg from '@material-symbols/svg-400/rounded/pause_circle-fill.svg?raw';
@@ -12,12 +12,29 @@ import { PLAYLIST_FULL, playlistFull, SONG_FAILED } from '../../../store/songs.t
 import { cardC, lilacC, textC } from '../../kit/theme.ts';
 import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
+import { playedText } from './clock.ts';
 import './playlist.css';
 
 // A failure of the picker, the copy or the player ends the operation with these words.
 const PLAY_FAILED = 'This song could not be played.';
 const REMOVE_FAILED = 'Could not remove this song.';
 const saying = (failed: string, run: () => Promise<void>) => () => void run().catch(() => toast(failed));
+
+// The playing row's time and a thin line of how much has played; only this part follows the clock.
+function Played(): ReactNode {
+  const [at, setAt] = useState(player.position);
+  useEffect(() => player.onTime(() => setAt(player.position())), []);
+  return (
+    <span className="vw-song-played">
+      <span className="vw-song-time">{playedText(at.elapsed, at.duration)}</span>
+      <md-linear-progress
+        className="vw-song-progress"
+        value={at.duration > 0 ? at.elapsed / at.duration : 0}
+        aria-label="Played"
+      />
+    </span>
+  );
+}
 
 /** The playlist screen. */
 export function Playlist(): ReactNode {
@@ -32,21 +49,34 @@ export function Playlist(): ReactNode {
     if (message) toast(message);
   });
 
-  const toggle = (t: Track) =>
+  const start = (t: Track) =>
     saying(PLAY_FAILED, async () => {
-      if (t.id === playing) {
-        await player.pause();
-        setPlaying(null);
-      } else {
-        await player.play(s.af(t));
-        setPlaying(t.id);
-      }
+      await player.play(s.af(t));
+      setPlaying(t.id);
     });
+
+  const toggle = (t: Track) =>
+    t.id === playing
+      ? saying(PLAY_FAILED, async () => {
+          await player.pause();
+          setPlaying(null);
+        })
+      : start(t);
+
+  // A song started here that comes to its end hands over to the next one; the last one stops.
+  const playNext = useEffectEvent(() => {
+    const i = s.tracks.findIndex((t) => t.id === playing);
+    if (i < 0) return;
+    const next = s.tracks[i + 1];
+    if (next) start(next)();
+    else setPlaying(null);
+  });
+  useEffect(() => player.onEnded(playNext), []);
 
   const drop = (t: Track) =>
     saying(REMOVE_FAILED, async () => {
       if (t.id === playing) await player.stop();
-      offerUndo('Song removed.', await s.removeSong(t));
+      offerUndo(await s.removeSong(t));
     });
 
   return page(
@@ -69,8 +99,9 @@ export function Playlist(): ReactNode {
             >
               <Icon svg={on ? pauseSvg : playSvg} size={38} color={lilacC} />
             </md-icon-button>
-            <span className="vw-song-name" style={{ color: textC }}>
-              {t.name}
+            <span className="vw-song-text" style={{ color: textC }}>
+              <span className="vw-song-name">{t.name}</span>
+              {on && <Played />}
             </span>
             <md-icon-button aria-label={`Remove ${t.name}`} onClick={drop(t)}>
               <Icon svg={deleteSvg} />

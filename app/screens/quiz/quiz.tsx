@@ -1,5 +1,5 @@
 // The memory quiz: which of three thumbnails goes with a caption, a few captioned photos in turn.
-import { useState, type ReactNode } from 'react';
+import { useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import type { Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { card, page, photoImg } from '../../kit/kit.tsx';
@@ -7,6 +7,7 @@ import { captioned } from '../../kit/draws.ts';
 import { drawChoices, questionCount, resultLine } from './quiz-draw.ts';
 import { shuffled } from '../../kit/random.ts';
 import { textC } from '../../kit/theme.ts';
+import { CHOICE_GAP, choiceLayout, needsDisplay } from './choice-layout.ts';
 import './quiz.css';
 
 interface QuizState {
@@ -15,12 +16,29 @@ interface QuizState {
   choices: Photo[];
 }
 
+// The size of the box the pictures share, followed as it changes.
+function useBoxSize(ref: RefObject<HTMLElement | null>): { w: number; h: number } {
+  const [size, setSize] = useState({ w: 0, h: 0 });
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const ro = new ResizeObserver(() => setSize({ w: el.clientWidth, h: el.clientHeight }));
+    ro.observe(el);
+    return () => ro.disconnect();
+  }, [ref]);
+  return size;
+}
+
 /** The quiz screen; it reads the store once, when it opens. */
 export function Quiz(): ReactNode {
   const [pool] = useState(() => shuffled(captioned(store.photos)));
   const n = questionCount(pool);
   const [q, setQ] = useState<QuizState>(() => ({ pos: 0, score: 0, choices: n > 0 ? drawChoices(pool, 0) : [] }));
   const done = q.pos >= n;
+  const box = useRef<HTMLDivElement>(null);
+  const { w, h } = useBoxSize(box);
+  const { stacked, side } = choiceLayout(w, h);
+  const thumb = !needsDisplay(side, devicePixelRatio);
 
   // The last answer ends the quiz: a new best score is kept, a full score earns "quiz".
   const finish = (score: number) => {
@@ -55,12 +73,19 @@ export function Quiz(): ReactNode {
           {`Which photo goes with:\n"${asked.caption}"`}
         </p>,
       )}
-      <div className="vw-quiz-choices">
-        {q.choices.map((photo, i) => (
-          <button key={photo.id} className="vw-quiz-choice" aria-label={`Photo ${i + 1}`} onClick={() => answer(photo)}>
-            {photoImg(photo)}
-          </button>
-        ))}
+      <div ref={box} className="vw-quiz-choices" style={{ flexDirection: stacked ? 'column' : 'row', gap: CHOICE_GAP }}>
+        {side > 0 &&
+          q.choices.map((photo, i) => (
+            <button
+              key={photo.id}
+              className="vw-quiz-choice"
+              aria-label={`Photo ${i + 1}`}
+              style={{ width: side, height: side }}
+              onClick={() => answer(photo)}
+            >
+              {photoImg(photo, { thumb })}
+            </button>
+          ))}
       </div>
     </div>,
   );

@@ -6,15 +6,28 @@ import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { Backup } from '../../../sync/backup.ts';
 import { doneText, type Loss } from '../../../sync/push.ts';
 import { countsOf, holdsNothing } from '../../../store/counts.ts';
-import { confirmDialog, showDialog } from '../../kit/dialog.tsx';
+import { confirmDialog } from '../../kit/dialog.tsx';
 import { replaceQuestion } from '../../kit/replace-question.ts';
 import { card, page, pill, toast } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { open } from '../../nav/open.tsx';
-import type { Amount, Progress } from '../../../sync/progress.ts';
-import { BackupProgress } from './backup-progress.tsx';
+import { contentMark } from '../../../sync/guard.ts';
+import type { Job, JobKind, JobResult } from '../../../sync/long-job.ts';
+import { JobStatus } from '../../kit/job-status.tsx';
+import { BACKUP_CANCELLED } from '../../kit/job-texts.ts';
+import { jobBlocks, startJob } from '../../kit/jobs.ts';
+import { useLongJob } from '../../kit/useLongJob.ts';
+import { backText } from '../../kit/world-file-texts.ts';
 import { BackupByItself } from './backup-by-itself.tsx';
-import { BAD_CODE, ERASE_QUESTION, ERASED, failureText, NO_BACKUP, RESTORE_CANCELLED } from './settings-texts.ts';
+import {
+  BAD_CODE,
+  ERASE_QUESTION,
+  ERASED,
+  failureText,
+  NO_BACKUP,
+  RESTORE_CANCELLED,
+  TURN_OFF_CANCELLED,
+} from './settings-texts.ts';
 import { SpaceUsed } from './space-used.tsx';
 import { TextField } from '../../kit/text-field.tsx';
 import { textC } from '../../kit/theme.ts';
@@ -22,88 +35,35 @@ import { useStore } from '../../kit/useStore.ts';
 import { askInvite } from './invite-field.tsx';
 import { askLoss, askTurnOffHere, OFF_HERE, type LossChoice } from './backup-questions.tsx';
 import { WorldFileCard } from './world-file.tsx';
+import { askSaved, showCode } from './recovery-code.tsx';
 import './settings.css';
 
 const CODE_HINT = 'XXXXX-XXXXX-XXXXX-XXXXX';
 const CHECKING_INVITE = 'Checking the invite…';
-
-const codeText = (code: string) => <p className="vw-settings-code">{code}</p>;
-
-/** Shows a new code; true only when the user says it is saved. A tap beside it does not close it. */
-function askSaved(code: string): Promise<boolean> {
-  return showDialog({
-    title: 'Your recovery code',
-    body: (
-      <>
-        {codeText(code)}
-        <p className="vw-settings-dialog-text">
-          Write it down or save it somewhere safe. It is shown here and in More &gt; Show code. It cannot be recovered
-          if lost.
-        </p>
-      </>
-    ),
-    actions: [
-      { label: 'Cancel', value: false },
-      { label: 'I saved it', value: true },
-    ],
-    dismissed: false,
-    dismissible: false,
-  });
-}
-
-function showCode(code: string): Promise<void> {
-  return showDialog({
-    title: 'Recovery code',
-    body: codeText(code),
-    actions: [{ label: 'Close', value: undefined }],
-    dismissed: undefined,
-  });
-}
-
-// One backup operation at a time, whichever screen started it. The rendered `busy` lags a quick
-// second tap; this does not.
-const work = { running: false };
 
 /** The backup controls ("More"), or only the restore card ("Restore") when `restoreOnly`. */
 export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const s = useStore();
   const backup = new Backup(s);
   const { isOpen, close } = useLayer();
+  const job = useLongJob();
+  // A quiet job (the app's own backup) gives way to whatever she starts.
+  const busy = job.phase === 'running' && !job.quiet;
+  // The restore card's own line: a code refused before anything is sent.
   const [msg, setMsg] = useState('');
-  const [busy, setBusy] = useState(false);
   const [codeInput, setCodeInput] = useState('');
+  // The backup card's line while the service is asked about an invite.
+  const [checking, setChecking] = useState(false);
 
-  // Once the screen has closed, an operation still running leaves its state alone.
-  const show = (text: string) => {
-    if (isOpen()) setMsg(text);
-  };
-  // How far a push or restore is, beside its step's text.
-  const [amount, setAmount] = useState<Amount | null>(null);
-  const moved = (now: Amount) => {
-    if (isOpen()) setAmount(now);
-  };
-  const report: Progress = Object.assign(
-    (text: string, now: Amount) => {
-      show(text);
-      moved(now);
-    },
-    { moved },
-  );
-
-  /** Runs a long operation; it may end with a text of its own in place of "Done.". */
-  async function _run(label: string, action: () => Promise<string | void>): Promise<void> {
-    work.running = true;
-    setBusy(true);
-    setMsg(label);
-    setAmount(null);
-    try {
-      show((await action()) ?? 'Done.');
-    } catch (error) {
-      show(failureText(error));
-    } finally {
-      work.running = false;
-      if (isOpen()) setBusy(false);
-    }
+  /** Runs a long operation as the app's one job; it may end with a text of its own in place of "Done.". */
+  function _run(
+    kind: JobKind,
+    label: string,
+    action: (job: Job) => Promise<string | void>,
+    cancelled: string,
+  ): Promise<JobResult> {
+    setMsg('');
+    return startJob(kind, async (j) => (await action(j)) ?? 'Done.', { label, failed: failureText, cancelled });
   }
 
   function _confirm(title: string, body: string, actionLabel: string): Promise<boolean> {
@@ -113,11 +73,11 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   /** The invite she types, once the service has said it takes it; nothing when she gives up. */
   async function checkedInvite(): Promise<string | undefined> {
     const invite = await askInvite(s.invite ?? '', async (typed) => {
-      show(CHECKING_INVITE);
+      setChecking(true);
       try {
         return await backup.checkInvite(typed);
       } finally {
-        show('');
+        if (isOpen()) setChecking(false);
       }
     });
     if (invite !== undefined) s.invite = invite;
@@ -125,7 +85,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   async function turnOn(): Promise<void> {
-    if (work.running) return;
+    if (jobBlocks()) return;
     if (!(await checkedInvite())) return;
     const code = Backup.generateCode();
     if (!(await askSaved(code))) return;
@@ -134,33 +94,33 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   const backUp = () =>
-    _run('Backing up…', async () => {
-      const asked: { choice?: LossChoice } = {};
-      const confirmLoss = async (loss: Loss) => (asked.choice = await askLoss(loss)) === 'replace';
-      try {
-        return doneText(await backup.push(report, confirmLoss));
-      } catch (error) {
-        if (asked.choice !== 'restore' || s.code === null) throw error;
-      }
-      // She asked for the online copy back rather than a backup over it.
-      await restoreFrom(s.code, true);
-    });
-
-  function backUpNow(): void {
-    if (work.running) return;
-    void backUp();
-  }
+    _run(
+      'backup',
+      'Backing up…',
+      async (j) => {
+        const asked: { choice?: LossChoice } = {};
+        const confirmLoss = async (loss: Loss) => (asked.choice = await askLoss(loss)) === 'replace';
+        try {
+          return doneText(await backup.push(j.progress, confirmLoss, j.signal));
+        } catch (error) {
+          if (asked.choice !== 'restore' || s.code === null) throw error;
+        }
+        // She asked for the online copy back rather than a backup over it.
+        return restoreFrom(s.code, true, j);
+      },
+      BACKUP_CANCELLED,
+    );
 
   /** A backup refused for its invite is mended here, with the same recovery code. */
   async function changeInvite(): Promise<void> {
-    if (work.running) return;
+    if (jobBlocks()) return;
     if (!(await checkedInvite())) return;
     await s.save();
     await backUp();
   }
 
   async function turnOff(): Promise<void> {
-    if (work.running) return;
+    if (jobBlocks()) return;
     if (
       !(await _confirm(
         'Delete the online copy?',
@@ -169,17 +129,22 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
       ))
     )
       return;
-    await _run('Deleting…', async () => {
-      try {
-        await backup.deleteRemote();
-      } catch (error) {
-        // Turning off must always be possible, if need be on this phone alone.
-        if (!(await askTurnOffHere(failureText(error)))) throw error;
+    await _run(
+      'turn-off',
+      'Deleting…',
+      async ({ signal }) => {
+        try {
+          await backup.deleteRemote(signal);
+        } catch (error) {
+          // Turning off must always be possible, if need be on this phone alone.
+          if (signal.aborted || !(await askTurnOffHere(failureText(error)))) throw error;
+          await forget();
+          return OFF_HERE;
+        }
         await forget();
-        return OFF_HERE;
-      }
-      await forget();
-    });
+      },
+      TURN_OFF_CANCELLED,
+    );
   }
 
   /** Turns the backup off on this phone; `Store.invite` stays. */
@@ -191,39 +156,55 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   }
 
   async function restoreFromCode(): Promise<void> {
-    if (work.running) return;
+    if (jobBlocks()) return;
     const text = codeInput;
     if (!Backup.valid(text)) {
       setMsg(BAD_CODE);
       return;
     }
-    await _run('Checking…', () => restoreFrom(text, false));
+    const end = await _run('restore', 'Checking…', (j) => restoreFrom(text, false, j), RESTORE_CANCELLED);
+    // The restore-only form closes onto the home screen, which says what came back.
+    if (end !== 'refused' && end.outcome === 'done' && s.welcomed && isOpen() && restoreOnly) {
+      close();
+      toast(end.text);
+    }
   }
 
   /**
-   * Finds the backup of `code`, asks, and brings it onto the phone. `chosen`: she has just asked
-   * for it back, so an empty phone is not asked again.
+   * Finds the backup of `code`, asks, and brings it onto the phone; gives what came back.
+   * `chosen`: she has just asked for it back, so an empty phone is not asked again.
    */
-  async function restoreFrom(code: string, chosen: boolean): Promise<void> {
-    const found = await backup.peekWorld(code);
+  async function restoreFrom(code: string, chosen: boolean, { signal, progress }: Job): Promise<string> {
+    const since = contentMark(s);
+    const found = await backup.peekWorld(code, signal);
     if (found === null) throw new Error(NO_BACKUP);
-    if (!isOpen()) return;
+    if (!isOpen()) return RESTORE_CANCELLED;
     const here = countsOf(s);
     const question = replaceQuestion('backup', found.counts, here);
     if (!(chosen && holdsNothing(here)) && !(await _confirm('Restore this backup?', question, 'Restore')))
       throw new Error(RESTORE_CANCELLED);
-    await backup.restore(code, found.content, report);
+    signal.throwIfAborted();
+    await backup.restore(code, found.content, progress, { signal, since });
     s.welcomed = true;
     await s.save();
-    if (isOpen() && restoreOnly) close();
+    return backText(found.counts);
   }
 
   async function erase(): Promise<void> {
-    if (work.running) return;
+    if (jobBlocks()) return;
     const sure = await _confirm('Erase everything on this phone?', ERASE_QUESTION, 'Erase');
     if (!sure) return;
-    await s.wipeLocal();
-    toast(ERASED);
+    await _run(
+      'erase',
+      'Erasing…',
+      async ({ progress }) => {
+        // Half an erase would help no one: it runs to its end.
+        progress.committing();
+        await s.wipeLocal();
+        return ERASED;
+      },
+      ERASED,
+    );
   }
 
   const text = { color: textC };
@@ -254,7 +235,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
               pill('Turn on backup', () => void turnOn(), cloudUploadSvg)
             ) : (
               <div className="vw-settings-row">
-                {pill('Back up now', backUpNow, cloudUploadSvg)}
+                {pill('Back up now', () => void backUp(), cloudUploadSvg)}
                 <md-outlined-button onClick={() => s.code !== null && void showCode(s.code)}>
                   Show code
                 </md-outlined-button>
@@ -266,6 +247,12 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
                 </md-outlined-button>
               </div>
             )}
+            {checking && (
+              <p className="vw-settings-msg" role="status" style={text}>
+                {CHECKING_INVITE}
+              </p>
+            )}
+            <JobStatus kinds={['backup', 'turn-off']} color={textC} />
             {s.code !== null && <BackupByItself store={s} />}
           </>,
         )}
@@ -278,21 +265,24 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             <TextField name="Recovery code" value={codeInput} onChange={setCodeInput} hint={CODE_HINT} caps filled />
           </div>
           {pill('Restore', () => void restoreFromCode(), cloudDownloadSvg)}
+          {msg !== '' && (
+            <p className="vw-settings-msg" role="status" style={text}>
+              {msg}
+            </p>
+          )}
+          <JobStatus kinds={['restore']} color={textC} />
         </>,
       )}
+      {!restoreOnly && <WorldFileCard />}
       {!restoreOnly &&
         card(
-          <md-outlined-button disabled={busy} onClick={() => void erase()}>
-            Erase everything on this phone
-          </md-outlined-button>,
+          <>
+            <md-outlined-button disabled={busy} onClick={() => void erase()}>
+              Erase everything on this phone
+            </md-outlined-button>
+            <JobStatus kinds={['erase']} color={textC} />
+          </>,
         )}
-      {msg !== '' && (
-        <p className="vw-settings-msg" role="status" style={text}>
-          {msg}
-        </p>
-      )}
-      {busy && <BackupProgress amount={amount} />}
-      {!restoreOnly && <WorldFileCard />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);

@@ -5,26 +5,36 @@ import uploadSvg from '@material-symbols/svg-400/rounded/upload_file.svg?raw';
 import { useState } from 'react';
 import { handOver } from '../../../platform/save.ts';
 import type { Store } from '../../../store/store.ts';
-import type { Progress } from '../../../sync/progress.ts';
+import type { Job } from '../../../sync/long-job.ts';
 import { card, pill } from '../../kit/kit.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { bringBackFromFile } from '../../kit/bring-back.ts';
-import { useFileJob } from '../../kit/file-job.tsx';
-import { FILE_FAILED, SAVE_CANCELLED, SAVED } from '../../kit/world-file-texts.ts';
+import { JobStatus } from '../../kit/job-status.tsx';
+import { startJob } from '../../kit/jobs.ts';
+import { FILE_FAILED, SAVE_CANCELLED, savedText } from '../../kit/world-file-texts.ts';
 import '../../kit/chips.ts';
 
-async function saveToFile(s: Store, sealed: boolean, progress: Progress): Promise<string> {
+async function saveToFile(s: Store, sealed: boolean, { signal, progress }: Job): Promise<string> {
   // The zip writer is loaded only when a file is saved.
   const { saveWorld } = await import('../../../sync/export.ts');
-  const file = await saveWorld(s, sealed ? s.code : null, progress);
-  return (await handOver(file)) === 'cancelled' ? SAVE_CANCELLED : SAVED;
+  const file = await saveWorld(s, sealed ? s.code : null, progress, signal);
+  signal.throwIfAborted();
+  // Past this point the file is hers: the share sheet or the download takes it.
+  progress.committing();
+  return (await handOver(file)) === 'cancelled' ? SAVE_CANCELLED : savedText(file.name, file.size);
 }
+
+const save = (s: Store, sealed: boolean) =>
+  void startJob('save', (job) => saveToFile(s, sealed, job), {
+    label: 'Saving…',
+    failed: () => FILE_FAILED,
+    cancelled: SAVE_CANCELLED,
+  });
 
 /** "Save everything to a file" (sealed with the recovery code when she asks) and "Bring back from a file". */
 export function WorldFileCard(): ReactNode {
   const s = useStore();
-  const job = useFileJob();
   const [protect, setProtect] = useState(false);
   const sealed = protect && s.code !== null;
   const text = { color: textC };
@@ -47,19 +57,10 @@ export function WorldFileCard(): ReactNode {
         </md-chip-set>
       )}
       <div className="vw-settings-row">
-        {pill(
-          'Save everything to a file',
-          () =>
-            void job.run(
-              'Saving…',
-              (progress) => saveToFile(s, sealed, progress),
-              () => FILE_FAILED,
-            ),
-          downloadSvg,
-        )}
-        {pill('Bring back from a file', () => void bringBackFromFile(s, job), uploadSvg)}
+        {pill('Save everything to a file', () => save(s, sealed), downloadSvg)}
+        {pill('Bring back from a file', () => void bringBackFromFile(s), uploadSvg)}
       </div>
-      {job.status(textC)}
+      <JobStatus kinds={['save', 'bring-back']} color={textC} />
     </>,
   );
 }

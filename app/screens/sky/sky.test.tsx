@@ -52,7 +52,8 @@ describe('the stars', () => {
   });
 
   it('tell a caption or a note from a white star, and a photo from the golden one', async () => {
-    expect(await store.addPhoto({ name: 'beach.png', blob: await picture('#7fc9a0') })).toBeUndefined();
+    // Large enough to fill the box: a small one would stop at twice its own size.
+    expect(await store.addPhoto({ name: 'beach.png', blob: await picture('#7fc9a0', 480, 320) })).toBeUndefined();
     store.photos[0]!.caption = 'Beach day';
     store.notes = [new Note(newId(), 'Coffee at dawn', 1)];
     await openSky();

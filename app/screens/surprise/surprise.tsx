@@ -40,7 +40,13 @@ export function SurpriseBox(): ReactNode {
   return page(
     'Surprise Box',
     <div className="vw-pull">
-      {shown && card(view(shown))}
+      {shown ? (
+        card(view(shown))
+      ) : (
+        <div className="vw-pull-emoji" aria-hidden="true">
+          🎁
+        </div>
+      )}
       {pill(shown ? 'Another surprise' : 'Open the box', open, giftSvg)}
     </div>,
   );

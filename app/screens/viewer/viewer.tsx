@@ -12,11 +12,12 @@ import heartFillSvg from '@material-symbols/svg-400/rounded/favorite-fill.svg?ra
 import pencilSvg from '@material-symbols/svg-400/rounded/edit.svg?raw';
 import prevSvg from '@material-symbols/svg-400/rounded/chevron_left.svg?raw';
 import nextSvg from '@material-symbols/svg-400/rounded/chevron_right.svg?raw';
-import { photoDay } from '../../kit/calendar.ts';
+import { photoDay } from '../../../store/dates.ts';
 import { confirmDialog } from '../../kit/dialog.tsx';
 import { askText, BackButton, Icon } from '../../kit/kit.tsx';
 import { useLayer } from '../../nav/stack.tsx';
 import { HEART } from '../../kit/theme.ts';
+import { useSnackBarAbove } from '../../kit/toast.tsx';
 import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { ViewerPicture } from './viewer-picture.tsx';
@@ -33,6 +34,9 @@ export function Viewer({ index }: { index: number }): ReactNode {
   const { close, isOpen } = useLayer();
   const [cur, setCur] = useState(index);
   const pc = useRef<SwiperClass | null>(null);
+  // Messages (an undo, say) sit above the caption and date, never over them.
+  const captionRow = useRef<HTMLButtonElement>(null);
+  useSnackBarAbove(captionRow);
   const n = s.photos.length;
   const shown = Math.min(cur, n - 1);
   // The neighbours' display pictures wait until the first one is under way: decoded at the same
@@ -68,7 +72,7 @@ export function Viewer({ index }: { index: number }): ReactNode {
       'Remove',
     );
     if (!yes) return;
-    offerUndo('Photo removed.', await s.removePhoto(photo));
+    offerUndo(await s.removePhoto(photo));
     if (!isOpen()) return;
     const last = s.photos.length - 1;
     if (last < 0) close();
@@ -142,13 +146,16 @@ export function Viewer({ index }: { index: number }): ReactNode {
         )}
       </div>
       <button
+        ref={captionRow}
         type="button"
         className="vw-viewer-caption"
         aria-label={`Edit caption: ${photo.caption || 'Add a caption'}`}
         onClick={() => void editCaption()}
       >
         <span className="vw-viewer-caption-text">
-          <span className="vw-viewer-caption-line">{photo.caption || 'Add a caption'}</span>
+          <span className="vw-viewer-caption-line" data-empty={photo.caption === '' || undefined}>
+            {photo.caption || 'Add a caption'}
+          </span>
           <span className="vw-viewer-date">{photoDay(photo)}</span>
         </span>
         <Icon svg={pencilSvg} color="#fff" size={22} />

@@ -3,6 +3,7 @@ import { open } from '../../nav/open.tsx';
 import { ignoreFailure } from '../../../platform/ignore.ts';
 import { store } from '../../../store/store.ts';
 import { INK } from '../../kit/theme.ts';
+import { jobBlocks } from '../../kit/jobs.ts';
 import { BringBackButton } from './bring-back-button.tsx';
 
 /** The first screen of a new phone. */
@@ -20,6 +21,8 @@ export function Welcome(): ReactNode {
         <md-filled-button
           className="vw-welcome-open"
           onClick={() => {
+            // A world brought back or restored meanwhile would replace what she does on the home screen.
+            if (jobBlocks()) return;
             store.welcomed = true;
             void ignoreFailure(store.save(), 'saving the welcome');
           }}
