@@ -160,6 +160,7 @@ test('a restore started during an automatic push stops it or waits for it, and n
   await button(ask, 'Cancel').click();
   await expect(page.getByText('Restore cancelled. Nothing changed.')).toBeVisible();
   const asked = sent.length;
+  await page.clock.fastForward(SETTLE_MS);
 
   // Her two photos stay, and the push goes on to bring the second online.
   const ids = ((await stateFile(page)).photos as { id: string }[]).map((p) => p.id);

@@ -31,8 +31,11 @@ interface Listing {
 
 const idsOf = (records: unknown) => (records as { id: string }[]).map((r) => r.id);
 
-/** A phone whose backup is on with `code`, as a phone that turned it on holds it. */
-const backedUp = (code: string) => ({ code, invite: INVITE, synced: ['token'] });
+/**
+ * A phone whose backup is on with `code`, as a phone that turned it on holds it; not by itself,
+ * so each test sees what her own "Back up now" sends.
+ */
+const backedUp = (code: string) => ({ code, invite: INVITE, synced: ['token'], autoBackup: false });
 
 /** Waits until the restore-only screen has closed itself onto the home screen. */
 async function restored(b: Page): Promise<void> {

@@ -184,13 +184,16 @@ describe('AutoBackup', () => {
   test('never beside another job: one due meanwhile runs once that job has ended', async () => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg');
-    const { auto, settled } = autoOf(phone);
+    const { auto, clock, settled } = autoOf(phone);
     const hers = herJob();
     auto.start();
     expect(auto.state.kind).toBe('idle');
     expect(await requestLines(phone.code!)).toEqual([]);
     hers.end();
     await hers.ended;
+    clock.advance(SETTLE_MS - 1);
+    expect(auto.state.kind).toBe('idle');
+    clock.advance(1);
     expect(auto.state.kind).toBe('running');
     await settled();
     expect(waitingOf(phone).photos).toBe(0);
@@ -199,7 +202,7 @@ describe('AutoBackup', () => {
   test('a job she starts during the push stops it or waits for it, and the push goes on after', async () => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
-    const { auto, settled } = autoOf(phone);
+    const { auto, clock, settled } = autoOf(phone);
     auto.start();
     expect(jobState()).toMatchObject({ phase: 'running', job: 'backup', quiet: true });
     const hers = herJob();
@@ -207,6 +210,10 @@ describe('AutoBackup', () => {
     expect(auto.state).toEqual({ kind: 'idle' });
     hers.end();
     expect(await hers.ended).toMatchObject({ outcome: 'done' });
+    // The push goes on once she has left things alone for a while, as after a change.
+    expect(auto.state).toEqual({ kind: 'idle' });
+    clock.advance(SETTLE_MS);
+    expect(auto.state).toEqual({ kind: 'running' });
     await settled((s) => s.kind === 'idle' && jobState().phase !== 'running');
     expect(waitingOf(phone)).toEqual({ photos: 0, songs: 0, details: false });
   });

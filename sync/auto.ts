@@ -82,7 +82,8 @@ export class AutoBackup {
       subscribeJobs(() => {
         if (!this.#due || jobState().phase === 'running') return;
         this.#due = false;
-        void this.#try();
+        // As after a change of hers: she may go on right after her job, and its end stays in view.
+        this.#schedule.changed();
       }),
     );
     this.#schedule.now();
