@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { preloadChunk } from './tools/preload-chunk.ts';
 import { precompressed } from './tools/precompress.ts';
 
 export default defineConfig({
@@ -43,6 +44,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
       },
     }),
+    // The app root is imported once the store is loaded; it downloads meanwhile.
+    preloadChunk('/app/root.tsx'),
     precompressed(),
   ],
   build: {

@@ -1,43 +1,21 @@
 // Start-up: load the store, then show the app; nothing is drawn before the store is loaded.
-import { StrictMode, useLayoutEffect, type ReactNode } from 'react';
-import { flushSync } from 'react-dom';
+import { startTransition, StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import '@fontsource/nunito/latin-400.css';
 import '@fontsource/nunito/latin-700.css';
 import '@fontsource/nunito/latin-800.css';
 import '@fontsource/nunito/latin-900.css';
-import './kit/material.ts';
 import './kit/styles.css';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { adoptOrphans } from '../store/orphans.ts';
 import { StorageUnavailable, store } from '../store/store.ts';
 import { clearWorkFolders } from '../sync/archive.ts';
 import { cleanUpRestore } from '../sync/replace.ts';
-import { Home } from './screens/home/home.tsx';
-import { NavHost, startNav } from './nav/stack.tsx';
-import { applyTheme } from './kit/theme.ts';
-import { keepSplashTheme } from './kit/splash.ts';
-import { toast, ToastHost } from './kit/toast.tsx';
-import { useStore } from './kit/useStore.ts';
-import { Welcome } from './screens/welcome/welcome.tsx';
+import { startNav } from './nav/stack.tsx';
+import { toast } from './kit/toast.tsx';
 import { watchForUpdates } from './update.tsx';
 import { takeShared } from './share-intake.ts';
 import { startAutoBackup } from './kit/auto-backup.ts';
-
-/** The app root: the theme by the night flag, and the welcome or the home screen. */
-export function VessaApp(): ReactNode {
-  const s = useStore();
-  // Before the first paint, so no frame shows the other theme.
-  useLayoutEffect(() => applyTheme(s.night), [s.night]);
-  // The welcome screen keeps the day gradient at night, and so does the splash before it.
-  useLayoutEffect(() => keepSplashTheme(s.night && s.welcomed), [s.night, s.welcomed]);
-  return (
-    <>
-      <NavHost root={s.welcomed ? <Home /> : <Welcome />} />
-      <ToastHost />
-    </>
-  );
-}
 
 // Why the app could not start: a browser without a private file system, or anything else.
 const NO_FILES = {
@@ -59,20 +37,29 @@ function Unavailable({ title, text }: { title: string; text: string }): ReactNod
   );
 }
 
-// Draws the first screen at once, then takes away the page's own splash that stood in for it.
+// Takes away the page's own splash once the first screen stands in the page.
+function WithoutSplash({ children }: { children: ReactNode }): ReactNode {
+  useLayoutEffect(() => document.querySelector('.vw-splash')?.remove(), []);
+  return children;
+}
+
+// Draws the first screen as a transition, which React draws in short slices of work rather than
+// one long task.
 function show(root: Root, screen: ReactNode): void {
-  flushSync(() => root.render(screen));
-  document.querySelector('.vw-splash')?.remove();
+  startTransition(() => root.render(<WithoutSplash>{screen}</WithoutSplash>));
 }
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
+  const app = import('./root.tsx');
   // Ask the browser not to evict her memories when the phone runs short of space.
   void ignoreFailure(navigator.storage?.persist?.(), 'asking to keep the files');
   // What the store has to tell her (a state file only partly read, a full phone) is a snack bar.
   store.onNotice(toast);
+  let VessaApp;
   try {
     await store.load();
+    ({ VessaApp } = await app);
   } catch (e) {
     show(root, <Unavailable {...(e instanceof StorageUnavailable ? NO_FILES : NOT_OPENED)} />);
     return;

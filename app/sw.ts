@@ -22,11 +22,26 @@ self.addEventListener('message', (e: ExtendableMessageEvent) => {
   if ((e.data as { type?: string } | null)?.type === 'SKIP_WAITING') void self.skipWaiting();
 });
 
+/**
+ * True when the post may come from the phone's share sheet: the browser makes that one itself,
+ * so it names no other site as where it comes from.
+ */
+function fromShareSheet(request: Request, scope: string): boolean {
+  const own = new URL(scope).origin;
+  const origin = request.headers.get('Origin');
+  if (origin !== null && origin !== 'null' && origin !== own) return false;
+  const site = request.headers.get('Sec-Fetch-Site');
+  if (site !== null && site !== 'none' && site !== 'same-origin') return false;
+  return request.referrer === '' || request.referrer === 'about:client' || new URL(request.referrer).origin === own;
+}
+
 self.addEventListener('fetch', (e: FetchEvent) => {
   const { scope } = self.registration;
   if (e.request.method !== 'POST' || e.request.url !== new URL(SHARE_ACTION, scope).href) return;
   e.respondWith(
     (async () => {
+      // A form of another site posting here takes nothing in; the app simply opens.
+      if (!fromShareSheet(e.request, scope)) return Response.redirect(scope, 303);
       const form = await e.request.formData().catch(() => null);
       const files = form?.getAll(SHARE_FIELD).filter((f): f is File => f instanceof File) ?? [];
       await keepShared(files, scope);

@@ -1,186 +1,238 @@
-// The backup service as `npm start` carries it (under "/api/", disk storage) under load on
-// loopback, each figure beside a bare Fastify route doing the least the same request needs, in
-// the same run: GET "state" beside a route that sends the same JSON text; PUT of a 1 MB blob beside
-// a route that writes the body to a file and flushes it. Then memory: the service in a process of
-// its own takes 96 PUTs of 32 MiB at once; its peak resident memory against a budget of 512 MB.
-import autocannon from 'autocannon';
-import { spawn } from 'node:child_process';
+// The backup service as `npm start` runs it (its own process, under "/api/", disk storage), each
+// figure beside its anchor in the same run, the median of three runs, the load client in a process
+// of its own:
+// - start-up with 1,000 and 10,000 backups on disk, beside the same start with none;
+// - GET "state" with 1,000 backups, beside a bare Fastify route that sends the same JSON text;
+// - PUT of a 1 MB blob to one backup, beside a bare route that writes the body to a file and flushes it;
+// - memory: 96 PUTs of 32 MiB at once, its peak resident memory against a budget of 512 MB.
+import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { mkdir, mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
-import Fastify, { type FastifyInstance } from 'fastify';
+import { backupName } from '../server/credentials.ts';
 import { CODE_ALPHABET } from '../sync/protocol.ts';
-import { defaultConfig } from '../server/config.ts';
-import { buildSite } from '../server/site.ts';
+import { median } from './harness.ts';
+import type { LoadOptions, LoadResult } from './service-child.ts';
 
+const RUNS = 3;
 const SECONDS = 3;
 const CONNECTIONS = 32;
-const BACKUPS = 16;
 const INVITE = 'BENCH';
 const MiB = 1024 * 1024;
 const BUDGET = 512 * MiB;
 const MAIN = fileURLToPath(new URL('../server/main.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('./service-child.ts', import.meta.url));
 
-const token = (n: number) => Array.from({ length: 20 }, (_, i) => CODE_ALPHABET[(n * 7 + i * 13) % 32]).join('');
+// Distinct codes: the number in base 32, then a fixed tail.
+const token = (n: number) =>
+  [...n.toString(32).padStart(6, '0')].map((digit) => CODE_ALPHABET[parseInt(digit, 32)]).join('') + 'K'.repeat(14);
 const hexId = (n: number) => n.toString(16).padStart(14, '0');
-const headersOf = (code: string) => ({
-  authorization: `Bearer ${code}`,
-  'x-invite': INVITE,
-  'content-type': 'application/octet-stream',
-});
 
 export default async function bench(): Promise<void> {
   const work = await mkdtemp(join(tmpdir(), 'vw-bench-'));
   try {
-    await speed(work);
+    const full = join(work, 'full');
+    const light = join(work, 'light');
+    await seed(full, 1000, true);
+    await seed(light, 10_000, false);
+    await startUp(work, full, light);
+    await speed(work, full);
     await memory(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
 }
 
-async function speed(work: string): Promise<void> {
-  const config = { ...defaultConfig(), dataDir: join(work, 'data'), invites: [INVITE], logLevel: 'warn' };
-  const service = await listening(await buildSite({ ...config, rateLimitMax: 1e9 }, join(work, 'no-dist')));
-  const codes = Array.from({ length: BACKUPS }, (_, n) => token(n));
-  // Backups as a full phone leaves them: 19 photos in three sizes, 10 songs and a meta document.
-  const small = new Uint8Array(randomBytes(2000));
+// Backups written straight into a data folder: as a full phone leaves them (19 photos in three
+// sizes, 10 songs and a meta document), or light (a meta document and one photo).
+async function seed(dataDir: string, count: number, full: boolean): Promise<void> {
+  const small = randomBytes(2000);
   const meta = JSON.stringify({ v: 2, c: randomBytes(3000).toString('base64') });
-  await Promise.all(
-    codes.map(async (code) => {
-      const put = (path: string, body: string | Uint8Array<ArrayBuffer>) =>
-        fetch(`${service.url}/api/${path}`, { method: 'PUT', headers: headersOf(code), body });
-      await put('meta', meta);
-      for (let photo = 0; photo < 19; photo++) {
-        for (const variant of ['thumb', 'display', 'orig']) await put(`blob/${hexId(photo)}/${variant}`, small);
-      }
-      for (let song = 0; song < 10; song++) await put(`audio/${hexId(100 + song)}`, small);
-    }),
-  );
-  const listing = await (await fetch(`${service.url}/api/state`, { headers: headersOf(codes[0]!) })).text();
-  const bare = await listening(await bareService(listing, join(work, 'bare')));
+  const photos = full ? 19 : 1;
+  const songs = full ? 10 : 0;
+  for (let start = 0; start < count; start += 100) {
+    await Promise.all(
+      Array.from({ length: Math.min(100, count - start) }, async (_, k) => {
+        const folder = join(dataDir, 'backups', backupName(token(start + k)));
+        for (let photo = 0; photo < photos; photo++) {
+          await mkdir(join(folder, 'blob', hexId(photo)), { recursive: true });
+          for (const variant of ['thumb', 'display', 'orig'])
+            await writeFile(join(folder, 'blob', hexId(photo), variant), small);
+        }
+        await mkdir(join(folder, 'audio'), { recursive: true });
+        for (let song = 0; song < songs; song++) await writeFile(join(folder, 'audio', hexId(100 + song)), small);
+        await writeFile(join(folder, 'meta'), meta);
+      }),
+    );
+  }
+}
 
-  const blob = randomBytes(MiB);
+interface Child {
+  process: ChildProcessByStdio<null, Readable, null>;
+  /** Resolves with the first match of `pattern` in what the process printed. */
+  printed(pattern: RegExp): Promise<RegExpExecArray>;
+  stop(): Promise<void>;
+}
+
+function child(args: string[], env: Record<string, string> = {}): Child {
+  const started = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let out = '';
+  started.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+  const ended = new Promise<void>((resolve) => started.once('exit', () => resolve()));
+  return {
+    process: started,
+    printed: (pattern) =>
+      new Promise((resolve, reject) => {
+        const look = () => {
+          const found = pattern.exec(out);
+          if (!found) return false;
+          resolve(found);
+          return true;
+        };
+        if (look()) return;
+        const onData = () => look() && started.stdout.off('data', onData);
+        started.stdout.on('data', onData);
+        void ended.then(() => reject(new Error(`${args.join(' ')} ended early:\n${out}`)));
+      }),
+    stop: async () => {
+      started.kill('SIGTERM');
+      await ended;
+    },
+  };
+}
+
+/** The service of `npm start` in a process of its own, one load client standing for many phones. */
+async function service(dataDir: string): Promise<{ child: Child; url: string }> {
+  const started = child([MAIN], {
+    PORT: '0',
+    DATA_DIR: dataDir,
+    INVITES: INVITE,
+    BACKUPS_PER_INVITE: '100000',
+    LOG_LEVEL: 'warn',
+    RATE_LIMIT_MAX: '1000000000',
+    MAX_CONNECTIONS_PER_ADDRESS: '256',
+  });
+  const [, port] = await started.printed(/is running at http:\/\/127\.0\.0\.1:(\d+)\//);
+  return { child: started, url: `http://127.0.0.1:${port}` };
+}
+
+async function startUp(work: string, full: string, light: string): Promise<void> {
+  const empty = join(work, 'empty');
+  await mkdir(empty);
+  const rows: string[][] = [];
+  let anchor = 0;
+  for (const [name, dataDir, code] of [
+    ['no backups', empty, token(0)],
+    ['1,000 full backups', full, token(999)],
+    ['10,000 light backups', light, token(9999)],
+  ] as const) {
+    const runs: { listening: number; answered: number; rss: number }[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const began = performance.now();
+      const { child: started, url } = await service(dataDir);
+      const listening = performance.now() - began;
+      await get(`${url}/api/state`, code);
+      const answered = performance.now() - began;
+      // The temporary-file sweep walks every folder in the background meanwhile.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      runs.push({ listening, answered, rss: residentBytes(started.process.pid!, 'VmHWM') });
+      await started.stop();
+    }
+    const listening = median(runs.map((r) => r.listening));
+    if (name === 'no backups') anchor = listening;
+    rows.push([
+      name,
+      listening.toFixed(0),
+      anchor.toFixed(0),
+      (listening / anchor).toFixed(2),
+      median(runs.map((r) => r.answered)).toFixed(0),
+      (median(runs.map((r) => r.rss)) / MiB).toFixed(0),
+    ]);
+  }
+  printTable(['start of npm start', 'listening ms', 'with none ms', 'ratio', 'first state ms', 'peak RSS MB'], rows);
+  console.log(
+    `(median of ${RUNS} starts from the spawn of the process; full: 68 objects a backup, light: 4; ` +
+      'peak resident memory 3 s after the start, the background sweep of every folder included)',
+  );
+}
+
+async function speed(work: string, dataDir: string): Promise<void> {
+  const codes = Array.from({ length: 1000 }, (_, n) => token(n));
+  const ours = await service(dataDir);
+  // Every backup asked for once, as the phones would have by then.
+  for (const code of codes) await get(`${ours.url}/api/state`, code);
+  const listingFile = join(work, 'listing.json');
+  await writeFile(listingFile, await get(`${ours.url}/api/state`, codes[0]!));
+  const bare = child([CHILD, 'bare', join(work, 'bare'), listingFile]);
+  const [, barePort] = await bare.printed(/listening (\d+)/);
+  const bareUrl = `http://127.0.0.1:${barePort}`;
+
   const rows: string[][] = [];
   try {
-    for (const [name, method, path, body] of [
-      ['GET state', 'GET', '/api/state', undefined],
-      ['PUT 1 MB blob', 'PUT', `/api/blob/${hexId(99)}/orig`, blob],
+    for (const [name, method, path, bodyBytes, used] of [
+      ['GET state, 1,000 backups', 'GET', '/api/state', 0, codes],
+      ['PUT 1 MB, one backup', 'PUT', `/api/blob/${hexId(99)}/orig`, MiB, codes.slice(0, 1)],
     ] as const) {
-      const ours = await load(service, method, path, body, codes);
-      const anchor = await load(bare, method, path, body, codes);
+      const options = { method, path, bodyBytes, codes: [...used], invite: INVITE, connections: CONNECTIONS };
+      const mine: LoadResult[] = [];
+      const anchor: LoadResult[] = [];
+      // Taken in turns, so that both meet the same machine.
+      for (let run = 0; run < RUNS; run++) {
+        mine.push(await load({ ...options, url: ours.url, seconds: SECONDS }));
+        anchor.push(await load({ ...options, url: bareUrl, seconds: SECONDS }));
+      }
+      const rate = median(mine.map((r) => r.rate));
+      const bareRate = median(anchor.map((r) => r.rate));
       rows.push([
         name,
-        ours.rate.toFixed(0),
-        anchor.rate.toFixed(0),
-        (ours.rate / anchor.rate).toFixed(2),
-        ours.p99.toFixed(1),
-        String(ours.failed),
+        rate.toFixed(0),
+        bareRate.toFixed(0),
+        (rate / bareRate).toFixed(2),
+        median(mine.map((r) => r.p99)).toFixed(1),
+        String(mine.reduce((sum, r) => sum + r.failed, 0)),
       ]);
     }
   } finally {
-    await bare.close();
-    await service.close();
+    await bare.stop();
+    await ours.child.stop();
   }
   printTable(['request', 'req/s', 'bare req/s', 'ratio', 'p99 ms', 'failed'], rows);
   console.log(
-    `(${CONNECTIONS} connections, ${SECONDS} s a run, ${BACKUPS} backups of 68 objects each, disk storage in a temporary folder; ` +
-      'bare: a Fastify route that sends the same listing, or writes the body to a file and flushes it)',
+    `(median of ${RUNS} runs of ${SECONDS} s, ${CONNECTIONS} connections, the load client, the service and the bare ` +
+      'routes each in a process of its own; bare: a Fastify route that sends the same listing, or writes the body to a ' +
+      'file and flushes it)',
   );
 }
 
-// A bare Fastify instance on loopback with the least each request needs.
-async function bareService(listing: string, dir: string): Promise<FastifyInstance> {
-  await mkdir(dir, { recursive: true });
-  const app = Fastify({ bodyLimit: 32 * MiB });
-  app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
-  app.get('/api/state', async (_request, reply) => reply.type('application/json; charset=utf-8').send(listing));
-  let n = 0;
-  app.put('/api/blob/:id/:variant', async (req, reply) => {
-    const handle = await open(join(dir, String(n++ % BACKUPS)), 'w');
-    try {
-      await handle.writeFile(req.body as Buffer);
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    return reply.code(204).send();
-  });
-  return app;
-}
-
-interface Listening {
-  url: string;
-  close(): Promise<void>;
-}
-
-async function listening(app: FastifyInstance): Promise<Listening> {
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  return { url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, close: () => app.close() };
-}
-
-async function load(
-  server: Listening,
-  method: 'GET' | 'PUT',
-  path: string,
-  body: Buffer | undefined,
-  codes: string[],
-): Promise<{ rate: number; p99: number; failed: number }> {
-  let next = 0;
-  const result = await autocannon({
-    url: server.url,
-    connections: CONNECTIONS,
-    duration: SECONDS,
-    requests: [
-      {
-        method,
-        path,
-        ...(body ? { body } : {}),
-        // Each request speaks for one of the backups in turn, as many phones would.
-        setupRequest: (req) => ({ ...req, headers: headersOf(codes[next++ % BACKUPS]!) }),
-      },
-    ],
-  });
+// One run of the load client in a process of its own.
+async function load(options: LoadOptions): Promise<LoadResult> {
+  const client = child([CHILD, 'load', JSON.stringify(options)]);
+  const [line] = await client.printed(/^\{.*\}$/m);
+  await client.stop();
   // Let the requests cut off at the end of the run finish before the next one starts.
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  return { rate: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors };
+  return JSON.parse(line) as LoadResult;
 }
 
-// The service of `npm start` in a process of its own; 96 new backups each PUT 32 MiB at once.
+// 96 new backups each PUT 32 MiB at once.
 async function memory(work: string): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
-    env: {
-      ...process.env,
-      PORT: '0',
-      DATA_DIR: join(work, 'memory'),
-      INVITES: INVITE,
-      LOG_LEVEL: 'warn',
-      RATE_LIMIT_MAX: '100000',
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const { child: started, url } = await service(join(work, 'memory'));
   try {
-    const port = await new Promise<number>((resolve, reject) => {
-      let out = '';
-      child.stdout.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const found = /:(\d+)\//.exec(out);
-        if (found) resolve(Number(found[1]));
-      });
-      child.once('exit', () => reject(new Error('the service did not start')));
-    });
-    const before = residentBytes(child.pid!, 'VmRSS');
+    const port = Number(new URL(url).port);
+    const before = residentBytes(started.process.pid!, 'VmRSS');
     const body = Buffer.alloc(32 * MiB, 0x5a);
     const statuses = await Promise.all(
       Array.from({ length: 96 }, (_, n) => put(port, `/api/audio/${hexId(n)}`, token(1000 + n), body)),
     );
-    const peak = residentBytes(child.pid!, 'VmHWM');
+    const peak = residentBytes(started.process.pid!, 'VmHWM');
     const count = (status: number) => statuses.filter((s) => s === status).length;
     printTable(
       ['96 PUTs of 32 MiB at once', 'peak RSS MB', 'budget MB', 'ratio', 'stored', 'busy (503)', 'other'],
@@ -196,15 +248,27 @@ async function memory(work: string): Promise<void> {
         ],
       ],
     );
-    console.log(`(resident memory ${(before / MiB).toFixed(0)} MB before the PUTs; default caps on bytes in flight)`);
+    console.log(`(resident memory ${(before / MiB).toFixed(0)} MB before the PUTs; bodies go to files as they arrive)`);
   } finally {
-    child.kill('SIGTERM');
+    await started.stop();
   }
 }
 
 function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const status = readFileSync(`/proc/${pid}/status`, 'utf8');
   return Number(new RegExp(`^${field}:\\s+(\\d+) kB`, 'm').exec(status)?.[1] ?? 0) * 1024;
+}
+
+const headersOf = (code: string) => ({
+  authorization: `Bearer ${code}`,
+  'x-invite': INVITE,
+  'content-type': 'application/octet-stream',
+});
+
+async function get(url: string, code: string): Promise<string> {
+  const answer = await fetch(url, { headers: headersOf(code) });
+  if (!answer.ok) throw new Error(`GET ${url} answered ${answer.status}`);
+  return answer.text();
 }
 
 // One PUT that sends its whole body whatever the answer; resolves with the status.

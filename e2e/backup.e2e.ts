@@ -380,3 +380,26 @@ test('erasing the phone asks first, and keeps the backup on', async ({ page }) =
   await expect(statusLine(page)).toHaveText('Everything on this phone is erased.');
   await expect(page.locator('md-linear-progress')).toHaveCount(0);
 });
+
+test('a restore whose downloads do not open says so in the app words, never the raw error', async ({
+  page,
+  browser,
+}) => {
+  await seedPhone(page, { photos: 1 });
+  await openMore(page);
+  const code = await turnOnBackup(page);
+  await expect(statusLine(page)).toHaveText('Backed up: 1 photo sent.');
+
+  const other = await browser.newContext();
+  const b = await other.newPage();
+  await b.goto('/');
+  await b.getByText('I already have a recovery code').click();
+  // The service hands back bytes that no key opens.
+  await b.route('**/api/blob/**', (route) => route.fulfill({ status: 200, body: Buffer.alloc(64, 7) }));
+  await restoreWith(b, code);
+  await button(b.getByRole('alertdialog', { name: 'Restore this backup?' }), 'Restore').click();
+  await expect(statusLine(b)).toHaveText(
+    'The backup could not be opened: it may be damaged, or saved with another code. Nothing changed on this phone.',
+  );
+  await other.close();
+});

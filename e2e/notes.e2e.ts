@@ -124,6 +124,7 @@ test('a tap opens a note for editing in the same six-line prompt; saving it empt
   await startWith(page);
   await openNotes(page);
   for (const t of ['First', 'Second']) await write(page, t);
+  await expect.poll(() => storedTexts(page)).toEqual(['Second', 'First']);
   const { ts } = ((await stateFile(page)).notes as { ts: number }[])[1]!;
   await card(page, 'First').tap();
   const editor = prompt(page, 'Edit note');

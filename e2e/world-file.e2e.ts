@@ -164,12 +164,19 @@ test('a protected file opens only with its code; a foreign file is refused with 
   await expect(b.getByRole('button', { name: 'Open My World' })).toBeVisible();
 
   await bringBack(b, path);
-  const first = b.getByRole('alertdialog', { name: 'This file is protected' });
-  await first.getByRole('textbox').fill(generateCode());
-  await button(first, 'Open').click();
-  const again = b.getByRole('alertdialog', { name: 'That code does not open this file' });
-  await again.getByRole('textbox').fill(code.toLowerCase());
-  await button(again, 'Open').click();
+  const prompt = b.getByRole('alertdialog', { name: 'This file is protected' });
+  const wrong = generateCode();
+  await prompt.getByRole('textbox').fill(wrong);
+  await button(prompt, 'Open').click();
+  // Asked once more, with what she typed selected and why beside it.
+  await expect(prompt.getByRole('alert')).toHaveText('That code does not open this file.');
+  const field = prompt.getByRole('textbox');
+  await expect(field).toHaveValue(wrong);
+  await expect
+    .poll(() => field.evaluate((el: HTMLInputElement) => [el.selectionStart, el.selectionEnd]))
+    .toEqual([0, wrong.length]);
+  await field.fill(code.toLowerCase());
+  await button(prompt, 'Open').click();
   const ask = b.getByRole('alertdialog', { name: 'Bring back this file?' });
   await expect(ask).toContainText(
     'Bring back 2 photos, 2 notes, 1 song, the letter and the special date from this file (0.1 MB)?',

@@ -159,6 +159,7 @@ export class Backups {
    */
   async write(name: string, key: string, body: Body, invite: string | null): Promise<void> {
     const size = Buffer.isBuffer(body) ? body.length : body.size;
+    let durable = Promise.resolve();
     try {
       await this.locks.exclusive(name, async () => {
         const usage = await this.usage(name);
@@ -179,11 +180,10 @@ export class Backups {
           if (opening && !(await this.ledger.claim(invite!, name))) {
             throw new InviteUsedUp('the invite has opened all the backups it may');
           }
-          await this.changing(name, usage, () =>
-            Buffer.isBuffer(body)
-              ? this.storage.put(folder(name) + key, body)
-              : this.storage.putFile(folder(name) + key, body),
-          );
+          await this.changing(name, usage, async () => {
+            if (Buffer.isBuffer(body)) await this.storage.put(folder(name) + key, body);
+            else ({ durable } = await this.storage.putFile(folder(name) + key, body));
+          });
           grown = await this.apply(name, usage, [key], (held) => {
             held.set(key, size);
             if (key === objectKey.meta && Buffer.isBuffer(body)) held.keepMeta(body.toString('utf8'), held.metaVersion);
@@ -196,6 +196,8 @@ export class Backups {
       if (!Buffer.isBuffer(body)) await dropStaged(body);
       throw error;
     }
+    // Made to last after the backup's next write may have begun.
+    await durable;
   }
 
   /** Stores a meta document, which must be a JSON object, in its compact form. */

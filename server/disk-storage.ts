@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, opendir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
-import { basename, dirname, join, resolve } from 'node:path';
+import { mkdir, open, opendir, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import type { Staged } from './incoming.ts';
 import { checkFolder, checkKey, roomOrError, type Storage, type StoredObject } from './storage.ts';
 
@@ -33,7 +33,7 @@ export class DiskStorage implements Storage {
 
   /** Removes the temporary files left under the root before the storage was opened. */
   async sweep(): Promise<void> {
-    for await (const _object of this.files(this.root, '')) {
+    for await (const _file of this.files(this.root, '')) {
       // Only the walk's removals are wanted here.
     }
   }
@@ -56,29 +56,54 @@ export class DiskStorage implements Storage {
   }
 
   async list(prefix: string): Promise<StoredObject[]> {
-    const found: StoredObject[] = [];
-    for await (const object of this.walk(prefix)) found.push(object);
-    return found;
+    const top = this.path(checkFolder(prefix));
+    let entries;
+    try {
+      entries = await readdir(top, { recursive: true, withFileTypes: true });
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const files = entries.filter((entry) => entry.isFile() && !entry.name.startsWith(TEMP_MARK));
+    const found = await Promise.all(
+      files.map(async (entry) => {
+        const path = join(entry.parentPath, entry.name);
+        const size = await sizeOf(path);
+        return size === null ? null : { key: prefix + relative(top, path).split(sep).join('/'), size };
+      }),
+    );
+    return found.filter((object) => object !== null);
   }
 
-  async putFile(key: string, staged: Staged): Promise<void> {
+  async putFile(key: string, staged: Staged): Promise<{ durable: Promise<void> }> {
     const file = this.path(checkKey(key));
+    let created;
     try {
-      const created = await mkdir(dirname(file), { recursive: true, mode: FOLDER_MODE });
-      await rename(staged.path, file);
-      await syncFolders(dirname(file), created);
+      // Into a folder that is there already, mostly: it is made only when missing.
+      await rename(staged.path, file).catch(async (error: unknown) => {
+        if (!isMissing(error)) throw error;
+        created = await mkdir(dirname(file), { recursive: true, mode: FOLDER_MODE });
+        await rename(staged.path, file);
+      });
     } catch (error) {
       await rm(staged.path, { force: true });
       throw roomOrError(error);
     }
+    // The body itself was flushed as it was staged.
+    const durable = syncFolders(dirname(file), created);
+    durable.catch(() => undefined);
+    return { durable };
   }
 
   async *walk(prefix: string): AsyncIterable<StoredObject> {
-    yield* this.files(this.path(checkFolder(prefix)), prefix);
+    for await (const { key, path } of this.files(this.path(checkFolder(prefix)), prefix)) {
+      const size = await sizeOf(path);
+      if (size !== null) yield { key, size };
+    }
   }
 
   // The files under a folder, depth first, with the stale temporary files met removed.
-  private async *files(dir: string, prefix: string): AsyncGenerator<StoredObject> {
+  private async *files(dir: string, prefix: string): AsyncGenerator<{ key: string; path: string }> {
     let entries;
     try {
       entries = await opendir(dir);
@@ -91,13 +116,7 @@ export class DiskStorage implements Storage {
       if (entry.isDirectory()) yield* this.files(path, `${prefix}${entry.name}/`);
       else if (!entry.isFile()) continue;
       else if (entry.name.startsWith(TEMP_MARK)) await this.dropIfStale(path);
-      else {
-        const size = await stat(path).then(
-          (info) => info.size,
-          (error) => (isMissing(error) ? null : Promise.reject(error)),
-        );
-        if (size !== null) yield { key: prefix + entry.name, size };
-      }
+      else yield { key: prefix + entry.name, path };
     }
   }
 
@@ -160,12 +179,36 @@ export class DiskStorage implements Storage {
 
 // Makes a rename into `dir`, and the folders just made down to it (from `created`), survive a power cut too.
 async function syncFolders(dir: string, created: string | undefined): Promise<void> {
-  await syncFolder(dir);
+  await sharedSync(dir);
   if (created) {
     for (let folder = dir; folder !== dirname(created); folder = dirname(folder)) {
-      await syncFolder(dirname(folder));
+      await sharedSync(dirname(folder));
     }
   }
+}
+
+// Syncs of one folder asked for at once share their work: one asked while another runs waits
+// for the next, which starts once that one has ended and covers every rename made before it.
+const syncs = new Map<string, { running: Promise<void> | null; queued: Promise<void> | null }>();
+
+function sharedSync(dir: string): Promise<void> {
+  let state = syncs.get(dir);
+  if (!state) syncs.set(dir, (state = { running: null, queued: null }));
+  const own = state;
+  if (!own.running) {
+    own.running = syncFolder(dir).finally(() => {
+      own.running = null;
+      if (!own.queued) syncs.delete(dir);
+    });
+    return own.running;
+  }
+  own.queued ??= own.running
+    .catch(() => undefined)
+    .then(() => {
+      own.queued = null;
+      return sharedSync(dir);
+    });
+  return own.queued;
 }
 
 async function syncFolder(dir: string): Promise<void> {
@@ -175,6 +218,14 @@ async function syncFolder(dir: string): Promise<void> {
   } finally {
     await handle.close();
   }
+}
+
+// null: removed since its folder was read.
+async function sizeOf(path: string): Promise<number | null> {
+  return stat(path).then(
+    (info) => info.size,
+    (error) => (isMissing(error) ? null : Promise.reject(error)),
+  );
 }
 
 function isMissing(error: unknown): boolean {

@@ -35,6 +35,7 @@ export class BodyCut extends Error {
 
 // Names of staged files start with a dot, like every temporary file of the storage.
 const FILE_MODE = 0o600;
+const QUEUED_MOST = 256 * 1024;
 
 /**
  * Writes a body into a new file in `dir` as it arrives, and flushes it, so that a body in
@@ -71,15 +72,39 @@ export async function stageBody(source: Readable, dir: string, rules: BodyRules)
           .off('error', onAborted)
           .off('close', onAborted);
         source.pause();
-        // Every write started has ended before the file is closed.
-        void writing.then(() => (error ? reject(error) : resolve()), reject);
+        // Every write started has ended before the file is closed; at the end, the rest goes too.
+        void writing
+          .then(() => {
+            if (error) throw error;
+            if (queued.length > 0) return handle.writev(queued);
+          })
+          .then(() => resolve(), reject);
+      };
+      // What arrives while a write runs goes with the next one; past 256 KiB the body waits.
+      let queued: Buffer[] = [];
+      let queuedBytes = 0;
+      let busy = false;
+      const writeQueued = () => {
+        if (busy || stopped || queued.length === 0) return;
+        const batch = queued;
+        [queued, queuedBytes, busy] = [[], 0, true];
+        writing = writing
+          .then(() => handle.writev(batch))
+          .then(() => {
+            busy = false;
+            if (stopped) return;
+            source.resume();
+            writeQueued();
+          });
+        writing.catch((error: Error) => stop(error));
       };
       const onData = (chunk: Buffer) => {
         size += chunk.length;
         if (size > rules.limit) return stop(new BodyTooLarge(`the body is larger than ${rules.limit} bytes`));
-        source.pause();
-        writing = writing.then(() => handle.write(chunk)).then(() => void (stopped || source.resume()));
-        writing.catch((error: Error) => stop(error));
+        queued.push(chunk);
+        queuedBytes += chunk.length;
+        if (queuedBytes >= QUEUED_MOST) source.pause();
+        writeQueued();
       };
       const onEnd = () => stop(null);
       const onAborted = () => stop(new BodyCut('the request went away'));

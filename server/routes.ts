@@ -34,7 +34,7 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The digest name of the backup that the request's code opens. */
     backupName: string;
-    /** The request's invite when it is one of the service's, else null. */
+    /** On writes: the request's invite when it is one of the service's, else null. */
     invite: string | null;
   }
 }
@@ -106,17 +106,22 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   const invites = new Invites(config.invites);
   const inFlight = new InFlight(config.maxBytesInFlight, config.maxBytesInFlightPerBackup);
 
-  await app.register(cors, {
-    origin: config.corsOrigins.length > 0 ? [...config.corsOrigins] : false,
-    methods: ['GET', 'PUT', 'POST', 'DELETE'],
-    allowedHeaders: ['Authorization', 'X-Invite', 'Content-Type', MOVE_TO_HEADER],
-    exposedHeaders: ['Retry-After'],
-    maxAge: 600,
-  });
+  // With no origin configured, browsers allow the same origin only: nothing to answer.
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: [...config.corsOrigins],
+      methods: ['GET', 'PUT', 'POST', 'DELETE'],
+      allowedHeaders: ['Authorization', 'X-Invite', 'Content-Type', MOVE_TO_HEADER],
+      exposedHeaders: ['Retry-After'],
+      maxAge: 600,
+    });
+  }
+  // Its counts go out with a refusal only (429 with Retry-After), not on every answer.
   await app.register(rateLimit, {
     global: false,
     max: config.rateLimitMax,
     timeWindow: config.rateLimitWindowMs,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
     ...(redis ? { redis, nameSpace: 'vw-rate-' } : {}),
   });
 
@@ -139,8 +144,9 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
 
   app.decorateRequest('backupName', '');
   app.decorateRequest('invite', null);
-  app.addHook('onSend', async (_request, reply) => {
+  app.addHook('onRequest', (_request, reply, done) => {
     reply.header('cache-control', 'no-store');
+    done();
   });
   app.setErrorHandler((error: { statusCode?: number; message: string }, request, reply) => {
     if (error instanceof QuotaExceeded) return refuse(reply, 409, 'The backup is full.');
@@ -184,8 +190,6 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
       return refuse(reply, 401, 'A recovery code is needed.');
     }
     request.backupName = backupName(token);
-    const invite = request.headers['x-invite'];
-    request.invite = typeof invite === 'string' && invites.admits(invite) ? invite : null;
   };
   const checkParams: onRequestAsyncHookHandler = async (request, reply) => {
     const { id, variant } = request.params as Params;
@@ -197,6 +201,8 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   // writes to a known backup, need none. Checked before the body is read, and again when the
   // write is made.
   const admitNew: onRequestAsyncHookHandler = async (request, reply) => {
+    const invite = request.headers['x-invite'];
+    request.invite = typeof invite === 'string' && invites.admits(invite) ? invite : null;
     if (await backups.exists(request.backupName)) return;
     if (request.invite === null) return refuse(reply, 403, NEEDS_INVITE);
     if (!(await backups.mayOpen(request.invite, request.backupName))) return refuse(reply, 403, INVITE_USED_UP);

@@ -53,12 +53,13 @@ export class S3Storage implements Storage {
     await this.upload(key, bytes, bytes.length);
   }
 
-  async putFile(key: string, staged: Staged): Promise<void> {
+  async putFile(key: string, staged: Staged): Promise<{ durable: Promise<void> }> {
     try {
       await this.upload(key, createReadStream(staged.path), staged.size);
     } finally {
       await dropStaged(staged);
     }
+    return { durable: Promise.resolve() };
   }
 
   private async upload(key: string, body: Buffer | Readable, size: number): Promise<void> {

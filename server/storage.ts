@@ -15,8 +15,12 @@ export interface Storage {
   /** The object's bytes, or null when there is none. */
   get(key: string): Promise<Buffer | null>;
   put(key: string, bytes: Buffer): Promise<void>;
-  /** Stores a staged body under the key; the staged file is gone afterwards, stored or not. */
-  putFile(key: string, staged: Staged): Promise<void>;
+  /**
+   * Stores a staged body under the key; the staged file is gone afterwards, stored or not.
+   * Resolves once readers see the object, with `durable`, which resolves once it would also
+   * survive a power cut: the next write need not wait for that.
+   */
+  putFile(key: string, staged: Staged): Promise<{ durable: Promise<void> }>;
   /** Every object whose key starts with `prefix` (a folder: ends in "/"), in no set order. */
   list(prefix: string): Promise<StoredObject[]>;
   /**

@@ -220,8 +220,10 @@ describe('saving to a file and bringing it back', () => {
     const asked: number[] = [];
     const wrong = Backup.generateCode();
     const failing: AskCode = async (attempt) => (asked.push(attempt), wrong);
-    await expect(openWorld(target, file, failing)).rejects.toThrow(WRONG_CODE);
+    // The phone's own code, tried first without asking, takes none of her two tries.
+    await expect(openWorld(target, file, failing, Backup.generateCode())).rejects.toThrow(WRONG_CODE);
     expect(asked).toEqual([0, 1]);
+    expect((await openWorld(target, file, noCode, code)).counts.photos).toBe(2);
     await expect(openWorld(target, file, noCode)).rejects.toThrow(NO_CODE);
     expect(await snapshot(target)).toEqual(before);
 

@@ -3,7 +3,8 @@
 // beside another long job, and failures tried again ever later.
 import type { Store } from '../store/store.ts';
 import type { Backup } from './backup.ts';
-import { BUSY, ConnectionError, failureText, type Clock } from './client.ts';
+import { Refusal } from '../store/refusal.ts';
+import { BUSY, ConnectionError, type Clock } from './client.ts';
 import { jobState, runJob, subscribeJobs } from './long-job.ts';
 import { DETAILS_MARK } from './names.ts';
 import { doneText, type Loss, type PushOptions } from './push.ts';
@@ -14,8 +15,8 @@ import { autoPlan, detailsMark, waitingOf } from './waiting.ts';
 export type AutoState =
   | { kind: 'idle' }
   | { kind: 'running' }
-  /** The last try failed at `at`; `unreached` when the service could not be reached at all. */
-  | { kind: 'failed'; at: number; unreached: boolean; message: string }
+  /** The last try failed at `at` with `error`; `unreached` when the service could not be reached at all. */
+  | { kind: 'failed'; at: number; unreached: boolean; error: unknown }
   /** The online copy holds what this phone lacks: only her own "Back up now" may go on. */
   | { kind: 'blocked'; loss: Loss };
 
@@ -33,6 +34,9 @@ export interface AutoParts {
   clock: Pick<Clock, 'timer'>;
   now?: () => number;
 }
+
+/** The end of a push by itself that failed in a way not meant for her words. */
+const QUIET_FAILURE = 'The backup did not go through. It will try again.';
 
 /** The service was not reached, or was too busy to answer: a failure of the way there. */
 const unreachable = (e: unknown) =>
@@ -193,7 +197,7 @@ export class AutoBackup {
       async (job) => doneText(await backup().push(job.progress, async (l) => ((loss = l), false), job.signal, plan)),
       {
         label: 'Backing up…',
-        failed: (e) => ((error = e), failureText(e)),
+        failed: (e) => ((error = e), e instanceof Refusal ? e.message : QUIET_FAILURE),
         cancelled: 'The backup stopped for another job; it goes on after it.',
         quiet: true,
       },
@@ -211,7 +215,7 @@ export class AutoBackup {
     } else {
       const { now = Date.now } = this.#parts;
       this.#schedule.failed();
-      this.#set({ kind: 'failed', at: now(), unreached: unreachable(error), message: end.text });
+      this.#set({ kind: 'failed', at: now(), unreached: unreachable(error), error });
     }
   }
 }

@@ -11,6 +11,7 @@ import { push, type ConfirmLoss, type PushOptions, type PushReport } from './pus
 import { peek, peekWorld, restore, type Peeked } from './restore.ts';
 import type { Guard } from './guard.ts';
 import { dec, enc } from './sealing.ts';
+import { Refusal } from '../store/refusal.ts';
 
 /** What tests may change: the service's address and the clock. */
 export interface BackupOptions {
@@ -157,7 +158,7 @@ export class Backup {
 
   #code(): string {
     const code = this.store.code;
-    if (code === null) throw new Error('The backup is not turned on.');
+    if (code === null) throw new Refusal('The backup is not turned on.');
     return code;
   }
 }

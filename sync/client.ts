@@ -1,6 +1,7 @@
 // The client of the backup service: the one request routine with its retries and time-out, and
 // the user's messages for every way a request can fail.
 import { INVITE_USED_UP } from './protocol.ts';
+import { Refusal } from '../store/refusal.ts';
 
 /** Waits and time-outs, injectable so that tests never wait for real. */
 export interface Clock {
@@ -67,11 +68,6 @@ const FAILURES: ReadonlyMap<number, string> = new Map([
   [507, NO_ROOM],
 ]);
 
-/** Her sentence for whatever ended an operation: the app's own failures carry it as their message. */
-export function failureText(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * The user's message for a status, or null when the status is a success. A 403 whose answer
  * says the invite has opened all its backups gets its own message.
@@ -93,7 +89,7 @@ function refusalMessage(answer: string): unknown {
 }
 
 /** The service answered with a status that is not a success; the message is the user's. */
-export class ServiceError extends Error {
+export class ServiceError extends Refusal {
   override name = 'ServiceError';
   constructor(
     readonly status: number,
@@ -104,7 +100,7 @@ export class ServiceError extends Error {
 }
 
 /** The service could not be reached, or the connection broke before the answer was in. */
-export class ConnectionError extends Error {
+export class ConnectionError extends Refusal {
   override name = 'ConnectionError';
   constructor(cause: unknown) {
     super(NO_CONNECTION, { cause });
@@ -155,7 +151,7 @@ export class HttpClient implements ServiceClient {
     const invite = this.#invite();
     if (invite !== null) {
       const bad = unsendable(invite);
-      if (bad !== null) throw new Error(inviteProblem(bad));
+      if (bad !== null) throw new Refusal(inviteProblem(bad));
       h['X-Invite'] = invite;
     }
     return h;
@@ -236,7 +232,7 @@ export class HttpClient implements ServiceClient {
       if (!BUSY_STATUSES.has(answer.status)) return answer;
       await this.#wait((attempt + 1) * 2000);
     }
-    throw new Error(BUSY);
+    throw new Refusal(BUSY);
   }
 
   /** The clock's sleep, cut short by the signal. */

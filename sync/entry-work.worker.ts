@@ -4,6 +4,7 @@
 // into a file of the work folder. Files are read and written in place (synchronous access
 // handles); an entry brought back streams through in parts of a megabyte or less.
 import { FileOut, readInWorker } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import { serve } from '../platform/pool.ts';
 import { openParts, PART_BYTES, sealedSize, sealParts } from './parts.ts';
 import { buf as crc32 } from 'crc-32';
@@ -55,7 +56,7 @@ async function writeInto(into: string, bytes: ReadableStream<Uint8Array>): Promi
     for await (const chunk of bytes) out.write(chunk);
     out.close();
   } catch (e) {
-    await out.abort().catch(() => undefined);
+    await ignoreFailure(out.abort(), 'discarding an unfinished entry');
     throw e;
   }
 }

@@ -27,10 +27,12 @@ import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from './parts.ts';
 import { Meter, type Progress } from './progress.ts';
 import type { Guard } from './guard.ts';
+import { orAbort } from './long-job.ts';
 import { replaceContent } from './replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { ahead } from './overlap.ts';
+import { Refusal } from '../store/refusal.ts';
 
 export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
 export const DAMAGED = 'This file is damaged. Nothing changed.';
@@ -48,7 +50,7 @@ export const NO_CODE = 'This file is protected: it opens only with its recovery 
 const STORED = 0;
 
 /** A failure of reading the file, in the user's words. */
-export class FileRefused extends Error {
+export class FileRefused extends Refusal {
   override name = 'FileRefused';
 }
 
@@ -66,9 +68,9 @@ export interface WorldFile {
 
 /**
  * Asks for the recovery code of a sealed file: `attempt` counts from 0, and a second attempt
- * follows a code that did not open it. Nothing (undefined) gives up.
+ * follows a code that did not open it, `tried`. Nothing (undefined) gives up.
  */
-export type AskCode = (attempt: number) => Promise<string | undefined>;
+export type AskCode = (attempt: number, tried?: string) => Promise<string | undefined>;
 
 /**
  * The plain bytes of an entry, opened on the way when the file is sealed, and the reading
@@ -150,20 +152,37 @@ async function entriesOf(file: Blob): Promise<Map<string, FileEntry>> {
   return byName;
 }
 
-/** Opens the content document of a sealed file with the code that `ask` gives. */
-async function openSealed(entry: FileEntry, ask: AskCode): Promise<{ content: JsonObject; key: Uint8Array }> {
+/** The content document and key of a sealed file opened with `code`; null when the code does not open it. */
+async function openWith(entry: FileEntry, code: string): Promise<{ content: JsonObject; key: Uint8Array } | null> {
+  if (!valid(code)) return null;
+  const key = await deriveKey(code);
+  try {
+    return { content: await readContent(entry, key), key };
+  } catch (e) {
+    if (!(e instanceof PartsError)) refuse(e);
+    return null;
+  }
+}
+
+/**
+ * Opens the content document of a sealed file: with the phone's own code `own` first, without
+ * asking, then with the codes that `ask` gives, two at most.
+ */
+async function openSealed(
+  entry: FileEntry,
+  ask: AskCode,
+  own: string | null,
+): Promise<{ content: JsonObject; key: Uint8Array }> {
+  const mine = own === null ? null : await openWith(entry, own);
+  if (mine) return mine;
+  let tried: string | undefined;
   for (let attempt = 0; ; attempt++) {
-    const code = await ask(attempt);
+    const code = await ask(attempt, tried);
     if (code === undefined) throw new FileRefused(NO_CODE);
-    if (valid(code)) {
-      const key = await deriveKey(code);
-      try {
-        return { content: await readContent(entry, key), key };
-      } catch (e) {
-        if (!(e instanceof PartsError)) refuse(e);
-      }
-    }
+    const opened = await openWith(entry, code);
+    if (opened) return opened;
     if (attempt >= 1) throw new FileRefused(WRONG_CODE);
+    tried = code;
   }
 }
 
@@ -171,15 +190,18 @@ function unique(ids: readonly string[]): boolean {
   return new Set(ids).size === ids.length;
 }
 
-/** Reads and checks the whole file without changing anything; refuses it in the user's words. */
-export async function openWorld(store: Store, file: Blob, ask: AskCode): Promise<WorldFile> {
+/**
+ * Reads and checks the whole file without changing anything; refuses it in the user's words. A
+ * protected file is tried with `own`, the phone's own code, before `ask` is asked.
+ */
+export async function openWorld(store: Store, file: Blob, ask: AskCode, own: string | null = null): Promise<WorldFile> {
   const entries = await entriesOf(file);
   const plain = entries.get(CONTENT);
   const sealed = entries.get(CONTENT + SEALED);
   if (!plain && !sealed) throw new FileRefused(NOT_OURS);
   const { content, key } = plain
     ? { content: await readContent(plain, null).catch(refuse), key: null }
-    : await openSealed(sealed!, ask);
+    : await openSealed(sealed!, ask, own);
 
   let world;
   try {
@@ -292,8 +314,7 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter, signal: Abort
       }
       meter.step(step);
       // A copy whose bytes fail the check is removed with the work folder.
-      const crc = await read.made(i).catch(refuseWrite);
-      signal?.throwIfAborted();
+      const crc = await orAbort(read.made(i).catch(refuseWrite), signal);
       if (crc !== entry.crc32) throw new FileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }

@@ -113,7 +113,7 @@ describe('a backup under the code itself', () => {
     source.letter = 'Changed since';
     const logs = async () => [await requestLines(code), await requestLinesAs(norm(code))];
     const before = await logs();
-    expect(await backupOf(source).push(() => undefined)).toEqual({ unreadPhotos: [], unreadSongs: [] });
+    expect(await backupOf(source).push(() => undefined)).toMatchObject({ unreadPhotos: [], unreadSongs: [] });
     const after = await logs();
     const { old, current } = await places(source, code);
     expect(isEmpty(old.listing)).toBe(true);

@@ -156,3 +156,14 @@ export async function runJob(kind: JobKind, work: (job: Job) => Promise<string>,
   set(end);
   return end;
 }
+
+/** `work`, or the signal's reason as soon as it aborts, whichever comes first. */
+export function orAbort<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(signal.reason as Error);
+  return new Promise<T>((resolve, reject) => {
+    const stop = () => reject(signal.reason as Error);
+    signal.addEventListener('abort', stop, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
+  });
+}

@@ -5,6 +5,7 @@ import { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { fromBase64 } from './base64.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
+import { Refusal } from '../store/refusal.ts';
 import { BAD_LISTING } from './listing.ts';
 import { PHOTOS_CHANGED, SONGS_CHANGED } from './push.ts';
 import { ConnectionError } from './client.ts';
@@ -163,7 +164,7 @@ describe('push failures', () => {
     const err = await backupOf(phone)
       .push(() => undefined)
       .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(TypeError);
+    expect(err).toBeInstanceOf(Refusal);
     expect((err as Error).message).toBe(BAD_LISTING);
     expect(await requestLines(phone.code!)).toEqual(['GET state']);
   });

@@ -3,6 +3,7 @@
 // no longer has deleted. A run cut off anywhere leaves a content document whose every photo
 // and song is online.
 import { size } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import type { JsonObject } from '../store/json.ts';
 import { listed, plural } from '../store/plural.ts';
 import { readState } from '../store/state.ts';
@@ -18,6 +19,7 @@ import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 import { ahead } from './overlap.ts';
 import { detailsMark, markDetails } from './waiting.ts';
+import { Refusal } from '../store/refusal.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -168,12 +170,12 @@ class PushRun {
       const n = list.length;
       for (const item of items) {
         for (const [j, f] of item.files.entries()) {
-          if (list.length !== n) throw new Error(changed);
+          if (list.length !== n) throw new Refusal(changed);
           if (item.failed) break;
           yield { item, ...f, bytes: sizes.get(f.file)!, first: j === 0, last: j === item.files.length - 1 };
         }
       }
-      if (list.length !== n) throw new Error(changed);
+      if (list.length !== n) throw new Refusal(changed);
     }
   }
 
@@ -214,12 +216,12 @@ class PushRun {
         if (Date.now() - savedAt < SAVE_EVERY_MS) continue;
         savedAt = Date.now();
         unsaved = false;
-        this.#saving = this.store.save().catch(() => undefined);
+        this.#saving = ignoreFailure(this.store.save(), 'saving the backup marks');
       }
     } catch (e) {
       // A run that fails leaves its marks on disk as far as it got.
       await this.#saving;
-      if (unsaved) await this.store.save().catch(() => undefined);
+      if (unsaved) await ignoreFailure(this.store.save(), 'saving the backup marks of a failed run');
       throw e;
     } finally {
       await sealing.settled();
@@ -353,7 +355,7 @@ export async function push(
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
   if (!store.synced.has(DETAILS_MARK)) {
     const loss = await lossOf(store, code, (old ?? current).listing);
-    if (loss !== null && !(await confirmLoss(loss))) throw new Error(KEPT_ONLINE);
+    if (loss !== null && !(await confirmLoss(loss))) throw new Refusal(KEPT_ONLINE);
   }
   const run = (place: Place) =>
     new PushRun(store, client, code, place.token, progress, signal, options).run(place.listing);

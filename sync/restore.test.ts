@@ -11,6 +11,7 @@ import { ASIDE } from './replace.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
 import { ConnectionError } from './client.ts';
+import { Refusal } from '../store/refusal.ts';
 import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
 import { AuthError } from './sealing.ts';
 import { clearFaults, fault, requestLines } from './service-harness.ts';
@@ -56,7 +57,7 @@ describe('peek', () => {
       AuthError,
     ],
     ['a "c" that is not base64', async () => '%%not base64%%', DOMException],
-    ['a "c" that is not text', async () => 42, TypeError],
+    ['a "c" that is not text', async () => 42, Refusal],
   ])('a content document %s fails before any download', async (_, c, kind) => {
     const phone = await newPhone();
     const backup = backupOf(phone);

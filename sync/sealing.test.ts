@@ -49,15 +49,19 @@ describe('enc and dec', () => {
   });
 
   test('an envelope under 28 bytes fails with the length error before any key work', async () => {
-    const key = vi.spyOn(backup, '_key');
     const digest = vi.spyOn(crypto.subtle, 'digest');
+    const importKey = vi.spyOn(crypto.subtle, 'importKey');
     for (const n of [0, 12, 27]) {
       const err = await backup.dec(CODE, new Uint8Array(n)).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(RangeError);
       expect((err as Error).message).toBe(SHORT_ENVELOPE);
     }
-    expect(key).not.toHaveBeenCalled();
     expect(digest).not.toHaveBeenCalled();
+    expect(importKey).not.toHaveBeenCalled();
+    // The spies do see the key work: an envelope of 28 bytes gets that far.
+    await expect(backup.dec(CODE, new Uint8Array(28))).rejects.toBeInstanceOf(AuthError);
+    expect(digest).toHaveBeenCalled();
+    expect(importKey).toHaveBeenCalled();
     vi.restoreAllMocks();
   });
 });

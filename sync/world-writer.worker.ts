@@ -2,6 +2,7 @@
 // sealing them when asked (entry-work.ts), and a placed zip (placed-zip.ts) writes them in order
 // into the file, in place. Only those few entries' bytes are held at a time.
 import { FileOut, isNoSpace } from '../platform/files.ts';
+import { ignoreFailure } from '../platform/ignore.ts';
 import { AHEAD, storedForm, WorkFailed, type Source } from './entry-work.ts';
 import { ahead } from './overlap.ts';
 import { PlacedZip } from './placed-zip.ts';
@@ -35,7 +36,7 @@ async function writeFile({ path, entries, key }: WriterRequest): Promise<void> {
     }
     await zip.close();
   } catch (err) {
-    await zip.abort().catch(() => undefined);
+    await ignoreFailure(zip.abort(), 'discarding an unfinished file');
     throw err;
   }
 }

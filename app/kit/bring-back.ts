@@ -18,9 +18,7 @@ async function bringBack(s: Store, file: Blob, { signal, progress }: Job): Promi
   // The zip reader is loaded only when a file is brought back.
   const { FileRefused, openWorld, bringBack } = await import('../../sync/import.ts');
   try {
-    const world = await openWorld(s, file, (attempt) =>
-      attempt === 0 && s.code !== null ? Promise.resolve(s.code) : askFileCode(attempt > 0),
-    );
+    const world = await openWorld(s, file, (_, tried) => askFileCode(tried), s.code);
     signal.throwIfAborted();
     const question = replaceQuestion('file', world.counts, countsOf(s));
     if (!(await confirmDialog('Bring back this file?', question, 'Cancel', 'Bring back'))) return BRING_BACK_CANCELLED;

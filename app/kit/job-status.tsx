@@ -1,8 +1,10 @@
 // Where a long job was started: its step, how far it is with a bar, and "Cancel"; then how it
 // ended. A screen opened while the job runs shows it too; one opened later shows no old end.
+// Screens that edit say instead that her changes wait.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { amountText } from '../../store/sizes.ts';
 import { cancelJob, nextJob, type JobKind } from '../../sync/long-job.ts';
+import { lockedText } from './job-texts.ts';
 import { useLongJob } from './useLongJob.ts';
 import './job-status.css';
 
@@ -48,5 +50,16 @@ export function JobStatus({ kinds, color }: { kinds: readonly JobKind[]; color: 
         </md-text-button>
       )}
     </div>
+  );
+}
+
+/** Over a screen that edits: a job she started runs, and her changes wait until it is done. */
+export function JobNotice(): ReactNode {
+  const s = useLongJob();
+  if (s.phase !== 'running' || s.quiet) return null;
+  return (
+    <p className="vw-job-notice" role="note">
+      {lockedText(s.job)}
+    </p>
   );
 }

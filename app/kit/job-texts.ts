@@ -20,4 +20,3 @@ export const busyText = (kind: JobKind): string => `${NAMES[kind]} is under way.
 export const lockedText = (kind: JobKind): string => `${NAMES[kind]} is under way: changes wait until it is done.`;
 
 export const BACKUP_CANCELLED = 'Backup cancelled. The online copy stays as it was; the next backup goes on from here.';
-export const PHOTOS_CANCELLED = 'Stopped adding photos. The ones already added stay.';

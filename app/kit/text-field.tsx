@@ -1,5 +1,5 @@
 // A text field in the Material 3 outlined style that grows from one line up to `lines` lines.
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 interface Props {
   /** What the field is called by screen readers (every field has a name). */
@@ -11,12 +11,31 @@ interface Props {
   hint?: string;
   caps?: boolean;
   filled?: boolean;
+  /** The text starts selected, to be typed over. */
+  selected?: boolean;
   onEnter?: () => void;
 }
 
 /** One line (the single-line keyboard) when `lines` is 1, else a growing multi-line field. */
-export function TextField({ name, value, onChange, lines = 1, label, hint, caps, filled, onEnter }: Props): ReactNode {
+export function TextField({
+  name,
+  value,
+  onChange,
+  lines = 1,
+  label,
+  hint,
+  caps,
+  filled,
+  selected,
+  onEnter,
+}: Props): ReactNode {
   const area = useRef<HTMLTextAreaElement>(null);
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    if (selected) input.current?.select();
+    // Only as the field first shows.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   useLayoutEffect(() => {
     const el = area.current;
     if (!el) return;
@@ -38,6 +57,7 @@ export function TextField({ name, value, onChange, lines = 1, label, hint, caps,
       {lines === 1 ? (
         <input
           {...common}
+          ref={input}
           type="text"
           enterKeyHint="done"
           onKeyDown={(e) => {

@@ -14,6 +14,7 @@ import { captioned, MIN_CAPTIONED } from '../../kit/draws.ts';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './extras.css';
+import { jobBlocks } from '../../kit/jobs.ts';
 
 /** Every achievement with its title, in the order the screen lists them. */
 export const ACHIEVEMENTS: readonly (readonly [id: string, title: string])[] = [
@@ -52,6 +53,7 @@ export function Extras(): ReactNode {
   const line = dateLine(s.specialDate, s.specialLabel);
 
   const setDate = async () => {
+    if (jobBlocks()) return;
     // The date picker's code comes with its first use.
     const { pickDate } = await import('../../kit/date-picker.tsx');
     const day = await pickDate({

@@ -19,6 +19,8 @@ import { open } from '../../nav/open.tsx';
 import { IntakeCount, IntakeOverlay } from './intake-overlay.tsx';
 import './gallery.css';
 import '../../kit/chips.ts';
+import { jobBlocks, startJob } from '../../kit/jobs.ts';
+import { PHOTO_FAILED } from '../../../store/media.ts';
 
 // Only the favourites filter can leave the grid empty while there are photos.
 const NO_FAVORITES = 'No favorites yet. Open a photo and tap its heart to mark it.';
@@ -56,6 +58,7 @@ export function Gallery(): ReactNode {
   useEffect(warmEncoders, []);
 
   const add = async (): Promise<void> => {
+    if (jobBlocks()) return;
     const n = s.photos.length;
     if (n >= PHOTO_LIMIT) {
       toast(GALLERY_FULL);
@@ -72,16 +75,19 @@ export function Gallery(): ReactNode {
     const taken = files.slice(0, room);
     const count = new IntakeCount(taken.length);
     setBusy(count);
-    let msg: string | undefined;
-    try {
-      const results = await s.addPhotos(taken, (done) => (count.done = done));
-      // The last photo's message is the one shown.
-      msg = results.findLast((m) => m !== undefined);
-      if (files.length > room) msg = skippedMessage(room);
-    } finally {
-      if (isOpen()) setBusy(null);
-    }
-    if (isOpen() && msg) toast(msg);
+    // Taken in as a long job: no backup or restore runs over photos half in.
+    const end = await startJob(
+      'photos',
+      async () => {
+        const results = await s.addPhotos(taken, (done) => (count.done = done));
+        // The last photo's message is the one shown.
+        return files.length > room ? skippedMessage(room) : (results.findLast((m) => m !== undefined) ?? '');
+      },
+      { label: 'Adding photos…', failed: () => PHOTO_FAILED, cancelled: PHOTO_FAILED },
+    );
+    if (!isOpen()) return;
+    setBusy(null);
+    if (end !== 'refused' && end.text) toast(end.text);
   };
 
   const view = (index: number) => open.viewer(index);

@@ -8,10 +8,12 @@ import { open } from '../../nav/open.tsx';
 import { CREAM, INK, textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './letter.css';
+import { jobBlocks } from '../../kit/jobs.ts';
 
 const BLANK = 'This letter is still blank.\nTap Write to put your own words here.';
 
 async function write(): Promise<void> {
+  if (jobBlocks()) return;
   const text = await askText('Your letter', store.letter, { lines: 12 });
   if (text === undefined) return;
   // An empty text is a choice too: it clears the letter and still counts as writing it.

@@ -11,6 +11,8 @@ import { offerUndo } from '../../kit/undo.ts';
 import { INK, textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './notes.css';
+import { jobBlocks } from '../../kit/jobs.ts';
+import { JobNotice } from '../../kit/job-status.tsx';
 
 const UNDER = '#F8BBD0';
 
@@ -18,6 +20,7 @@ const UNDER = '#F8BBD0';
 const NOTE_LINES = 6;
 
 async function writeNote(): Promise<void> {
+  if (jobBlocks()) return;
   const text = await askText('New note', '', { lines: NOTE_LINES });
   if (!text) return;
   store.notes.unshift(new Note(newId(), text, nowMs()));
@@ -27,6 +30,7 @@ async function writeNote(): Promise<void> {
 
 // Saved with nothing in it, the note stays as it was: a swipe is the way to delete it.
 async function editNote(note: Note): Promise<void> {
+  if (jobBlocks()) return;
   const text = await askText('Edit note', note.text, { lines: NOTE_LINES });
   if (!text || text === note.text) return;
   note.text = text;
@@ -36,6 +40,7 @@ async function editNote(note: Note): Promise<void> {
 const deleteSign = <Icon svg={deleteSvg} color={INK} />;
 
 function deleteNote(note: Note): void {
+  if (jobBlocks()) return;
   void store.removeNote(note).then((removal) => offerUndo(removal));
 }
 
@@ -45,6 +50,7 @@ export function Notes(): ReactNode {
   return page(
     'Love Notes',
     <div className="vw-list vw-notes">
+      <JobNotice />
       {pill('Write a note', () => void writeNote(), editSvg)}
       {s.notes.length === 0 && <p className="vw-notes-empty">No notes yet. Write the first one.</p>}
       {s.notes.map((note) => (

@@ -14,6 +14,8 @@ import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { playedText } from './clock.ts';
 import './playlist.css';
+import { jobBlocks } from '../../kit/jobs.ts';
+import { JobNotice } from '../../kit/job-status.tsx';
 
 // A failure of the picker, the copy or the player ends the operation with these words.
 const PLAY_FAILED = 'This song could not be played.';
@@ -42,6 +44,7 @@ export function Playlist(): ReactNode {
   const [playing, setPlaying] = useState<string | null>(null);
 
   const add = saying(SONG_FAILED, async () => {
+    if (jobBlocks()) return;
     if (playlistFull(s)) return toast(PLAYLIST_FULL);
     const [file] = await pickFiles({ accept: 'audio/*', multiple: false });
     if (!file) return;
@@ -75,6 +78,7 @@ export function Playlist(): ReactNode {
 
   const drop = (t: Track) =>
     saying(REMOVE_FAILED, async () => {
+      if (jobBlocks()) return;
       if (t.id === playing) await player.stop();
       offerUndo(await s.removeSong(t));
     });
@@ -82,6 +86,7 @@ export function Playlist(): ReactNode {
   return page(
     'Our Playlist',
     <div className="vw-list">
+      <JobNotice />
       {pill('Add a song', add, libraryMusicSvg)}
       {s.tracks.length === 0 && (
         <p className="vw-playlist-empty" style={{ color: textC }}>

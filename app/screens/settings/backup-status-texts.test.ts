@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Photo, Track } from '../../../store/records.ts';
+import { ConnectionError, ServiceError } from '../../../sync/client.ts';
 import { autoStatusText, coverageText, lastBackupText, waitingText } from './backup-status-texts.ts';
 
 describe('lastBackupText', () => {
@@ -76,12 +77,16 @@ describe('autoStatusText', () => {
     [{ kind: 'idle' }, 'Last backup: today at 2:02 PM · 2 photos waiting'],
     [{ kind: 'running' }, 'Backing up…'],
     [
-      { kind: 'failed', at, unreached: true, message: 'No connection.' },
+      { kind: 'failed', at, unreached: true, error: new ConnectionError(new TypeError('Failed to fetch')) },
       'Backup could not reach the service at 2:05 PM; it will try again',
     ],
     [
-      { kind: 'failed', at, unreached: false, message: 'The backup is full (limit reached).' },
+      { kind: 'failed', at, unreached: false, error: new ServiceError(409, 'The backup is full (limit reached).') },
       'Backup failed at 2:05 PM: The backup is full (limit reached). It will try again.',
+    ],
+    [
+      { kind: 'failed', at, unreached: false, error: new TypeError('x is undefined') },
+      'Backup failed at 2:05 PM; it will try again',
     ],
     [
       { kind: 'blocked', loss: { photos: 3, songs: 0, notes: 1, letter: true } },

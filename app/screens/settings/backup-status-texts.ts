@@ -8,6 +8,7 @@ import { listed, plural } from '../../../store/plural.ts';
 import type { AutoState } from '../../../sync/auto.ts';
 import { lossText } from '../../../sync/push.ts';
 import type { Waiting } from '../../../sync/waiting.ts';
+import { Refusal } from '../../../store/refusal.ts';
 
 /**
  * "Last backup: today at 2:02 PM", "yesterday at 9:30 AM" or "March 1, 2026 at 6:45 PM", as the
@@ -58,10 +59,13 @@ export function autoStatusText(state: AutoState, backedUp: number | null, now: D
       return 'Backing up…';
     case 'blocked':
       return `The online copy holds ${lossText(state.loss)} that this phone does not have, so the backup does not run by itself. "Back up now" asks what to do.`;
-    case 'failed':
-      return state.unreached
-        ? `Backup could not reach the service at ${timeText(state.at)}; it will try again`
-        : `Backup failed at ${timeText(state.at)}: ${state.message} It will try again.`;
+    case 'failed': {
+      const at = timeText(state.at);
+      if (state.unreached) return `Backup could not reach the service at ${at}; it will try again`;
+      // Only her own sentences are shown; anything else is said in general words.
+      if (state.error instanceof Refusal) return `Backup failed at ${at}: ${state.error.message} It will try again.`;
+      return `Backup failed at ${at}; it will try again`;
+    }
     case 'idle':
       return [lastBackupText(backedUp, now), waiting].filter((p) => p !== '').join(' · ');
   }

@@ -1,4 +1,7 @@
 // The settings screen's own messages.
+import { isNoSpace } from '../../../platform/files.ts';
+import { Refusal } from '../../../store/refusal.ts';
+import { AuthError } from '../../../sync/sealing.ts';
 
 export const BAD_CODE = 'That code does not look right.';
 export const NO_BACKUP = 'No backup was found for that code. Check the code and try again.';
@@ -8,4 +11,15 @@ export const ERASE_QUESTION =
   'This deletes the photos, notes, songs, the letter, the special date, the achievements and the quiz score on this phone. An online backup (if any) stays.';
 export const ERASED = 'Everything on this phone is erased.';
 
-export { failureText } from '../../../sync/client.ts';
+export const NOT_OPENED =
+  'The backup could not be opened: it may be damaged, or saved with another code. Nothing changed on this phone.';
+export const NO_ROOM = 'There is not enough free space on this phone. Make room, then try again.';
+export const WENT_WRONG = 'Something went wrong. Try again.';
+
+/** The status line's words for an operation's failure: never the text of an error not meant for her. */
+export function failureText(error: unknown): string {
+  if (error instanceof Refusal) return error.message;
+  if (error instanceof AuthError) return NOT_OPENED;
+  if (isNoSpace(error)) return NO_ROOM;
+  return WENT_WRONG;
+}

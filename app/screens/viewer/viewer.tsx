@@ -22,6 +22,7 @@ import { offerUndo } from '../../kit/undo.ts';
 import { useStore } from '../../kit/useStore.ts';
 import { ViewerPicture } from './viewer-picture.tsx';
 import './viewer.css';
+import { jobBlocks } from '../../kit/jobs.ts';
 
 // Pages this far from the shown one keep their display picture decoded, and this far their
 // thumbnail; the rest hold nothing.
@@ -51,6 +52,7 @@ export function Viewer({ index }: { index: number }): ReactNode {
   if (!photo) return <div className="vw-viewer" />;
 
   const editCaption = async () => {
+    if (jobBlocks()) return;
     const text = await askText('Caption', photo.caption);
     if (text === undefined) return;
     photo.caption = text;
@@ -58,11 +60,13 @@ export function Viewer({ index }: { index: number }): ReactNode {
   };
 
   const toggleFav = async () => {
+    if (jobBlocks()) return;
     photo.fav = !photo.fav;
     await s.save();
   };
 
   const remove = async () => {
+    if (jobBlocks()) return;
     const yes = await confirmDialog(
       'Remove this photo?',
       s.code === null
