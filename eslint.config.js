@@ -4,6 +4,7 @@
 //   app/nav             the page stack; only its `open` knows the screens
 //   store, room, sync, platform  import nothing from app/ and no React
 //   server              imports nothing from app/
+//   product code        imports no harness (`*.harness.ts`): only tests and other harnesses do
 import js from '@eslint/js';
 import reactHooks from 'eslint-plugin-react-hooks';
 import { defineConfig, globalIgnores } from 'eslint/config';
@@ -25,10 +26,16 @@ const OTHER_SCREEN = {
   message: 'A screen does not import another screen: open it with `open` from app/nav, share helpers through app/kit.',
 };
 
-const layer = (files, patterns, paths = []) => ({
-  files,
-  rules: { 'no-restricted-imports': ['error', { paths, patterns }] },
-});
+// Test helpers: `<what>.harness.ts(x)`, and the declarations in types/harness.d.ts.
+const HARNESS = { regex: '(^|[/.])harness\\.', message: 'Only tests and harnesses import a harness.' };
+const TESTING = '**/*.{test,harness}.*';
+
+// A layer's refused imports; in its product code, harnesses as well. For a file that several
+// entries match, the last one's list is the one that holds.
+const layer = (files, patterns, paths = []) => [
+  { files, rules: { 'no-restricted-imports': ['error', { paths, patterns: [...patterns, HARNESS] }] } },
+  { files: files.map((f) => [f, TESTING]), rules: { 'no-restricted-imports': ['error', { paths, patterns }] } },
+];
 
 export default defineConfig([
   globalIgnores(['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'dev-dist/']),
@@ -50,6 +57,7 @@ export default defineConfig([
       'react-hooks/immutability': 'off',
     },
   },
+  layer(['app/**'], []),
   layer(['app/screens/**'], [OTHER_SCREEN]),
   layer(['app/kit/**'], [SCREENS, OPEN]),
   layer(['store/**', 'room/**', 'sync/**', 'platform/**'], [APP, ...REACT_PATTERNS], REACT),

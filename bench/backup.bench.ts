@@ -23,7 +23,7 @@ import {
   type Anchor,
   type Measured,
   type PhoneBrowser,
-} from './harness.ts';
+} from './bench.harness.ts';
 import { browserMark } from './memory.ts';
 
 const PHOTOS = 19;

@@ -7,7 +7,7 @@ import lighthouse from 'lighthouse';
 import { launch } from 'chrome-launcher';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { median, PHONE_CONTEXT, startBuiltSite } from './harness.ts';
+import { median, PHONE_CONTEXT, startBuiltSite } from './bench.harness.ts';
 
 const RUNS = 3;
 const KB = 1000;

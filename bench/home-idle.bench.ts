@@ -4,7 +4,7 @@
 // one display frame to the next; and the same while hidden.
 import { chromium, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, chromiumPath } from '../tools/chromium.ts';
-import { PHONE_CONTEXT, startBuiltSite } from './harness.ts';
+import { PHONE_CONTEXT, startBuiltSite } from './bench.harness.ts';
 
 const BUSY_MS = 10_000;
 const TRACE_MS = 3_000;

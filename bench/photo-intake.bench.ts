@@ -9,7 +9,7 @@ import { writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { detailedPhotos, median, openPhoneBrowser, root, startBuiltSite, type PhoneBrowser } from './harness.ts';
+import { detailedPhotos, median, openPhoneBrowser, root, startBuiltSite, type PhoneBrowser } from './bench.harness.ts';
 import type { Answer, Ask } from './sharp-anchor.ts';
 
 const PHOTOS = 19;

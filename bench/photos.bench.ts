@@ -5,7 +5,7 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
-import { detailedPhotos, median, openPhoneBrowser, quantile, startBuiltSite } from './harness.ts';
+import { detailedPhotos, median, openPhoneBrowser, quantile, startBuiltSite } from './bench.harness.ts';
 import { browserMark, treeMemory } from './memory.ts';
 
 const PHOTOS = 19;

@@ -1,5 +1,5 @@
 // Time to paint one frame of the room into a 1080 x 2400 canvas in Chromium, with the drawing flushed.
-import { quantile, withModulePage } from './harness.ts';
+import { quantile, withModulePage } from './bench.harness.ts';
 
 const FRAMES = 300;
 const WARM = 30;

@@ -16,7 +16,7 @@ import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { backupName } from '../server/credentials.ts';
 import { CODE_ALPHABET } from '../sync/protocol.ts';
-import { median } from './harness.ts';
+import { median } from './bench.harness.ts';
 import type { LoadOptions, LoadResult } from './service-child.ts';
 
 const RUNS = 3;

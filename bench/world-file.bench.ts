@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { generateCode } from '../sync/code.ts';
 import { openApp, phoneContent, seed, type Phone } from './backup.bench.ts';
-import { measure, median, startBuiltSite, type Measured } from './harness.ts';
+import { measure, median, startBuiltSite, type Measured } from './bench.harness.ts';
 import { browserMark } from './memory.ts';
 
 const SONG_BYTES = 17 * 1024 * 1024;

@@ -281,7 +281,15 @@ const SCREENS: Screen[] = [
   {
     name: 'settings',
     reach: (page) => tab(page, 'More'),
-    texts: ['More', 'Private backup', 'Turn on backup', 'XXXXX-XXXXX-XXXXX-XXXXX', 'Erase everything on this phone'],
+    texts: ['More', 'Private backup', 'XXXXX-XXXXX-XXXXX-XXXXX', 'Turn on backup'],
+  },
+  {
+    name: 'settings, at its end',
+    reach: async (page) => {
+      await tab(page, 'More');
+      await page.getByText('Erase everything on this phone').scrollIntoViewIfNeeded();
+    },
+    texts: ['Bring back from a file', 'Erase everything on this phone'],
   },
   {
     name: 'settings with the backup on, further down',

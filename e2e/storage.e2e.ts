@@ -103,5 +103,5 @@ test('the settings screen tells how much room the photos and songs take', async 
     'vw/a/0000000000000a.mp3': song,
   });
   await new HomeScreen(page).tab('More').click();
-  await expect(page.getByText('Photos and songs: 3 MB on this phone')).toBeVisible();
+  await expect(page.getByText('Photos and songs: 3.0 MB on this phone')).toBeVisible();
 });

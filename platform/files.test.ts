@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../store/ids.ts';
 import { exists, list, mkdirs, NoSpace, readText, remove, write } from './files.ts';
-import { nearlyFull } from './quota-testing.ts';
+import { nearlyFull } from './quota.harness.ts';
 
 let roomAgain: (() => Promise<void>) | undefined;
 afterEach(async () => {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { workerBudget, WorkerPool } from './pool.ts';
-import type { TestJob } from './pool-testing.worker.ts';
+import type { TestJob } from './pool.harness.worker.ts';
 
 const pool = (size: number) =>
   new WorkerPool<TestJob, number>(
-    () => new Worker(new URL('./pool-testing.worker.ts', import.meta.url), { type: 'module' }),
+    () => new Worker(new URL('./pool.harness.worker.ts', import.meta.url), { type: 'module' }),
     size,
     'The helper stopped',
   );

@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { configFromEnv, defaultConfig, type ServiceConfig } from './config.ts';
 import { connectionsPerAddress } from './connections.ts';
 import { addressOf, inviteNote } from './launch.ts';
-import { tempFolder } from './testing/harness.ts';
+import { tempFolder } from './service.harness.ts';
 
 describe('configFromEnv', () => {
   it('gives the documented defaults with no variables set', () => {

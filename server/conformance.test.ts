@@ -3,7 +3,7 @@ import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StateListing } from './backups.ts';
 import type { StorageKind } from './config.ts';
-import { filesUnder, INVITE, newId, newToken, type Running, startEmulator, startService } from './testing/harness.ts';
+import { filesUnder, INVITE, newId, newToken, type Running, startEmulator, startService } from './service.harness.ts';
 
 const MiB = 1024 * 1024;
 const ID = '0123456789abcd';

@@ -4,9 +4,9 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DiskStorage, TEMP_MARK } from './disk-storage.ts';
-import { tempFolder } from './testing/harness.ts';
+import { tempFolder } from './service.harness.ts';
 
-const CHILD = fileURLToPath(new URL('./testing/put-child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('./put-child.harness.ts', import.meta.url));
 const BIG = 256 * 1024 * 1024;
 const KEY = 'backups/abc/blob/0123456789abcd/orig';
 const FOLDER = join('backups', 'abc', 'blob', '0123456789abcd');

@@ -11,7 +11,7 @@ import {
   rawConnection,
   type Running,
   startService,
-} from './testing/harness.ts';
+} from './service.harness.ts';
 
 let running: Running | undefined;
 

@@ -1,7 +1,7 @@
 import { rm } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
 import { defaultConfig, type ServiceConfig } from './config.ts';
-import { INVITE, newId, newToken, rawConnection, type Running, startService } from './testing/harness.ts';
+import { INVITE, newId, newToken, rawConnection, type Running, startService } from './service.harness.ts';
 
 const APP = 'https://vessa.example';
 let running: Running | undefined;

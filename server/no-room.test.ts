@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { rm } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { filesUnder, INVITE, newId, newToken, type Running, startService, tempFolder } from './testing/harness.ts';
+import { filesUnder, INVITE, newId, newToken, type Running, startService, tempFolder } from './service.harness.ts';
 
 const KiB = 1024;
 

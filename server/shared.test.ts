@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { INVITE_USED_UP } from '../sync/protocol.ts';
 import type { ServiceConfig } from './config.ts';
 import { connectRedis } from './redis.ts';
-import { INVITE, newId, newToken, startEmulator, startService, type Running } from './testing/harness.ts';
-import { startRedis, type RunningRedis } from './testing/redis.ts';
+import { INVITE, newId, newToken, startEmulator, startService, type Running } from './service.harness.ts';
+import { startRedis, type RunningRedis } from './redis.harness.ts';
 
 // Three instances of the service on one bucket, sharing one real Redis.
 describe('several instances on one bucket', () => {

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { precompress } from '../tools/precompress.ts';
 import { defaultConfig } from './config.ts';
 import { buildSite, NOT_BUILT } from './site.ts';
-import { INVITE, newId, newToken, Running, tempFolder } from './testing/harness.ts';
+import { INVITE, newId, newToken, Running, tempFolder } from './service.harness.ts';
 
 const INDEX = '<!doctype html><title>Vessa</title>';
 let folders: string[] = [];

@@ -10,7 +10,7 @@ import {
   startEmulator,
   startService,
   tempFolder,
-} from './testing/harness.ts';
+} from './service.harness.ts';
 
 const storages: StorageKind[] = ['disk', 's3'];
 

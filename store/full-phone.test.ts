@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { list, NoSpace, readText } from '../platform/files.ts';
-import { nearlyFull } from '../platform/quota-testing.ts';
+import { nearlyFull } from '../platform/quota.harness.ts';
 import { NO_ROOM_PHOTO } from './media.ts';
 import { NO_ROOM_SONG } from './songs.ts';
 import { NO_ROOM_SAVE } from './store.ts';
-import { countSaves, freshStore } from './testing.ts';
+import { countSaves, freshStore } from './store.harness.ts';
 
 let roomAgain: (() => Promise<void>) | undefined;
 afterEach(async () => {

@@ -5,7 +5,7 @@ import { PHOTO_UNREADABLE } from './media.ts';
 import { photoExt } from './extensions.ts';
 import { Photo, Track } from './records.ts';
 import { newId } from './ids.ts';
-import { countSaves, freshStore } from './testing.ts';
+import { countSaves, freshStore } from './store.harness.ts';
 import type { Store } from './store.ts';
 
 const fixture = (name: string) => fetch(`/e2e/fixtures/${name}`).then((r) => r.blob());

@@ -5,7 +5,7 @@ import { PHOTO_LIMIT } from './limits.ts';
 import { adoptOrphans } from './orphans.ts';
 import { Photo } from './records.ts';
 import type { Store } from './store.ts';
-import { freshStore } from './testing.ts';
+import { freshStore } from './store.harness.ts';
 
 /** Writes the named variants of a photo with no record; "o" as the given extension. */
 async function photoFiles(s: Store, id: string, names = ['t.webp', 'd.webp', 'o.png']): Promise<void> {

@@ -5,7 +5,7 @@ import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { Note, Photo, Track } from './records.ts';
 import { PLAYLIST_FULL, SONG_LIMIT } from './songs.ts';
 import { Store } from './store.ts';
-import { freshStore, reloaded } from './testing.ts';
+import { freshStore, reloaded } from './store.harness.ts';
 
 /** A store with three photos (each with its three files, the middle one backed up) and two notes. */
 async function filled(): Promise<Store> {

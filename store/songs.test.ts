@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { exists, list, readBlob, readBytes, remove, write } from '../platform/files.ts';
 import { Track } from './records.ts';
-import { countSaves, freshStore } from './testing.ts';
+import { countSaves, freshStore } from './store.harness.ts';
 import { PLAYLIST_FULL, SONG_FAILED, SONG_MAX_BYTES, SONG_TOO_BIG, songName } from './songs.ts';
 
 const file = (name: string, bytes: number | Uint8Array = 64) => ({

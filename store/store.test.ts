@@ -3,7 +3,7 @@ import { exists, list, readText, write } from '../platform/files.ts';
 import { newId } from './ids.ts';
 import { Note, Photo, Track } from './records.ts';
 import { Store } from './store.ts';
-import { countSaves, freshStore } from './testing.ts';
+import { countSaves, freshStore } from './store.harness.ts';
 
 const ID1 = '3f09a1c2d4e5b6';
 const ID2 = '00000000000abc';

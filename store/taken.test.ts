@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Photo } from './records.ts';
 import { exifTakenDay } from './taken.ts';
-import { freshStore, reloaded } from './testing.ts';
+import { freshStore, reloaded } from './store.harness.ts';
 
 const bytes = (...parts: (number[] | Uint8Array | string)[]) =>
   Uint8Array.from(parts.flatMap((p) => (typeof p === 'string' ? [...p].map((c) => c.charCodeAt(0)) : [...p])));

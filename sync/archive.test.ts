@@ -9,7 +9,7 @@ import {
   ZipWriter,
 } from '@zip.js/zip.js';
 import { exists } from '../platform/files.ts';
-import { nearlyFull } from '../platform/quota-testing.ts';
+import { nearlyFull } from '../platform/quota.harness.ts';
 import { newId } from '../store/ids.ts';
 import type { Store } from '../store/store.ts';
 import {
@@ -41,7 +41,7 @@ import {
   type AskCode,
 } from './import.ts';
 import type { Amount } from './progress.ts';
-import { addDetails, addPhotos, addSong, newPhone, snapshot } from './phone-harness.ts';
+import { addDetails, addPhotos, addSong, newPhone, snapshot } from './phone.harness.ts';
 
 /** A phone with two photos, a song and every kind of detail. */
 async function fullPhone(code: string | null = null): Promise<Store> {

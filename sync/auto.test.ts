@@ -1,11 +1,11 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import type { Store } from '../store/store.ts';
 import { AutoBackup, type AutoState } from './auto.ts';
-import { ManualClock } from './clock-testing.ts';
-import { addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
+import { ManualClock } from './clock.harness.ts';
+import { addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
 import { jobState, runJob, subscribeJobs, whenIdle, type JobState } from './long-job.ts';
 import { SETTLE_MS } from './schedule.ts';
-import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { waitingOf } from './waiting.ts';
 
 const MIN = 60_000;

@@ -3,9 +3,9 @@ import { exists } from '../platform/files.ts';
 import { Note } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { contentMark, CHANGED_MEANWHILE } from './guard.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { RESTORE_TMP } from './replace.ts';
-import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { clearFaults, fault, requestLines } from './service.harness.ts';
 import type { Progress } from './progress.ts';
 
 /** A phone with two photos, a song and its details, backed up. */

@@ -15,7 +15,7 @@ import {
 import { deriveToken } from './code.ts';
 import { INVITE_USED_UP } from './protocol.ts';
 import vectors from './vectors.json';
-import { backupUrl, clearFaults, fault, requestLines, requestLog } from './service-harness.ts';
+import { backupUrl, clearFaults, fault, requestLines, requestLog } from './service.harness.ts';
 
 const ID = '3f09a1c2d4e5b6';
 const invite = inject('testInvite');

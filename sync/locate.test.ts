@@ -9,9 +9,9 @@ import { isEmpty, readListing } from './listing.ts';
 import { DETAILS_MARK, PHOTO_UPLOADS, TOKEN_MARK } from './names.ts';
 import { readBytes } from '../platform/files.ts';
 import { enc } from './sealing.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { push } from './push.ts';
-import { requestLines, requestLinesAs } from './service-harness.ts';
+import { requestLines, requestLinesAs } from './service.harness.ts';
 import { saveWorld } from './export.ts';
 import { bringBack, openWorld } from './import.ts';
 

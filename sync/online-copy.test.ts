@@ -8,9 +8,9 @@ import type { Store } from '../store/store.ts';
 import { generateCode } from './code.ts';
 import { openMeta } from './content.ts';
 import { readListing, type Listing } from './listing.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
 import { doneText, KEPT_ONLINE, type Loss } from './push.ts';
-import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { clearFaults, fault, requestLines } from './service.harness.ts';
 
 const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/display`, `PUT blob/${p.id}/orig`];
 

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { size } from '../platform/files.ts';
 import type { Store } from '../store/store.ts';
 import { mediaFiles } from './names.ts';
-import { addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
+import { addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
 import type { Amount, Progress } from './progress.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 

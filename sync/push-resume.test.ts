@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import { Store } from '../store/store.ts';
 import { ConnectionError } from './client.ts';
-import { addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
-import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
+import { clearFaults, fault, requestLines } from './service.harness.ts';
 
 test('a push cut off half-way, started again after the app closed, sends only what was not yet sent', async () => {
   const phone = await newPhone();

@@ -4,14 +4,14 @@ import { newId } from '../store/ids.ts';
 import { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { fromBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
 import { Refusal } from '../store/refusal.ts';
 import { BAD_LISTING } from './listing.ts';
 import { PHOTOS_CHANGED, SONGS_CHANGED } from './push.ts';
 import { ConnectionError } from './client.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
-import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { clearFaults, fault, requestLines } from './service.harness.ts';
 
 const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/display`, `PUT blob/${p.id}/orig`];
 

@@ -3,8 +3,8 @@ import { exists, list, write } from '../platform/files.ts';
 import type { JsonObject } from '../store/json.ts';
 import { Note, Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { freshStore, reloaded } from '../store/testing.ts';
-import { snapshot } from './phone-harness.ts';
+import { freshStore, reloaded } from '../store/store.harness.ts';
+import { snapshot } from './phone.harness.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP, SWAP_JOURNAL, type Step } from './replace.ts';
 import { baseName, mediaFiles } from './names.ts';
 

@@ -2,10 +2,10 @@ import { describe, expect, test, vi } from 'vitest';
 import { exists, list, mkdirs, move, remove, write } from '../platform/files.ts';
 import { Note } from '../store/records.ts';
 import { Store } from '../store/store.ts';
-import { reloaded } from '../store/testing.ts';
+import { reloaded } from '../store/store.harness.ts';
 import { Backup } from './backup.ts';
 import { toBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone-harness.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { RESTORE_TMP } from './replace.ts';
 import { ASIDE } from './replace.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
@@ -14,9 +14,9 @@ import { ConnectionError } from './client.ts';
 import { Refusal } from '../store/refusal.ts';
 import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
 import { AuthError } from './sealing.ts';
-import { clearFaults, fault, requestLines } from './service-harness.ts';
+import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { NoSpace } from '../platform/files.ts';
-import { nearlyFull } from '../platform/quota-testing.ts';
+import { nearlyFull } from '../platform/quota.harness.ts';
 
 /** A phone with two photos, a song and every kind of detail, backed up. */
 async function backedUpPhone(): Promise<Store> {

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { retryWait, Schedule, SETTLE_MS } from './schedule.ts';
-import { ManualClock } from './clock-testing.ts';
+import { ManualClock } from './clock.harness.ts';
 
 const MIN = 60_000;
 

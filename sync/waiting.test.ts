@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { reloaded } from '../store/testing.ts';
-import { addPhotos, addSong, backupOf, newPhone } from './phone-harness.ts';
+import { reloaded } from '../store/store.harness.ts';
+import { addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
 import { autoPlan, waitingOf } from './waiting.ts';
 
 const quiet = () => undefined;

@@ -30,6 +30,17 @@ describe('the import layers', () => {
     ['platform/x.ts', 'react', true],
     ['server/x.ts', '../sync/code.ts', false],
     ['server/x.ts', '../app/kit/theme.ts', true],
+    ['store/x.ts', './store.harness.ts', true],
+    ['store/x.test.ts', './store.harness.ts', false],
+    ['store/x.test.ts', '../app/kit/toast.tsx', true],
+    ['app/nav/x.ts', '../kit/screens.harness.tsx', true],
+    ['app/kit/x.ts', './screens.harness.tsx', true],
+    ['app/kit/x.test.tsx', './screens.harness.tsx', false],
+    ['app/screens/gallery/x.test.tsx', '../viewer/viewer.tsx', true],
+    ['sync/x.ts', '../types/harness.d.ts', true],
+    ['sync/x.harness.ts', './service.harness.ts', false],
+    ['server/x.ts', './service.harness.ts', true],
+    ['server/x.test.ts', './service.harness.ts', false],
   ])('%s importing %s: refused %s', async (file, from, no) => {
     expect(await refused(file, from)).toBe(no);
   });

@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page as screen, userEvent } from 'vitest/browser';
 import { FIRST_DAY, LAST_DAY, type Day } from './calendar.ts';
 import { pickDate, stepDay } from './date-picker.tsx';
-import { mountScreens, resetScreens } from './testing.tsx';
+import { mountScreens, resetScreens } from './screens.harness.tsx';
 
 beforeAll(mountScreens);
 afterEach(resetScreens);

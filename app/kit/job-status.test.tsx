@@ -3,7 +3,7 @@ import { page as screen } from 'vitest/browser';
 import { runJob, whenIdle, type Job } from '../../sync/long-job.ts';
 import { JobStatus } from './job-status.tsx';
 import { go, page } from './kit.tsx';
-import { closeAll, mountScreens } from './testing.tsx';
+import { closeAll, mountScreens } from './screens.harness.tsx';
 
 beforeAll(mountScreens);
 

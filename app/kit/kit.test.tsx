@@ -2,7 +2,7 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { page as screen, userEvent } from 'vitest/browser';
 import { askText, go, page } from './kit.tsx';
 import { confirmDialog } from './dialog.tsx';
-import { mountScreens, resetScreens } from './testing.tsx';
+import { mountScreens, resetScreens } from './screens.harness.tsx';
 
 beforeAll(mountScreens);
 afterEach(resetScreens);

@@ -5,7 +5,7 @@ import { go } from '../nav/stack.tsx';
 import { askText } from './kit.tsx';
 import { NavBar } from './nav-bar.tsx';
 import { showSheet } from './sheet.tsx';
-import { mountScreens, openLayers, resetScreens } from './testing.tsx';
+import { mountScreens, openLayers, resetScreens } from './screens.harness.tsx';
 import { toast, toastAction } from './toast.tsx';
 
 beforeAll(mountScreens);

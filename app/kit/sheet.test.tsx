@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import { mountScreens, openLayers, resetScreens } from './testing.tsx';
+import { mountScreens, openLayers, resetScreens } from './screens.harness.tsx';
 import { showSheet } from './sheet.tsx';
 
 beforeAll(mountScreens);

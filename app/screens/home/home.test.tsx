@@ -11,7 +11,7 @@ import { RoomCanvas } from './room-canvas.tsx';
 import '../../kit/material.ts';
 import { go, NavHost, startNav } from '../../nav/stack.tsx';
 import '../../kit/styles.css';
-import { resetStore } from '../../kit/testing.tsx';
+import { resetStore } from '../../kit/screens.harness.tsx';
 import { applyTheme } from '../../kit/theme.ts';
 
 let root: Root;

@@ -5,7 +5,7 @@ import { Note, Photo } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { MemoryJar } from './jar.tsx';
 import { go } from '../../nav/stack.tsx';
-import { mountScreens, picture, resetScreens } from '../../kit/testing.tsx';
+import { mountScreens, picture, resetScreens } from '../../kit/screens.harness.tsx';
 
 beforeAll(mountScreens);
 afterEach(resetScreens);

@@ -70,9 +70,9 @@ export function Playlist(): ReactNode {
   const playNext = useEffectEvent(() => {
     const i = s.tracks.findIndex((t) => t.id === playing);
     if (i < 0) return;
+    setPlaying(null);
     const next = s.tracks[i + 1];
     if (next) start(next)();
-    else setPlaying(null);
   });
   useEffect(() => player.onEnded(playNext), []);
 

@@ -4,7 +4,7 @@ import { Note } from '../../../store/records.ts';
 import { newId } from '../../../store/ids.ts';
 import { store } from '../../../store/store.ts';
 import { go } from '../../nav/stack.tsx';
-import { mountScreens, openLayers, picture, resetScreens } from '../../kit/testing.tsx';
+import { mountScreens, openLayers, picture, resetScreens } from '../../kit/screens.harness.tsx';
 import { Sky } from './sky.tsx';
 import { dotOpacity, starSize } from './sky-layer.ts';
 

@@ -4,7 +4,7 @@ import { newId } from '../../../store/ids.ts';
 import { Note } from '../../../store/records.ts';
 import { store } from '../../../store/store.ts';
 import { go } from '../../nav/stack.tsx';
-import { closeAll, mountScreens, picture, resetScreens } from '../../kit/testing.tsx';
+import { closeAll, mountScreens, picture, resetScreens } from '../../kit/screens.harness.tsx';
 import { SurpriseBox } from './surprise.tsx';
 
 beforeAll(mountScreens);

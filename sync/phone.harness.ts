@@ -5,9 +5,9 @@ import { list, readBytes, readText, write } from '../platform/files.ts';
 import { newId } from '../store/ids.ts';
 import { Note, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import { freshStore } from '../store/testing.ts';
+import { freshStore } from '../store/store.harness.ts';
 import { Backup, type BackupOptions } from './backup.ts';
-import { backupUrl } from './service-harness.ts';
+import { backupUrl } from './service.harness.ts';
 
 const fixture = (name: string) => fetch(`/e2e/fixtures/${name}`).then((r) => r.blob());
 

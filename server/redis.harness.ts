@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
-import { connectRedis } from '../redis.ts';
+import { connectRedis } from './redis.ts';
 
 /** A real redis-server on a loopback port of its own, keeping nothing on disk. */
 export interface RunningRedis {
