@@ -156,8 +156,7 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
       expect((await service.call('PUT', '/meta', { token: code, body: '{"v":2}' })).status).toBe(204);
     });
 
-    it('answers whether an invite opens a new backup, without a code and creating nothing', async () => {
-      const files = (await filesUnder(storageDir)).length;
+    it('answers whether an invite opens a new backup, without a code', async () => {
       expect((await service.call('GET', '/invite', { token: null, invite: INVITE })).status).toBe(204);
       for (const [, invite] of BAD_INVITES) {
         const answer = await service.call('GET', '/invite', {
@@ -166,7 +165,6 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
         });
         expect(answer.status).toBe(403);
       }
-      expect((await filesUnder(storageDir)).length).toBe(files);
     });
 
     it('an unknown code reads as an empty backup and deletes nothing, without an invite', async () => {

@@ -5,7 +5,7 @@ import { Store } from '../store/store.ts';
 import { reloaded } from '../store/store.harness.ts';
 import { Backup } from './backup.ts';
 import { toBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { RESTORE_TMP } from './replace.ts';
 import { ASIDE } from './replace.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
@@ -17,16 +17,6 @@ import { AuthError } from './sealing.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { NoSpace } from '../platform/files.ts';
 import { nearlyFull } from '../platform/quota.harness.ts';
-
-/** A phone with two photos, a song and every kind of detail, backed up. */
-async function backedUpPhone(): Promise<Store> {
-  const phone = await newPhone();
-  await addPhotos(phone, 'photo1.jpg', 'exif6.jpg');
-  await addSong(phone, 'Our song');
-  await addDetails(phone);
-  await backupOf(phone).push(() => undefined);
-  return phone;
-}
 
 /** Peeks and restores `code` onto `phone`, giving the progress texts. */
 async function restoreOnto(phone: Store, code: string): Promise<string[]> {

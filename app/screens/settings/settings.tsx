@@ -274,7 +274,6 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
           <JobStatus kinds={['restore']} color={textC} />
         </>,
       )}
-      {!restoreOnly && <WorldFileCard />}
       {!restoreOnly &&
         card(
           <>
@@ -284,6 +283,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             <JobStatus kinds={['erase']} color={textC} />
           </>,
         )}
+      {!restoreOnly && <WorldFileCard />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);
