@@ -75,7 +75,7 @@ describe('autoStatusText', () => {
   const last = new Date(2026, 11, 20, 14, 2).getTime();
   it.each([
     [{ kind: 'idle' }, 'Last backup: today at 2:02 PM · 2 photos waiting'],
-    [{ kind: 'running' }, 'Backing up…'],
+    [{ kind: 'running' }, 'Last backup: today at 2:02 PM · 2 photos waiting'],
     [
       { kind: 'failed', at, unreached: true, error: new ConnectionError(new TypeError('Failed to fetch')) },
       'Backup could not reach the service at 2:05 PM; it will try again',

@@ -55,8 +55,6 @@ export function waitingText(w: Waiting, way: Way): string {
 /** The quiet status line of a backup that runs by itself. */
 export function autoStatusText(state: AutoState, backedUp: number | null, now: Date, waiting: string): string {
   switch (state.kind) {
-    case 'running':
-      return 'Backing up…';
     case 'blocked':
       return `The online copy holds ${lossText(state.loss)} that this phone does not have, so the backup does not run by itself. "Back up now" asks what to do.`;
     case 'failed': {
@@ -66,6 +64,8 @@ export function autoStatusText(state: AutoState, backedUp: number | null, now: D
       if (state.error instanceof Refusal) return `Backup failed at ${at}: ${state.error.message} It will try again.`;
       return `Backup failed at ${at}; it will try again`;
     }
+    // A push under way shows its own step and bar where the backup's jobs do.
+    case 'running':
     case 'idle':
       return [lastBackupText(backedUp, now), waiting].filter((p) => p !== '').join(' · ');
   }
