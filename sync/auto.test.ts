@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
+import { Photo } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { AutoBackup, type AutoState } from './auto.ts';
 import { ManualClock } from './clock.harness.ts';
@@ -98,6 +99,27 @@ describe('AutoBackup', () => {
     // The marks the push saved are no change of hers: nothing more falls due.
     clock.advance(10 * MIN);
     expect(auto.state.kind).toBe('idle');
+  });
+
+  test('a photo she adds while the push runs is no failure: it goes in the next push', async () => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
+    const { auto, clock, settled } = autoOf(phone);
+    const added = untilJob((s) => s.phase === 'running' && s.step === 'Photo 1 of 2').then(async () => {
+      phone.photos.push(new Photo(phone.photos[0]!.id.replace(/.$/, 'f'), 'jpg'));
+      await phone.save();
+    });
+    auto.start();
+    await added;
+    expect(await settled()).toEqual({ kind: 'idle' });
+    expect(waitingOf(phone).photos).toBeGreaterThan(0);
+    // The record stood in for a photo on its way in; she takes it out again. Her change is due
+    // a push after the settling time, not after a failure's wait.
+    phone.photos.pop();
+    await phone.save();
+    clock.advance(SETTLE_MS);
+    expect(await settled()).toEqual({ kind: 'idle' });
+    expect(waitingOf(phone)).toEqual({ photos: 0, songs: 0, details: false });
   });
 
   test('failures are tried again after 1, 5, 15 and 60 minutes; online again tries at once', async () => {

@@ -7,7 +7,7 @@ import { Refusal } from '../store/refusal.ts';
 import { BUSY, ConnectionError, type Clock } from './client.ts';
 import { jobState, runJob, subscribeJobs } from './long-job.ts';
 import { DETAILS_MARK } from './names.ts';
-import { doneText, type Loss, type PushOptions } from './push.ts';
+import { doneText, PHOTOS_CHANGED, SONGS_CHANGED, type Loss, type PushOptions } from './push.ts';
 import { Schedule } from './schedule.ts';
 import { autoPlan, detailsMark, waitingOf } from './waiting.ts';
 
@@ -37,6 +37,9 @@ export interface AutoParts {
 
 /** The end of a push by itself that failed in a way not meant for her words. */
 const QUIET_FAILURE = 'The backup did not go through. It will try again.';
+
+/** She added or removed a photo or song under the push: her change is due a push of its own. */
+const changedMeanwhile = (e: unknown) => e instanceof Error && [PHOTOS_CHANGED, SONGS_CHANGED].includes(e.message);
 
 /** The service was not reached, or was too busy to answer: a failure of the way there. */
 const unreachable = (e: unknown) =>
@@ -208,6 +211,9 @@ export class AutoBackup {
     } else if (loss !== null) {
       this.#blockedCode = this.#parts.store.code;
       this.#set({ kind: 'blocked', loss });
+    } else if (changedMeanwhile(error)) {
+      // Her change has started the wait for the next push already; this is no failure.
+      this.#set({ kind: 'idle' });
     } else if (end === 'refused' || end.outcome === 'cancelled') {
       // A job she started runs: this push goes on once it is over.
       this.#due = true;
