@@ -150,9 +150,7 @@ async function startUp(work: string, full: string, light: string): Promise<void>
     if (name === 'no backups') anchor = listening;
     rows.push([
       name,
-      listening.toFixed(0),
-      anchor.toFixed(0),
-      (listening / anchor).toFixed(2),
+      ...beside(listening, anchor),
       median(runs.map((r) => r.answered)).toFixed(0),
       (median(runs.map((r) => r.rss)) / MiB).toFixed(0),
     ]);
@@ -193,9 +191,7 @@ async function speed(work: string, dataDir: string): Promise<void> {
       const bareRate = median(anchor.map((r) => r.rate));
       rows.push([
         name,
-        rate.toFixed(0),
-        bareRate.toFixed(0),
-        (rate / bareRate).toFixed(2),
+        ...beside(rate, bareRate),
         median(mine.map((r) => r.p99)).toFixed(1),
         String(mine.reduce((sum, r) => sum + r.failed, 0)),
       ]);
@@ -239,9 +235,7 @@ async function memory(work: string): Promise<void> {
       [
         [
           'service of npm start',
-          (peak / MiB).toFixed(0),
-          (BUDGET / MiB).toFixed(0),
-          (peak / BUDGET).toFixed(2),
+          ...beside(peak / MiB, BUDGET / MiB),
           String(count(204)),
           String(count(503)),
           String(statuses.length - count(204) - count(503)),
@@ -281,6 +275,11 @@ function put(port: number, path: string, code: string, body: Buffer): Promise<nu
     req.on('error', () => resolve(0));
     req.end(body);
   });
+}
+
+// A figure, its anchor and their ratio, as table cells.
+function beside(figure: number, anchor: number): string[] {
+  return [figure.toFixed(0), anchor.toFixed(0), (figure / anchor).toFixed(2)];
 }
 
 function printTable(head: string[], rows: string[][]): void {
