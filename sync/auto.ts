@@ -102,7 +102,7 @@ export class AutoBackup {
     this.#schedule.stop();
   }
 
-  /** The app came back to the front, or goes to the background, or the browser's sync fired. */
+  /** The app came back to the front, or goes to the background: a push now, unless a retry waits. */
   wake(): void {
     this.#schedule.now();
   }
