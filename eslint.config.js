@@ -3,6 +3,7 @@
 //   app/kit             uses no screen, and opens none (app/nav/open is the screens' door)
 //   app/nav             the page stack; only its `open` knows the screens
 //   store, room, sync, platform  import nothing from app/ and no React
+//   sync/backup, sync/world-file  never import each other; both may use sync/seal, which uses neither
 //   server              imports nothing from app/
 //   product code        imports no harness (`*.harness.ts`): only tests and other harnesses do
 import js from '@eslint/js';
@@ -26,16 +27,25 @@ const OTHER_SCREEN = {
   message: 'A screen does not import another screen: open it with `open` from app/nav, share helpers through app/kit.',
 };
 
+// The two subsystems of sync/, and what they share (the paths are relative to a file in sync/).
+const BACKUP = { regex: '(^|/)backup/', message: 'The world file and the sealing room use nothing of the backup.' };
+const WORLD_FILE = {
+  regex: '(^|/)world-file/',
+  message: 'The backup and the sealing room use nothing of the world file.',
+};
+
 // Test helpers: `<what>.harness.ts(x)`, and the declarations in types/harness.d.ts.
 const HARNESS = { regex: '(^|[/.])harness\\.', message: 'Only tests and harnesses import a harness.' };
 const TESTING = '**/*.{test,harness}.*';
 
-// A layer's refused imports; in its product code, harnesses as well. For a file that several
-// entries match, the last one's list is the one that holds.
-const layer = (files, patterns, paths = []) => [
-  { files, rules: { 'no-restricted-imports': ['error', { paths, patterns: [...patterns, HARNESS] }] } },
+// A layer's refused imports; in its product code, also harnesses and the `product` patterns (its
+// tests may check parts together). For a file that several entries match, the last one's list
+// is the one that holds, so a folder inside another repeats the outer one's patterns.
+const layer = (files, patterns, { paths = [], product = [] } = {}) => [
+  { files, rules: { 'no-restricted-imports': ['error', { paths, patterns: [...patterns, ...product, HARNESS] }] } },
   { files: files.map((f) => [f, TESTING]), rules: { 'no-restricted-imports': ['error', { paths, patterns }] } },
 ];
+const BELOW_APP = [APP, ...REACT_PATTERNS];
 
 export default defineConfig([
   globalIgnores(['dist/', 'node_modules/', 'test-results/', 'playwright-report/', 'dev-dist/']),
@@ -60,6 +70,9 @@ export default defineConfig([
   layer(['app/**'], []),
   layer(['app/screens/**'], [OTHER_SCREEN]),
   layer(['app/kit/**'], [SCREENS, OPEN]),
-  layer(['store/**', 'room/**', 'sync/**', 'platform/**'], [APP, ...REACT_PATTERNS], REACT),
+  layer(['store/**', 'room/**', 'sync/**', 'platform/**'], BELOW_APP, { paths: REACT }),
+  layer(['sync/seal/**'], BELOW_APP, { paths: REACT, product: [BACKUP, WORLD_FILE] }),
+  layer(['sync/backup/**'], BELOW_APP, { paths: REACT, product: [WORLD_FILE] }),
+  layer(['sync/world-file/**'], BELOW_APP, { paths: REACT, product: [BACKUP] }),
   layer(['server/**'], [APP]),
 ]);

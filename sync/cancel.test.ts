@@ -3,20 +3,10 @@ import { exists } from '../platform/files.ts';
 import { Note } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
 import { contentMark, CHANGED_MEANWHILE } from './guard.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import { addPhotos, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { RESTORE_TMP } from './replace.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 import type { Progress } from './progress.ts';
-
-/** A phone with two photos, a song and its details, backed up. */
-async function backedUpPhone(): Promise<Store> {
-  const phone = await newPhone();
-  await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
-  await addSong(phone, 'Our song');
-  await addDetails(phone);
-  await backupOf(phone).push(() => undefined);
-  return phone;
-}
 
 /** A progress that calls `at` once, on the step named `step`. */
 const onStep = (step: string, at: () => void): Progress => {

@@ -59,6 +59,16 @@ const bytesOrFolder = (path: string) =>
     throw e;
   });
 
+/** A phone with two photos, a song and every kind of detail, backed up. */
+export async function backedUpPhone(): Promise<Store> {
+  const phone = await newPhone();
+  await addPhotos(phone, 'photo1.jpg', 'exif6.jpg');
+  await addSong(phone, 'Our song');
+  await addDetails(phone);
+  await backupOf(phone).push(() => undefined);
+  return phone;
+}
+
 /** Everything on the phone: the state file's object, every media file's bytes, the store's fields. */
 export async function snapshot(store: Store) {
   const files: Record<string, Uint8Array | 'folder'> = {};

@@ -5,10 +5,11 @@ import { Store } from '../store/store.ts';
 import { reloaded } from '../store/store.harness.ts';
 import { Backup } from './backup.ts';
 import { toBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { RESTORE_TMP } from './replace.ts';
 import { ASIDE } from './replace.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
+import { detailsMark } from './waiting.ts';
 import { ConnectionError } from './client.ts';
 import { Refusal } from '../store/refusal.ts';
 import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
@@ -16,16 +17,6 @@ import { AuthError } from './sealing.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { NoSpace } from '../platform/files.ts';
 import { nearlyFull } from '../platform/quota.harness.ts';
-
-/** A phone with two photos, a song and every kind of detail, backed up. */
-async function backedUpPhone(): Promise<Store> {
-  const phone = await newPhone();
-  await addPhotos(phone, 'photo1.jpg', 'exif6.jpg');
-  await addSong(phone, 'Our song');
-  await addDetails(phone);
-  await backupOf(phone).push(() => undefined);
-  return phone;
-}
 
 /** Peeks and restores `code` onto `phone`, giving the progress texts. */
 async function restoreOnto(phone: Store, code: string): Promise<string[]> {
@@ -83,7 +74,14 @@ describe('restore', () => {
     expect(Object.keys(got.files)).toHaveLength(7);
     expect(phone.toJson({ secrets: false })).toEqual(source.toJson({ secrets: false }));
     expect([phone.code, phone.invite]).toEqual([typed, 'MY-OWN-INVITE']);
-    expect([...phone.synced]).toEqual([p1!.id, p2!.id, `a${source.tracks[0]!.id}`, DETAILS_MARK, TOKEN_MARK]);
+    expect([...phone.synced]).toEqual([
+      p1!.id,
+      p2!.id,
+      `a${source.tracks[0]!.id}`,
+      DETAILS_MARK,
+      TOKEN_MARK,
+      detailsMark(phone),
+    ]);
     expect((await reloaded(phone)).toJson()).toEqual(phone.toJson());
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
     expect(await exists(`${phone.dir}/${ASIDE}`)).toBe(false);

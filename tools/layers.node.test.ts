@@ -41,6 +41,18 @@ describe('the import layers', () => {
     ['sync/x.harness.ts', './service.harness.ts', false],
     ['server/x.ts', './service.harness.ts', true],
     ['server/x.test.ts', './service.harness.ts', false],
+    ['sync/backup/x.ts', '../seal/code.ts', false],
+    ['sync/backup/x.ts', '../world-file/zip.ts', true],
+    ['sync/backup/x.ts', '../../app/kit/theme.ts', true],
+    ['sync/backup/x.ts', 'react', true],
+    ['sync/backup/x.ts', '../service.harness.ts', true],
+    ['sync/backup/x.test.ts', '../world-file/export.ts', false],
+    ['sync/backup/x.test.ts', '../../app/kit/theme.ts', true],
+    ['sync/world-file/x.ts', '../seal/parts.ts', false],
+    ['sync/world-file/x.ts', '../../store/replace.ts', false],
+    ['sync/world-file/x.ts', '../backup/names.ts', true],
+    ['sync/seal/x.ts', '../backup/protocol.ts', true],
+    ['sync/seal/x.ts', '../world-file/zip.ts', true],
   ])('%s importing %s: refused %s', async (file, from, no) => {
     expect(await refused(file, from)).toBe(no);
   });

@@ -15,6 +15,7 @@ import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './extras.css';
 import { jobBlocks } from '../../kit/jobs.ts';
+import { JobNotice } from '../../kit/job-status.tsx';
 
 /** Every achievement with its title, in the order the screen lists them. */
 export const ACHIEVEMENTS: readonly (readonly [id: string, title: string])[] = [
@@ -71,6 +72,7 @@ export function Extras(): ReactNode {
   return page(
     'Extras',
     <div className="vw-list">
+      <JobNotice />
       {card(
         <div className="vw-extras-col">
           {heading('Special date')}

@@ -21,6 +21,7 @@ import './gallery.css';
 import '../../kit/chips.ts';
 import { jobBlocks, startJob } from '../../kit/jobs.ts';
 import { PHOTO_FAILED } from '../../../store/media.ts';
+import { JobNotice } from '../../kit/job-status.tsx';
 
 // Only the favourites filter can leave the grid empty while there are photos.
 const NO_FAVORITES = 'No favorites yet. Open a photo and tap its heart to mark it.';
@@ -139,6 +140,7 @@ export function Gallery(): ReactNode {
   return page(
     `Memory Gallery  ${photos.length}/${PHOTO_LIMIT}`,
     <>
+      <JobNotice />
       {body}
       {busy && <IntakeOverlay count={busy} />}
     </>,

@@ -9,6 +9,7 @@ import { CREAM, INK, textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
 import './letter.css';
 import { jobBlocks } from '../../kit/jobs.ts';
+import { JobNotice } from '../../kit/job-status.tsx';
 
 const BLANK = 'This letter is still blank.\nTap Write to put your own words here.';
 
@@ -33,6 +34,7 @@ export function Letter(): ReactNode {
   return page(
     'Final Letter',
     <div className="vw-list">
+      <JobNotice />
       <div className="vw-letter-sheet" style={{ background: CREAM, color: INK }}>
         {s.letter || BLANK}
       </div>
