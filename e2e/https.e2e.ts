@@ -15,6 +15,9 @@ import { button, INVITE, openMore, restoreWith, seedPhone, statusLine, turnOnBac
 import { fixture } from './fixtures/photos.ts';
 import { shareFiles } from './fixtures/share.ts';
 
+// Requests one client may make a minute: room for a phone's backup and restore, few enough to run out of.
+const RATE_LIMIT = 150;
+
 interface Proxied {
   origin: string;
   /** Caddy's local root certificate, for Node's own requests. */
@@ -90,6 +93,7 @@ const test = base.extend<object, { proxied: Proxied }>({
           PORT: String(upstream),
           DATA_DIR: join(home, 'data'),
           INVITES: INVITE,
+          RATE_LIMIT_MAX: String(RATE_LIMIT),
           VW_SITE: `127.0.0.1:${https}`,
           VW_HTTP_PORT: String(http),
           VW_ADMIN: `localhost:${admin}`,
@@ -186,19 +190,20 @@ test('a backup and a restore go through the proxy', async ({ page, browser, base
 test('two phones behind the proxy are counted apart by the rate limit, whatever address they claim', async ({
   proxied,
 }) => {
-  const remaining = async (from: string) => {
-    const answer = await get(
-      proxied,
-      '/api/state',
-      { authorization: `Bearer ${'ab'.repeat(32)}`, 'x-forwarded-for': '203.0.113.9' },
-      from,
-    );
-    expect(answer.status).toBe(401);
-    return Number(answer.headers['x-ratelimit-remaining']);
-  };
-  const first = await remaining('127.0.0.2');
-  expect(await remaining('127.0.0.2')).toBe(first - 1);
-  expect(await remaining('127.0.0.2')).toBe(first - 2);
-  // Another phone has a counter of its own: the forged forwarded address picks nobody's.
-  expect(await remaining('127.0.0.3')).toBe(first);
+  // Both claim the same forwarded address; only the one Caddy saw may count.
+  const status = async (from: string) =>
+    (
+      await get(
+        proxied,
+        '/api/state',
+        { authorization: `Bearer ${'ab'.repeat(32)}`, 'x-forwarded-for': '203.0.113.9' },
+        from,
+      )
+    ).status;
+  const statuses = [];
+  for (let i = 0; i <= RATE_LIMIT; i++) statuses.push(await status('127.0.0.2'));
+  expect(statuses.slice(0, RATE_LIMIT).every((s) => s === 401)).toBe(true);
+  expect(statuses.at(-1)).toBe(429);
+  // Another phone has a counter of its own.
+  expect(await status('127.0.0.3')).toBe(401);
 });
