@@ -113,7 +113,7 @@ async function until(page: Page, done: string): Promise<void> {
   const handle = await page.waitForFunction(
     ([done, working]) => {
       if (new Function(`return ${done}`)()) return 'ok';
-      const msg = document.querySelector('.vw-settings-msg')?.textContent ?? '';
+      const msg = document.querySelector('.vw-job-msg, .vw-settings-msg')?.textContent ?? '';
       return msg !== '' && !new RegExp(working).test(msg) ? msg : false;
     },
     [done, WORKING.source] as const,
@@ -131,7 +131,7 @@ async function backUp(page: Page): Promise<Measured> {
   const start = button(page, 'Back up now');
   return measure(page, MARK, async () => {
     await start.click();
-    await until(page, `document.querySelector('.vw-settings-msg')?.textContent === 'Done.'`);
+    await until(page, `document.querySelector('.vw-job-msg')?.textContent === 'Done.'`);
   });
 }
 

@@ -84,13 +84,13 @@ function opfsCopy(page: Page, phone: Phone): Promise<Measured> {
   );
 }
 
-/** Waits for the file card's status to read `done`; fails with any other final status. */
+/** Waits for the file card's status to match `done` (empty: the home screen is shown); fails with any other final status. */
 async function status(page: Page, done: string): Promise<void> {
   const outcome = await (
     await page.waitForFunction(
       (done) => {
-        const msg = document.querySelector('.vw-file-msg')?.textContent ?? '';
-        if (msg === done || (done === '' && document.querySelector('.vw-navbar'))) return 'ok';
+        const msg = document.querySelector('.vw-job-msg')?.textContent ?? '';
+        if (done === '' ? document.querySelector('.vw-navbar') : new RegExp(done).test(msg)) return 'ok';
         return /^(Saving…|Checking…|Applying|Saving details|Photo \d+ of \d+|Song .*)( · .*)?$/.test(msg) || msg === ''
           ? false
           : msg;
@@ -98,7 +98,12 @@ async function status(page: Page, done: string): Promise<void> {
       done,
       { timeout: 600_000, polling: 20 },
     )
-  ).jsonValue();
+  )
+    .jsonValue()
+    .catch(async (e: unknown) => {
+      const msg = await page.evaluate(() => document.querySelector('.vw-job-msg')?.textContent);
+      throw new Error(`still "${msg}" after ten minutes`, { cause: e });
+    });
   if (outcome !== 'ok') throw new Error(`stopped with "${outcome}"`);
 }
 
@@ -108,7 +113,7 @@ async function saveToFile(page: Page, protect: boolean, folder: string): Promise
   const download = page.waitForEvent('download', { timeout: 600_000 });
   const r = await measure(page, MARK, async () => {
     await page.getByRole('button', { name: 'Save everything to a file', exact: true }).click();
-    await status(page, 'Saved. Keep the file somewhere safe.');
+    await status(page, '^Saved .+\\.$');
   });
   const d = await download;
   const path = join(folder, `${protect ? 'sealed' : 'plain'}-${d.suggestedFilename()}`);

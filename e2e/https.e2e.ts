@@ -156,6 +156,8 @@ test('a photo shared from the share sheet reaches the service worker over HTTPS'
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await shareFiles(page, [fixture('photo1.jpg')]);
+  const ask = page.getByRole('alertdialog', { name: 'Add 1 shared photo?' });
+  await ask.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Added 1 photo.');
   const [photo] = (await stateFile(page)).photos as { id: string }[];
   expect(await readBytes(page, `vw/p/${photo!.id}_o.jpg`)).toEqual(fixture('photo1.jpg').buffer);

@@ -63,7 +63,7 @@ const META_DEPTH = 64;
  * of its folder when it is first asked for, then kept up to date as the service writes, so no
  * start-up waits for the storage and no later request lists it but a DELETE of a whole backup.
  * Writes to one backup are stored one at a time, in the order their bodies are in, so its quota
- * holds exactly; their bodies arrive and are flushed before, side by side.
+ * holds exactly; their bodies arrive and are flushed before, side by side, and the folder synced after.
  */
 export class Backups {
   private readonly storage: Storage;

@@ -271,11 +271,16 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
       await backups.writeMeta(request.backupName, body, request.invite);
       return reply.code(204).send();
     }
-    if (!inFlight.take(request.backupName, body.size)) return busy(reply);
+    request.body = undefined;
     try {
-      await backups.writeMeta(request.backupName, await readFile(body.path), request.invite);
+      if (!inFlight.take(request.backupName, body.size)) return busy(reply);
+      try {
+        await backups.writeMeta(request.backupName, await readFile(body.path), request.invite);
+      } finally {
+        inFlight.give(request.backupName, body.size);
+      }
     } finally {
-      inFlight.give(request.backupName, body.size);
+      await dropStaged(body);
     }
     return reply.code(204).send();
   });
