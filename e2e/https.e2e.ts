@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -14,6 +13,7 @@ import { readBytes, stateFile } from './fixtures/app.ts';
 import { button, INVITE, openMore, restoreWith, seedPhone, statusLine, turnOnBackup } from './fixtures/backup.ts';
 import { fixture } from './fixtures/photos.ts';
 import { shareFiles } from './fixtures/share.ts';
+import { freePort } from '../tools/free-port.ts';
 
 // Requests one client may make a minute: room for a phone's backup and restore, few enough to run out of.
 const RATE_LIMIT = 150;
@@ -30,16 +30,6 @@ interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 /** A request to the origin from `from` (a loopback address), checked against Caddy's root. */
