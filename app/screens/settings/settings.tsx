@@ -274,6 +274,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
           <JobStatus kinds={['restore']} color={textC} />
         </>,
       )}
+      {!restoreOnly && <WorldFileCard />}
       {!restoreOnly &&
         card(
           <>
@@ -283,7 +284,6 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             <JobStatus kinds={['erase']} color={textC} />
           </>,
         )}
-      {!restoreOnly && <WorldFileCard />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);
