@@ -133,10 +133,7 @@ test('a push that would need the replace question never runs by itself; "Back up
   expect(await serviceState(request, code)).toEqual(before);
 });
 
-test('a restore started during an automatic push stops it or waits for it, and nothing is lost', async ({
-  page,
-  request,
-}) => {
+test('a restore started during an automatic push cuts it off first, and nothing is lost', async ({ page, request }) => {
   const code = await phoneBackedUp(page, request, { photos: 1 });
   await openGallery(page);
   const upload = hold(page, '**/api/blob/**');
