@@ -15,6 +15,7 @@ import { startNav } from './nav/stack.tsx';
 import { toast } from './kit/toast.tsx';
 import { watchForUpdates } from './update.tsx';
 import { takeShared } from './share-intake.ts';
+import { startAutoBackup } from './kit/auto-backup.ts';
 
 // Why the app could not start: a browser without a private file system, or anything else.
 const NO_FILES = {
@@ -80,6 +81,7 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   watchForUpdates();
+  startAutoBackup();
   // Photos and songs shared from another app wait in the inbox until this page takes them in.
   void ignoreFailure(takeShared(store), 'taking in shared files');
 }

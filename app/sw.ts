@@ -1,5 +1,6 @@
 // The service worker: the app's files kept for offline use (a new version waits until the user
-// says so), and the share target, which keeps the shared files for the page it then opens.
+// says so), the share target, which keeps the shared files for the page it then opens, and the
+// browser's background sync, which asks an open page to back up.
 import {
   cleanupOutdatedCaches,
   createHandlerBoundToURL,
@@ -8,6 +9,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { keepShared, SHARE_ACTION, SHARE_FIELD } from '../platform/inbox.ts';
+import { BACKUP_SYNC_MESSAGE, BACKUP_SYNC_TAG, type SyncAnswer } from '../platform/background-sync.ts';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (string | PrecacheEntry)[] };
 
@@ -47,4 +49,27 @@ self.addEventListener('fetch', (e: FetchEvent) => {
       return Response.redirect(new URL('./?shared', scope).href, 303);
     })(),
   );
+});
+
+/** The Background Sync event, which the standard library does not describe. */
+interface SyncEvent extends ExtendableEvent {
+  readonly tag: string;
+}
+
+// The backup itself runs in a page of the app; with none open, the next start backs up.
+async function relaySync(): Promise<void> {
+  const [page] = await self.clients.matchAll({ type: 'window' });
+  if (!page) return;
+  const channel = new MessageChannel();
+  const answer = new Promise<SyncAnswer>((resolve) => {
+    channel.port1.onmessage = (e: MessageEvent<SyncAnswer>) => resolve(e.data);
+  });
+  page.postMessage({ type: BACKUP_SYNC_MESSAGE }, [channel.port2]);
+  // A failed sync is one the browser tries again later.
+  if (!(await answer).ok) throw new Error('The backup did not go through');
+}
+
+self.addEventListener('sync', (e: Event) => {
+  const sync = e as SyncEvent;
+  if (sync.tag === BACKUP_SYNC_TAG) sync.waitUntil(relaySync());
 });

@@ -4,7 +4,9 @@
 // - start-up with 1,000 and 10,000 backups on disk, beside the same start with none;
 // - GET "state" with 1,000 backups, beside a bare Fastify route that sends the same JSON text;
 // - PUT of a 1 MB blob to one backup, beside a bare route that writes the body to a file and flushes it;
-// - memory: 96 PUTs of 32 MiB at once, its peak resident memory against a budget of 512 MB.
+// - memory: 96 PUTs of 32 MiB at once, its peak resident memory against a budget of 512 MB;
+// - three instances on one S3 bucket sharing one Redis, beside one alone on the same bucket: GET
+//   "state" and PUT of a 1 MB blob, the load spread over the three.
 import { type ChildProcessByStdio, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
@@ -15,6 +17,8 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { backupName } from '../server/credentials.ts';
+import { startRedis } from '../server/redis.harness.ts';
+import { startEmulator } from '../server/service.harness.ts';
 import { CODE_ALPHABET } from '../sync/protocol.ts';
 import { median } from './bench.harness.ts';
 import type { LoadOptions, LoadResult } from './service-child.ts';
@@ -43,6 +47,7 @@ export default async function bench(): Promise<void> {
     await startUp(work, full, light);
     await speed(work, full);
     await memory(work);
+    await sharedBucket(work);
   } finally {
     await rm(work, { recursive: true, force: true });
   }
@@ -110,8 +115,9 @@ function child(args: string[], env: Record<string, string> = {}): Child {
 }
 
 /** The service of `npm start` in a process of its own, one load client standing for many phones. */
-async function service(dataDir: string): Promise<{ child: Child; url: string }> {
+async function service(dataDir: string, env: Record<string, string> = {}): Promise<{ child: Child; url: string }> {
   const started = child([MAIN], {
+    ...env,
     PORT: '0',
     DATA_DIR: dataDir,
     INVITES: INVITE,
@@ -206,6 +212,68 @@ async function speed(work: string, dataDir: string): Promise<void> {
       'routes each in a process of its own; bare: a Fastify route that sends the same listing, or writes the body to a ' +
       'file and flushes it)',
   );
+}
+
+// Three services on one bucket with one Redis, and one alone on the same bucket; 16 backups that
+// phones opened through the service.
+async function sharedBucket(work: string): Promise<void> {
+  const [redis, emulator] = await Promise.all([startRedis(), startEmulator()]);
+  const { s3 } = emulator;
+  const bucket = {
+    STORAGE: 's3',
+    S3_BUCKET: s3.bucket,
+    S3_ENDPOINT: s3.endpoint,
+    S3_REGION: s3.region,
+    S3_ACCESS_KEY_ID: s3.accessKeyId,
+    S3_SECRET_ACCESS_KEY: s3.secretAccessKey,
+    S3_FORCE_PATH_STYLE: 'true',
+    S3_PREFIX: s3.prefix,
+    // The S3 client's notice about Node versions, once per process, is no figure.
+    NODE_NO_WARNINGS: '1',
+  };
+  const started = [await service(join(work, 'alone'), bucket)];
+  try {
+    for (let n = 0; n < 3; n++)
+      started.push(await service(join(work, `shared-${n}`), { ...bucket, REDIS_URL: redis.url }));
+    const [alone, ...three] = started as [(typeof started)[0], ...typeof started];
+    const codes = Array.from({ length: 16 }, (_, n) => token(50_000 + n));
+    const small = new Uint8Array(randomBytes(2000));
+    for (const code of codes) {
+      await send(`${alone.url}/api/meta`, code, '{"v":2}');
+      for (const variant of ['thumb', 'display', 'orig'])
+        await send(`${alone.url}/api/blob/${hexId(1)}/${variant}`, code, small);
+    }
+    const rows: string[][] = [];
+    for (const [name, method, path, bodyBytes] of [
+      ['GET state', 'GET', '/api/state', 0],
+      ['PUT 1 MB', 'PUT', `/api/blob/${hexId(99)}/orig`, MiB],
+    ] as const) {
+      const options = { method, path, bodyBytes, codes, invite: INVITE, seconds: SECONDS };
+      const together: number[] = [];
+      const one: number[] = [];
+      for (let run = 0; run < RUNS; run++) {
+        const each = await Promise.all(
+          three.map(({ url }) => load({ ...options, url, connections: Math.round(CONNECTIONS / 3) })),
+        );
+        together.push(each.reduce((sum, r) => sum + r.rate, 0));
+        one.push((await load({ ...options, url: alone.url, connections: CONNECTIONS })).rate);
+      }
+      rows.push([name, ...beside(median(together), median(one))]);
+    }
+    printTable(['one bucket', 'three on Redis req/s', 'one alone req/s', 'ratio'], rows);
+    console.log(
+      `(median of ${RUNS} runs of ${SECONDS} s, ${CONNECTIONS} connections in all, 16 backups on an S3 emulator, ` +
+        'one redis-server on loopback; each service, the emulator and each load client in a process of its own)',
+    );
+  } finally {
+    for (const { child: running } of started) await running.stop();
+    await Promise.all([redis.kill(), emulator.close()]);
+  }
+}
+
+async function send(url: string, code: string, body: string | Uint8Array<ArrayBuffer>): Promise<void> {
+  const answer = await fetch(url, { method: 'PUT', headers: headersOf(code), body });
+  if (!answer.ok) throw new Error(`PUT ${url} answered ${answer.status}`);
 }
 
 // One run of the load client in a process of its own.

@@ -5,7 +5,11 @@ import { button, INVITE, openMore, seedPhone, statusLine } from './fixtures/back
 test('a backup shows a bar by bytes that only grows, its amount, then when it finished and what it holds', async ({
   page,
 }) => {
-  await seedPhone(page, { photos: 3, song: true, state: { code: generateCode(), invite: INVITE, synced: ['token'] } });
+  await seedPhone(page, {
+    photos: 3,
+    song: true,
+    state: { code: generateCode(), invite: INVITE, synced: ['token'], autoBackup: false },
+  });
   await openMore(page);
   const status = page.locator('.vw-settings-status p');
   await expect(status).toHaveText(['Last backup: never', '3 photos and 1 song not backed up yet']);

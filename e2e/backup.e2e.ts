@@ -9,6 +9,7 @@ import { readBytes, readFile, stateFile } from './fixtures/app.ts';
 import {
   button,
   fillPhone,
+  hold,
   INVITE,
   openMore,
   restoreWith,
@@ -24,21 +25,6 @@ const NO_BACKUP = 'No backup was found for that code. Check the code and try aga
 /** The state file as it is now; empty while a save is moving it into place. */
 const stateNow = async (page: Page): Promise<Record<string, unknown>> =>
   JSON.parse((await readFile(page, 'vw/state.json')) ?? '{}') as Record<string, unknown>;
-
-/** Holds the next request that matches until `release` is called. */
-async function hold(page: Page, pattern: string): Promise<() => void> {
-  let release!: () => void;
-  const released = new Promise<void>((r) => (release = r));
-  await page.route(
-    pattern,
-    async (route) => {
-      await released;
-      await route.continue().catch(() => undefined);
-    },
-    { times: 1 },
-  );
-  return release;
-}
 
 test('a backup made on one phone comes back on another, is backed up there, and is deleted for good', async ({
   page: a,
@@ -75,7 +61,10 @@ test('a backup made on one phone comes back on another, is backed up there, and 
   const songId = (seeded.state.tracks as { id: string }[])[0]!.id;
   const onA = await stateFile(a);
   expect(onA).toMatchObject({ code, invite: INVITE });
-  expect(new Set(onA.synced as string[])).toEqual(new Set([...photoIds, `a${songId}`, 'meta', 'token']));
+  const synced = onA.synced as string[];
+  const detailsMarks = synced.filter((m) => m.startsWith('details:'));
+  expect(detailsMarks).toHaveLength(1);
+  expect(new Set(synced)).toEqual(new Set([...photoIds, `a${songId}`, 'meta', 'token', ...detailsMarks]));
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(photoIds) });
 
   await button(a, 'Show code').click();
@@ -229,7 +218,10 @@ test('while a backup runs only the safe controls work, and it finishes after the
   request,
 }) => {
   const code = generateCode();
-  const seeded = await seedPhone(page, { photos: 2, state: { code, invite: INVITE, synced: ['token'] } });
+  const seeded = await seedPhone(page, {
+    photos: 2,
+    state: { code, invite: INVITE, synced: ['token'], autoBackup: false },
+  });
   const ids = (seeded.state.photos as { id: string }[]).map((p) => p.id);
   await openMore(page);
   const sent = serviceRequests(page);
@@ -255,7 +247,9 @@ test('while a backup runs only the safe controls work, and it finishes after the
   await button(page, 'Back').click();
   await expect(page.getByRole('heading', { name: 'More', exact: true })).toHaveCount(0);
   release();
-  await expect.poll(async () => (await stateNow(page)).synced).toEqual(['token', ...ids, 'meta']);
+  await expect
+    .poll(async () => (await stateNow(page)).synced)
+    .toEqual(['token', ...ids, 'meta', expect.stringMatching(/^details:/)]);
   expect(sent.at(-1)?.path).toBe('meta');
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(ids) });
   await openMore(page);

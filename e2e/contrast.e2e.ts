@@ -293,12 +293,26 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'settings with the backup on, further down',
-    state: { code: 'ABCDEFGHJKLMNPQRSTUV', invite: 'WELCOME', backedUp: Date.UTC(2026, 11, 20, 14, 2), synced: [] },
+    // Not by itself: the invite here is none the service takes, and the texts are those of her own backup.
+    state: {
+      code: 'ABCDEFGHJKLMNPQRSTUV',
+      invite: 'WELCOME',
+      backedUp: Date.UTC(2026, 11, 20, 14, 2),
+      synced: [],
+      autoBackup: false,
+    },
     reach: async (page) => {
       await tab(page, 'More');
-      await page.getByText('Save everything to a file').scrollIntoViewIfNeeded();
+      // At the screen's foot, so that no text above it sits half under the title bar.
+      await page.getByText('Save everything to a file').evaluate((e) => e.scrollIntoView({ block: 'end' }));
     },
-    texts: ['Last backup: ', '6 photos and 1 song not backed up yet', 'Back up now', 'Save everything to a file'],
+    texts: [
+      'Last backup: ',
+      '6 photos and 1 song not backed up yet',
+      'Back up now',
+      'Back up by itself',
+      'Save everything to a file',
+    ],
   },
   {
     name: 'settings, protecting the file',

@@ -6,7 +6,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
 import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { request as httpsRequest } from 'node:https';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync } from 'node:zlib';
@@ -14,6 +13,10 @@ import { readBytes, stateFile } from './fixtures/app.ts';
 import { button, INVITE, openMore, restoreWith, seedPhone, statusLine, turnOnBackup } from './fixtures/backup.ts';
 import { fixture } from './fixtures/photos.ts';
 import { shareFiles } from './fixtures/share.ts';
+import { freePort } from '../tools/free-port.ts';
+
+// Requests one client may make a minute: room for a phone's backup and restore, few enough to run out of.
+const RATE_LIMIT = 150;
 
 interface Proxied {
   origin: string;
@@ -27,16 +30,6 @@ interface Answer {
   status: number;
   headers: Record<string, string | string[] | undefined>;
   body: Buffer;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 /** A request to the origin from `from` (a loopback address), checked against Caddy's root. */
@@ -90,6 +83,7 @@ const test = base.extend<object, { proxied: Proxied }>({
           PORT: String(upstream),
           DATA_DIR: join(home, 'data'),
           INVITES: INVITE,
+          RATE_LIMIT_MAX: String(RATE_LIMIT),
           VW_SITE: `127.0.0.1:${https}`,
           VW_HTTP_PORT: String(http),
           VW_ADMIN: `localhost:${admin}`,
@@ -156,6 +150,8 @@ test('a photo shared from the share sheet reaches the service worker over HTTPS'
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   await shareFiles(page, [fixture('photo1.jpg')]);
+  const ask = page.getByRole('alertdialog', { name: 'Add 1 shared photo?' });
+  await ask.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(page.getByRole('status')).toHaveText('Added 1 photo.');
   const [photo] = (await stateFile(page)).photos as { id: string }[];
   expect(await readBytes(page, `vw/p/${photo!.id}_o.jpg`)).toEqual(fixture('photo1.jpg').buffer);
@@ -184,19 +180,20 @@ test('a backup and a restore go through the proxy', async ({ page, browser, base
 test('two phones behind the proxy are counted apart by the rate limit, whatever address they claim', async ({
   proxied,
 }) => {
-  const remaining = async (from: string) => {
-    const answer = await get(
-      proxied,
-      '/api/state',
-      { authorization: `Bearer ${'ab'.repeat(32)}`, 'x-forwarded-for': '203.0.113.9' },
-      from,
-    );
-    expect(answer.status).toBe(401);
-    return Number(answer.headers['x-ratelimit-remaining']);
-  };
-  const first = await remaining('127.0.0.2');
-  expect(await remaining('127.0.0.2')).toBe(first - 1);
-  expect(await remaining('127.0.0.2')).toBe(first - 2);
-  // Another phone has a counter of its own: the forged forwarded address picks nobody's.
-  expect(await remaining('127.0.0.3')).toBe(first);
+  // Both claim the same forwarded address; only the one Caddy saw may count.
+  const status = async (from: string) =>
+    (
+      await get(
+        proxied,
+        '/api/state',
+        { authorization: `Bearer ${'ab'.repeat(32)}`, 'x-forwarded-for': '203.0.113.9' },
+        from,
+      )
+    ).status;
+  const statuses = [];
+  for (let i = 0; i <= RATE_LIMIT; i++) statuses.push(await status('127.0.0.2'));
+  expect(statuses.slice(0, RATE_LIMIT).every((s) => s === 401)).toBe(true);
+  expect(statuses.at(-1)).toBe(429);
+  // Another phone has a counter of its own.
+  expect(await status('127.0.0.3')).toBe(401);
 });

@@ -107,7 +107,10 @@ test('during a bring-back from the welcome screen "Open My World" is refused in 
 test('a backup goes on with the screen closed: opened again it shows the same job, the other buttons disabled', async ({
   page,
 }) => {
-  await seedPhone(page, { photos: 3, state: { code: generateCode(), invite: INVITE, synced: ['token'] } });
+  await seedPhone(page, {
+    photos: 3,
+    state: { code: generateCode(), invite: INVITE, synced: ['token'], autoBackup: false },
+  });
   await openMore(page);
   const { held, release } = await hold(page, /\/api\/blob\//);
   await button(page, 'Back up now').click();
@@ -133,7 +136,7 @@ test('a backup cancelled mid-upload keeps the online copy whole, and the next on
   request,
 }) => {
   const code = generateCode();
-  await seedPhone(page, { photos: 2, state: { code, invite: INVITE, synced: ['token'] } });
+  await seedPhone(page, { photos: 2, state: { code, invite: INVITE, synced: ['token'], autoBackup: false } });
   await openMore(page);
   const { held, release } = await hold(page, /\/api\/blob\/[^/]+\/orig$/);
   await button(page, 'Back up now').click();

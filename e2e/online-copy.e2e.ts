@@ -31,8 +31,11 @@ interface Listing {
 
 const idsOf = (records: unknown) => (records as { id: string }[]).map((r) => r.id);
 
-/** A phone whose backup is on with `code`, as a phone that turned it on holds it. */
-const backedUp = (code: string) => ({ code, invite: INVITE, synced: ['token'] });
+/**
+ * A phone whose backup is on with `code`, as a phone that turned it on holds it; not by itself,
+ * so each test sees what her own "Back up now" sends.
+ */
+const backedUp = (code: string) => ({ code, invite: INVITE, synced: ['token'], autoBackup: false });
 
 /** Waits until the restore-only screen has closed itself onto the home screen. */
 async function restored(b: Page): Promise<void> {
@@ -242,7 +245,7 @@ test('what a restore killed half-way left is cleaned up at the next start', asyn
 test('a backup stopped between requests leaves a copy that restores whole', async ({ page, browser, request }) => {
   test.setTimeout(120_000);
   const code = generateCode();
-  const seeded = await seedPhone(page, { photos: 3, state: backedUp(code) });
+  const seeded = await seedPhone(page, { photos: 3, state: { ...backedUp(code), autoBackup: false } });
   const [p1, p2, p3] = seeded.state.photos as { id: string }[] as [{ id: string }, { id: string }, { id: string }];
   await openMore(page);
   await button(page, 'Back up now').click();

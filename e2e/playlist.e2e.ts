@@ -31,7 +31,7 @@ test('songs take their names from their files and are copied into the song folde
     ['Our Song', 'mp3'],
     ['track', 'mp3'],
     ['a.b', 'ogg'],
-    ['demo', ''],
+    ['demo', 'mp3'],
   ]);
   for (const t of tracks) expect(await fileSize(page, `vw/a/${t.id}.${t.ext}`)).toBe(tone.length);
   expect(state.ach).toEqual(['song']);

@@ -7,11 +7,16 @@ import { wav } from './fixtures/wav.ts';
 // The share target lives in the service worker.
 test.use({ serviceWorkers: 'allow' });
 
-test('two photos and a song shared from another app are added to the gallery and the playlist', async ({ page }) => {
-  await startWith(page);
+/** Starts the app with its service worker in control. */
+async function withWorker(page: Page, state: Record<string, unknown> = {}): Promise<void> {
+  await startWith(page, state);
   await page.evaluate(() => navigator.serviceWorker.ready);
   await page.reload();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+}
+
+test('two photos and a song shared from another app are added to the gallery and the playlist', async ({ page }) => {
+  await withWorker(page);
 
   const song = { name: 'Our Song.wav', mimeType: 'audio/wav', buffer: wav(1) };
   const target = await shareFiles(page, [fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
@@ -37,13 +42,10 @@ test('two photos and a song shared from another app are added to the gallery and
 
 test('sharing into a full gallery and a full playlist names each kind that was skipped, and why', async ({ page }) => {
   const id = (i: number) => i.toString(16).padStart(14, '0');
-  await startWith(page, {
+  await withWorker(page, {
     photos: Array.from({ length: 19 }, (_, i) => ({ id: id(i + 1), ext: 'jpg' })),
     tracks: Array.from({ length: 10 }, (_, i) => ({ id: id(i + 100), name: `Song ${i}`, ext: 'mp3' })),
   });
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
   const song = { name: 'One more.wav', mimeType: 'audio/wav', buffer: wav(1) };
   await shareFiles(page, [fixture('photo1.jpg'), fixture('photo2.jpg'), song]);
   await page.getByRole('alertdialog').getByRole('button', { name: 'Add', exact: true }).click();
@@ -51,14 +53,6 @@ test('sharing into a full gallery and a full playlist names each kind that was s
     '2 photos and 1 song could not be added. The gallery is full (19 photos). The playlist is full (10 songs).',
   );
 });
-
-/** Starts the app with its service worker in control. */
-async function withWorker(page: Page): Promise<void> {
-  await startWith(page);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-}
 
 const inbox = (page: Page) => page.evaluate(async () => (await (await caches.open('vw-shared')).keys()).length);
 

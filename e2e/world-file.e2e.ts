@@ -60,7 +60,7 @@ async function bringBack(page: Page, path: string): Promise<void> {
   await (await chooser).setFiles(path);
 }
 
-const SECRETS = ['synced', 'code', 'invite', 'backedUp'];
+const SECRETS = ['synced', 'code', 'invite', 'backedUp', 'autoBackup', 'songsWaitForWifi'];
 // What the app writes for the keys a seeded state leaves out.
 const DEFAULTS = {
   letter: '',

@@ -1,22 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { createServer } from 'node:net';
 import { connectRedis } from './redis.ts';
+import { freePort } from '../tools/free-port.ts';
 
 /** A real redis-server on a loopback port of its own, keeping nothing on disk. */
 export interface RunningRedis {
   url: string;
   /** Stops it at once, as a crash would. */
   kill(): Promise<void>;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
 }
 
 export async function startRedis(): Promise<RunningRedis> {

@@ -239,6 +239,8 @@ describe('removePhoto and wipeLocal', () => {
       invite: 'I',
       quizBest: 4,
       backedUp: 1_700_000_000_000,
+      autoBackup: false,
+      songsWaitForWifi: false,
     });
     s.synced.add('a' + t.id);
     await s.wipeLocal();
@@ -259,6 +261,8 @@ describe('removePhoto and wipeLocal', () => {
       code: 'C',
       invite: 'I',
       backedUp: 1_700_000_000_000,
+      autoBackup: false,
+      songsWaitForWifi: false,
     });
   });
 });

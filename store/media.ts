@@ -142,7 +142,7 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
 
 /**
  * Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`,
- * `invite`, `backedUp` and where the backup lives.
+ * `invite`, `backedUp`, the backup's switches and where the backup lives.
  */
 export async function wipeLocal(store: Store): Promise<void> {
   for (const folder of ['p', 'a']) {
@@ -150,7 +150,16 @@ export async function wipeLocal(store: Store): Promise<void> {
     await remove(path);
     await mkdirs(path);
   }
-  const { night, welcomed, code, invite, backedUp } = store;
-  Object.assign(store, freshState(), { night, welcomed, code, invite, backedUp, synced: whereMarks(store.synced) });
+  const { night, welcomed, code, invite, backedUp, autoBackup, songsWaitForWifi } = store;
+  Object.assign(store, freshState(), {
+    night,
+    welcomed,
+    code,
+    invite,
+    backedUp,
+    autoBackup,
+    songsWaitForWifi,
+    synced: whereMarks(store.synced),
+  });
   await store.save();
 }

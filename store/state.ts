@@ -21,10 +21,20 @@ export interface StateData {
   removing: Removal[];
   /** When the last backup finished (milliseconds since the epoch); null: never. */
   backedUp: number | null;
+  /** "Back up by itself": the backup runs after her changes without a tap. */
+  autoBackup: boolean;
+  /** On a metered connection the backup that runs by itself leaves the songs for Wi-Fi. */
+  songsWaitForWifi: boolean;
 }
 
-/** The keys that never leave the phone: the secrets, the last backup's time and the removals not yet finished. */
-export type Secrets = Pick<StateData, 'synced' | 'code' | 'invite' | 'backedUp' | 'removing'>;
+/**
+ * The keys that never leave the phone: the secrets, the last backup's time and its switches, and
+ * the removals not yet finished.
+ */
+export type Secrets = Pick<
+  StateData,
+  'synced' | 'code' | 'invite' | 'backedUp' | 'autoBackup' | 'songsWaitForWifi' | 'removing'
+>;
 
 /**
  * The mark in `synced` of a backup that lives under the code's derived token. It says where the
@@ -54,6 +64,8 @@ export function freshState(): StateData {
     invite: null,
     removing: [],
     backedUp: null,
+    autoBackup: true,
+    songsWaitForWifi: true,
   };
 }
 
@@ -76,6 +88,8 @@ export function writeState(s: StateData, secrets: boolean): JsonObject {
     m.code = s.code;
     m.invite = s.invite;
     m.backedUp = s.backedUp;
+    m.autoBackup = s.autoBackup;
+    m.songsWaitForWifi = s.songsWaitForWifi;
     // Left out while empty, so a state file stays as it always was unless a removal is waiting.
     if (s.removing.length > 0) m.removing = s.removing.map((r) => r.toJson());
   }
@@ -139,6 +153,8 @@ export function readState(
     code: r.optStr(m, 'code'),
     invite: r.optStr(m, 'invite'),
     backedUp: r.optInt(m, 'backedUp'),
+    autoBackup: r.bool(m, 'autoBackup', true),
+    songsWaitForWifi: r.bool(m, 'songsWaitForWifi', true),
     removing: r.records(m, 'removing', Removal.fromJson),
   };
 }

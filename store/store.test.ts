@@ -35,7 +35,8 @@ describe('the state file', () => {
         '"notes":[{"id":"00000000000abc","text":"Hi \\"you\\"","ts":1700000000001}],' +
         '"tracks":[{"id":"3f09a1c2d4e5b6","name":"Our Song","ext":"mp3"}],' +
         '"letter":"Dear V","specialDate":null,"specialLabel":"","night":false,"welcomed":false,' +
-        '"ach":["first","note"],"quizBest":3,"synced":["3f09a1c2d4e5b6"],"code":null,"invite":"ABC","backedUp":null}',
+        '"ach":["first","note"],"quizBest":3,"synced":["3f09a1c2d4e5b6"],"code":null,"invite":"ABC","backedUp":null,' +
+        '"autoBackup":true,"songsWaitForWifi":true}',
     );
     expect(Object.keys(s.toJson({ secrets: false }))).toEqual([
       'photos',

@@ -37,6 +37,8 @@ export class Store implements StateData {
   quizBest = 0;
   removing: Removal[] = [];
   backedUp: number | null = null;
+  autoBackup = true;
+  songsWaitForWifi = true;
 
   /** Bumped by every notification; what `useSyncExternalStore` compares. */
   version = 0;
@@ -117,7 +119,7 @@ export class Store implements StateData {
     for (const l of [...this.#listeners]) l();
   }
 
-  /** The state file's object; without `secrets` the keys "synced", "code", "invite" and "backedUp" are left out. */
+  /** The state file's object; without `secrets` the phone's own keys (`Secrets`) are left out. */
   toJson({ secrets = true }: { secrets?: boolean } = {}): JsonObject {
     return writeState(this, secrets);
   }

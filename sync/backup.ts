@@ -7,7 +7,7 @@ import { deriveKey, deriveToken, generateCode, norm, valid } from './code.ts';
 import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from './progress.ts';
-import { push, type ConfirmLoss, type PushReport } from './push.ts';
+import { push, type ConfirmLoss, type PushOptions, type PushReport } from './push.ts';
 import { peek, peekWorld, restore, type Peeked } from './restore.ts';
 import type { Guard } from './guard.ts';
 import { dec, enc } from './sealing.ts';
@@ -103,6 +103,7 @@ export class Backup {
   async turnOn(code: string): Promise<void> {
     this.store.code = code;
     this.store.synced = new Set([TOKEN_MARK]);
+    this.store.autoBackup = true;
     await this.store.save();
   }
 
@@ -124,8 +125,13 @@ export class Backup {
    * `confirmLoss` before it would remove online what this phone never had. `signal` stops it
    * between two requests, or in one.
    */
-  async push(progress: Progress, confirmLoss: ConfirmLoss = neverAsked, signal?: AbortSignal): Promise<PushReport> {
-    return push(this.store, this.#hearing(signal), this.#code(), progress, confirmLoss, signal);
+  async push(
+    progress: Progress,
+    confirmLoss: ConfirmLoss = neverAsked,
+    signal?: AbortSignal,
+    options?: PushOptions,
+  ): Promise<PushReport> {
+    return push(this.store, this.#hearing(signal), this.#code(), progress, confirmLoss, signal, options);
   }
 
   /** The content document of the code's backup, or null when the service holds none. */

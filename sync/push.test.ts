@@ -10,6 +10,7 @@ import { BAD_LISTING } from './listing.ts';
 import { PHOTOS_CHANGED, SONGS_CHANGED } from './push.ts';
 import { ConnectionError } from './client.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
+import { detailsMark } from './waiting.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 
 const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/display`, `PUT blob/${p.id}/orig`];
@@ -38,7 +39,7 @@ describe('push', () => {
     const { texts, requests } = await run(phone);
     expect(texts).toEqual(['Photo 1 of 2', 'Photo 2 of 2', 'Song Our song', 'Saving details']);
     expect(requests).toEqual(['GET state', ...uploads(p1), ...uploads(p2), `PUT audio/${song.id}`, 'PUT meta']);
-    expect([...phone.synced]).toEqual([p1.id, p2.id, `a${song.id}`, DETAILS_MARK, TOKEN_MARK]);
+    expect([...phone.synced]).toEqual([p1.id, p2.id, `a${song.id}`, DETAILS_MARK, detailsMark(phone), TOKEN_MARK]);
     expect(JSON.parse(await readText(`${phone.dir}/state.json`)).synced).toEqual([...phone.synced]);
 
     // Online: sealed copies of the exact local bytes, and the content document without secrets.

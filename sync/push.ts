@@ -18,6 +18,7 @@ import { Meter, type Progress } from './progress.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
 import { ahead } from './overlap.ts';
+import { detailsMark, markDetails } from './waiting.ts';
 import { Refusal } from '../store/refusal.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
@@ -30,6 +31,12 @@ export interface Loss {
 
 /** Asks before the online copy loses what this phone never had; true to replace it all the same. */
 export type ConfirmLoss = (loss: Loss) => Promise<boolean>;
+
+/** What a run leaves out; by default it sends everything. */
+export interface PushOptions {
+  /** False: songs not yet online wait for a later run (on a metered connection, say). */
+  songs?: boolean;
+}
 
 /** What a finished run sent, and what it could not send because the phone could not read it. */
 export interface PushReport {
@@ -100,6 +107,7 @@ class PushRun {
     readonly token: string,
     readonly progress: Progress,
     readonly signal: AbortSignal | undefined,
+    readonly options: PushOptions,
   ) {
     this.meter = new Meter(progress, null);
   }
@@ -141,6 +149,7 @@ class PushRun {
         this.online.add(track.id);
         continue;
       }
+      if (this.options.songs === false) continue;
       const files = [{ file: store.af(track), path: `audio/${track.id}` }];
       const unread = () => this.report.unreadSongs.push(track.name);
       items.push({ id: track.id, mark, held, step: `Song ${track.name}`, files, unread, left: 0, failed: false });
@@ -241,6 +250,8 @@ class PushRun {
     this.meter.step('Saving details');
     const photos = store.photos.filter((p) => online.has(p.id));
     const tracks = store.tracks.filter((t) => online.has(t.id));
+    // What the phone holds as the document is made: a change from here on waits for the next run.
+    const mark = detailsMark(store);
     const content: JsonObject = {
       ...store.toJson({ secrets: false }),
       photos: photos.map((p) => p.toJson()),
@@ -249,6 +260,7 @@ class PushRun {
     const size = sum(await Promise.all(mediaFiles(store, photos, tracks).map(envelopeSize)));
     await this.must('PUT', 'meta', await sealMeta(this.code, content, size));
     store.synced.add(DETAILS_MARK);
+    markDetails(store.synced, mark);
   }
 
   /** Uploads, sends the content document, then deletes what is gone. */
@@ -337,6 +349,7 @@ export async function push(
   progress: Progress,
   confirmLoss: ConfirmLoss,
   signal?: AbortSignal,
+  options: PushOptions = {},
 ): Promise<PushReport> {
   const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
@@ -344,7 +357,8 @@ export async function push(
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Refusal(KEPT_ONLINE);
   }
-  const run = (place: Place) => new PushRun(store, client, code, place.token, progress, signal).run(place.listing);
+  const run = (place: Place) =>
+    new PushRun(store, client, code, place.token, progress, signal, options).run(place.listing);
   const moved = old !== null && (await moveBackup(client, old.token, current.token));
   let report: PushReport;
   try {
@@ -364,14 +378,19 @@ export async function push(
   return report;
 }
 
-/** The question before a push replaces what the online copy holds and the phone does not. */
-export function lossQuestion(loss: Loss): string {
+/** What the online copy holds and the phone does not, in words: "2 photos and a letter". */
+export function lossText(loss: Loss): string {
   const parts: string[] = [];
   if (loss.photos) parts.push(plural(loss.photos, 'photo'));
   if (loss.songs) parts.push(plural(loss.songs, 'song'));
   if (loss.notes) parts.push(plural(loss.notes, 'note'));
   if (loss.letter) parts.push('a letter');
-  return `The online copy holds ${listed(parts)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
+  return listed(parts);
+}
+
+/** The question before a push replaces what the online copy holds and the phone does not. */
+export function lossQuestion(loss: Loss): string {
+  return `The online copy holds ${lossText(loss)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
 }
 
 /** The status after a finished run: what it sent, and which items the phone could not read. */

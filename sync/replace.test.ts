@@ -119,9 +119,12 @@ describe('a swap killed at any instant', () => {
     await kill.killed;
     await kill.still();
     expect(await exists(`${phone.dir}/${SWAP_JOURNAL}`)).toBe(true);
+    // As a kill in the middle of the next journal write would leave it.
+    await write(`${phone.dir}/${SWAP_JOURNAL}.crswap`, '{"phase":"mov');
     const again = await reloaded(phone);
     await cleanUpRestore(again);
     expect(again.photos.map((p) => p.id)).toEqual([kept.id, gone.id]);
     expect((await list(`${again.dir}/p`)).length).toBe(6);
+    expect(await list(again.dir)).toEqual(['a', 'p', 'state.json']);
   });
 });

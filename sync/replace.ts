@@ -166,6 +166,8 @@ async function finish(store: Store, j: Journal, step: Step): Promise<void> {
  * files set aside without a journal go back where no file has taken their place.
  */
 export async function settleSwap(store: Store, step: Step = run): Promise<void> {
+  // A journal write cut short leaves the browser's swap file beside it, and the journal as it was.
+  await remove(`${journalPath(store)}.crswap`);
   const j = await readJournal(store);
   if (j?.phase === 'moving') return undo(store, j, step);
   if (j?.state) {

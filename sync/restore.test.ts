@@ -9,6 +9,7 @@ import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, snap
 import { RESTORE_TMP } from './replace.ts';
 import { ASIDE } from './replace.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
+import { detailsMark } from './waiting.ts';
 import { ConnectionError } from './client.ts';
 import { Refusal } from '../store/refusal.ts';
 import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
@@ -73,7 +74,14 @@ describe('restore', () => {
     expect(Object.keys(got.files)).toHaveLength(7);
     expect(phone.toJson({ secrets: false })).toEqual(source.toJson({ secrets: false }));
     expect([phone.code, phone.invite]).toEqual([typed, 'MY-OWN-INVITE']);
-    expect([...phone.synced]).toEqual([p1!.id, p2!.id, `a${source.tracks[0]!.id}`, DETAILS_MARK, TOKEN_MARK]);
+    expect([...phone.synced]).toEqual([
+      p1!.id,
+      p2!.id,
+      `a${source.tracks[0]!.id}`,
+      DETAILS_MARK,
+      TOKEN_MARK,
+      detailsMark(phone),
+    ]);
     expect((await reloaded(phone)).toJson()).toEqual(phone.toJson());
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
     expect(await exists(`${phone.dir}/${ASIDE}`)).toBe(false);

@@ -14,6 +14,7 @@ import type { Guard } from './guard.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
+import { detailsMark, markDetails } from './waiting.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
 async function find(client: ServiceClient, code: string): Promise<{ place: Place; old: boolean }> {
@@ -109,8 +110,11 @@ export async function restore(
       (next) => {
         next.code = code;
         next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
+        markDetails(next.synced, detailsMark(next));
         // The phone now holds exactly what is online.
         next.backedUp = Date.now();
+        // A restore turns the backup on, and with it the backup by itself.
+        next.autoBackup = true;
       },
       undefined,
       guard,

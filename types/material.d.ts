@@ -16,6 +16,7 @@ declare module 'react' {
       'md-filter-chip': El<{ label?: string; selected?: boolean; disabled?: boolean }>;
       'md-assist-chip': El<{ label?: string; disabled?: boolean }>;
       'md-linear-progress': El<{ indeterminate?: boolean; value?: number }>;
+      'md-switch': El<{ selected?: boolean; disabled?: boolean }>;
       'md-ripple': El;
       'md-elevation': El;
       'md-focus-ring': El;

@@ -5,6 +5,7 @@ import '@material/web/button/outlined-button.js';
 import '@material/web/button/text-button.js';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/linear-progress.js';
+import '@material/web/switch/switch.js';
 import '@material/web/ripple/ripple.js';
 import '@material/web/elevation/elevation.js';
 import '@material/web/focus/md-focus-ring.js';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Photo, Track } from '../../../store/records.ts';
-import { coverageText, lastBackupText } from './backup-status-texts.ts';
+import { ConnectionError, ServiceError } from '../../../sync/client.ts';
+import { autoStatusText, coverageText, lastBackupText, waitingText } from './backup-status-texts.ts';
 
 describe('lastBackupText', () => {
   const now = new Date(2026, 11, 20, 9, 5);
@@ -43,5 +44,60 @@ describe('coverageText', () => {
     ['3 photos and 2 songs not backed up yet', photos, tracks, []],
   ])('%s', (text, p, t, synced) => {
     expect(coverageText(p, t, new Set(synced))).toBe(text);
+  });
+});
+
+describe('waitingText', () => {
+  const none = { photos: 0, songs: 0, details: false };
+  const wifi = { online: true, songsHeld: false };
+  it.each([
+    ['', none, wifi],
+    ['2 photos waiting', { ...none, photos: 2, details: true }, wifi],
+    ['1 photo and 3 songs waiting', { photos: 1, songs: 3, details: true }, wifi],
+    ['changes waiting', { ...none, details: true }, wifi],
+    ['1 song waiting', { ...none, songs: 1 }, wifi],
+    ['2 photos waiting for a connection', { ...none, photos: 2 }, { online: false, songsHeld: false }],
+    [
+      '1 photo waiting · 2 songs waiting for Wi-Fi',
+      { ...none, photos: 1, songs: 2 },
+      { online: true, songsHeld: true },
+    ],
+    ['1 song waiting for Wi-Fi', { ...none, songs: 1 }, { online: true, songsHeld: true }],
+    ['', none, { online: false, songsHeld: true }],
+  ])('"%s"', (text, waiting, way) => {
+    expect(waitingText(waiting, way)).toBe(text);
+  });
+});
+
+describe('autoStatusText', () => {
+  const now = new Date(2026, 11, 20, 15, 0);
+  const at = new Date(2026, 11, 20, 14, 5).getTime();
+  const last = new Date(2026, 11, 20, 14, 2).getTime();
+  it.each([
+    [{ kind: 'idle' }, 'Last backup: today at 2:02 PM · 2 photos waiting'],
+    [{ kind: 'running' }, 'Last backup: today at 2:02 PM · 2 photos waiting'],
+    [
+      { kind: 'failed', at, unreached: true, error: new ConnectionError(new TypeError('Failed to fetch')) },
+      'Backup could not reach the service at 2:05 PM; it will try again',
+    ],
+    [
+      { kind: 'failed', at, unreached: false, error: new ServiceError(409, 'The backup is full (limit reached).') },
+      'Backup failed at 2:05 PM: The backup is full (limit reached). It will try again.',
+    ],
+    [
+      { kind: 'failed', at, unreached: false, error: new TypeError('x is undefined') },
+      'Backup failed at 2:05 PM; it will try again',
+    ],
+    [
+      { kind: 'blocked', loss: { photos: 3, songs: 0, notes: 1, letter: true } },
+      'The online copy holds 3 photos, 1 note and a letter that this phone does not have, so the backup does not run by itself. "Back up now" asks what to do.',
+    ],
+  ] as const)('%j', (state, text) => {
+    // ICU versions differ in the space before "PM".
+    expect(autoStatusText(state, last, now, '2 photos waiting').replace(/\s/gu, ' ')).toBe(text);
+  });
+
+  it('says only when the last backup was while nothing waits', () => {
+    expect(autoStatusText({ kind: 'idle' }, null, now, '')).toBe('Last backup: never');
   });
 });

@@ -19,7 +19,7 @@ import { BACKUP_CANCELLED } from '../../kit/job-texts.ts';
 import { jobBlocks, startJob } from '../../kit/jobs.ts';
 import { useLongJob } from '../../kit/useLongJob.ts';
 import { backText } from '../../kit/world-file-texts.ts';
-import { BackupStatus } from './backup-status.tsx';
+import { BackupByItself } from './backup-by-itself.tsx';
 import {
   BAD_CODE,
   ERASE_QUESTION,
@@ -254,7 +254,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
               </p>
             )}
             <JobStatus kinds={['backup', 'turn-off']} color={textC} />
-            {s.code !== null && <BackupStatus store={s} />}
+            {s.code !== null && <BackupByItself store={s} />}
           </>,
         )}
       {card(
@@ -274,6 +274,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
           <JobStatus kinds={['restore']} color={textC} />
         </>,
       )}
+      {!restoreOnly && <WorldFileCard />}
       {!restoreOnly &&
         card(
           <>
@@ -283,7 +284,6 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
             <JobStatus kinds={['erase']} color={textC} />
           </>,
         )}
-      {!restoreOnly && <WorldFileCard />}
     </div>
   );
   return page(restoreOnly ? 'Restore' : 'More', body);
