@@ -5,7 +5,7 @@ import type { Store } from '../store/store.ts';
 import { contentMark, CHANGED_MEANWHILE } from './guard.ts';
 import { addPhotos, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
 import { RESTORE_TMP } from './replace.ts';
-import { clearFaults, fault, requestLines } from './service.harness.ts';
+import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
 import type { Progress } from './progress.ts';
 
 /** A progress that calls `at` once, on the step named `step`. */
@@ -29,7 +29,7 @@ async function otherPhone(): Promise<Store> {
 
 describe('a restore', () => {
   test.each([
-    ['cancelled between downloads', 'Photo 2 of 2', false],
+    ['cancelled as a download begins', 'Photo 2 of 2', false],
     ['cancelled while a download hangs', 'Photo 1 of 2', true],
   ])('%s leaves the phone exactly as it was, with no work folder', async (_, step, hang) => {
     const source = await backedUpPhone();
@@ -42,7 +42,8 @@ describe('a restore', () => {
     const run = backup.restore(
       source.code!,
       content,
-      onStep(step, () => setTimeout(() => stop.abort(), 50)),
+      // Downloads go a few at once: only a hanging one is still in flight 50 ms on.
+      onStep(step, () => (hang ? setTimeout(() => stop.abort(), 50) : stop.abort())),
       {
         signal: stop.signal,
       },
@@ -80,25 +81,25 @@ describe('a restore', () => {
 describe('a push', () => {
   test('cancelled between uploads keeps what is online whole, and the next run sends only the rest', async () => {
     const phone = await newPhone();
-    await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
+    await addPhotos(phone, 'photo1.jpg', 'photo2.jpg', 'photo3.jpg', 'photo4.jpg', 'photo5.jpg');
     const stop = new AbortController();
-    const run = backupOf(phone).push(
-      onStep('Photo 2 of 2', () => stop.abort()),
-      undefined,
-      stop.signal,
-    );
+    // Stopped once a photo is online, as the next one begins.
+    const online = () => phone.photos.some((p) => phone.synced.has(p.id));
+    const run = backupOf(phone).push(() => void (online() && stop.abort()), undefined, stop.signal);
     await expect(run).rejects.toMatchObject({ name: 'AbortError' });
     // Nothing names a photo that is not online: no content document went up.
     expect(await requestLines(phone.code!)).not.toContain('PUT meta');
-    const first = phone.photos[0]!.id;
-    expect(phone.synced.has(first)).toBe(true);
+    expect(online()).toBe(true);
+    const rest = phone.photos.filter((p) => !phone.synced.has(p.id));
+    expect(rest.length).toBeGreaterThan(0);
 
     const before = (await requestLines(phone.code!)).length;
     await backupOf(phone).push(() => undefined);
     const again = (await requestLines(phone.code!)).slice(before);
-    expect(again.filter((r) => r.startsWith('PUT blob/'))).toEqual(
-      ['thumb', 'display', 'orig'].map((v) => `PUT blob/${phone.photos[1]!.id}/${v}`),
-    );
-    expect(again).toContain('PUT meta');
+    expectPushed(again, [
+      'GET state',
+      ...rest.flatMap((p) => ['thumb', 'display', 'orig'].map((v) => `PUT blob/${p.id}/${v}`)),
+      'PUT meta',
+    ]);
   });
 });

@@ -1,5 +1,5 @@
 // A few workers that seal the phone's files into backup envelopes and open downloaded ones into
-// files (envelope-work.worker.ts), several at once beside the one request in flight.
+// files (envelope-work.worker.ts), several at once beside the requests in flight.
 import { NoSpace } from '../platform/files.ts';
 import { type Failure, WorkerPool } from '../platform/pool.ts';
 import type { EnvelopeJob, EnvelopeReply } from './envelope-work.worker.ts';

@@ -10,7 +10,7 @@ import { openMeta } from './content.ts';
 import { readListing, type Listing } from './listing.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
 import { doneText, KEPT_ONLINE, type Loss } from './push.ts';
-import { clearFaults, fault, requestLines } from './service.harness.ts';
+import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
 
 const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/display`, `PUT blob/${p.id}/orig`];
 
@@ -70,7 +70,7 @@ describe('push order', () => {
 
     await before();
     const whole = await pushed(phone);
-    expect(whole.requests).toEqual([
+    expectPushed(whole.requests, [
       'GET state',
       ...uploads(p3),
       `PUT audio/${s2.id}`,
@@ -134,7 +134,7 @@ describe('files the phone cannot read', () => {
     expect(outcome).toBe(
       'Backed up: 3 photos and 1 song sent, but photo 4 and the song "Lost" could not be read on this phone.',
     );
-    expect(requests).toEqual([
+    expectPushed(requests, [
       'GET state',
       ...[p1, p2, p3].flatMap(uploads),
       `PUT blob/${p4.id}/thumb`,

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { ahead, overlap } from './overlap.ts';
+import { ahead, inFlight } from './overlap.ts';
 
 /** A stage whose every call waits until the test lets it go; logs when calls begin and end. */
 function stage(name: string, log: string[]) {
@@ -23,80 +23,52 @@ function stage(name: string, log: string[]) {
   return { run, release };
 }
 
-// How every run with room for at least one begins: the first stage of item 2 before the second of item 1.
-const START = ['first 1 begins', 'first 1 ends', 'first 2 begins', 'then 1 begins', 'first 2 ends'];
-
-describe('overlap', () => {
-  test('the first stage of the next item runs while the second stage of the current one does', async () => {
+describe('inFlight', () => {
+  test('keeps up to its count of works running, starting each next one as one ends', async () => {
     const log: string[] = [];
-    const first = stage('first', log);
-    const then = stage('then', log);
-    const got: [number, number][] = [];
-    const done = overlap([1, 2, 3], first.run, async (r, item) => void got.push([r, await then.run(item)]));
-    await first.release(1);
-    await first.release(2); // begun before "then 1" has ended
-    await then.release(1);
-    await then.release(2);
-    await first.release(3);
-    await then.release(3);
+    const work = stage('work', log);
+    const done = inFlight([1, 2, 3, 4], 2, async (item) => void (await work.run(item)));
+    await expect.poll(() => log).toEqual(['work 1 begins', 'work 2 begins']);
+    await work.release(2);
+    await work.release(3);
+    await work.release(1);
+    await work.release(4);
     await done;
     expect(log).toEqual([
-      ...START,
-      'then 1 ends',
-      'first 3 begins',
-      'then 2 begins',
-      'then 2 ends',
-      'first 3 ends',
-      'then 3 begins',
-      'then 3 ends',
-    ]);
-    expect(got).toEqual([
-      [10, 10],
-      [20, 20],
-      [30, 30],
+      'work 1 begins',
+      'work 2 begins',
+      'work 2 ends',
+      'work 3 begins',
+      'work 3 ends',
+      'work 4 begins',
+      'work 1 ends',
+      'work 4 ends',
     ]);
   });
 
   test.each([
-    ['the second stage', 'then'],
-    ['the first stage', 'first'],
-  ])('a failure in %s ends the run, and nothing later begins', async (_, where) => {
+    ['a work', false],
+    ['the walk of the items', true],
+  ])('a failure of %s ends the run once the works begun have settled, and nothing later begins', async (_, walk) => {
     const log: string[] = [];
-    const first = stage('first', log);
-    const then = stage('then', log);
-    const done = overlap([1, 2, 3], first.run, async (_r, item) => void (await then.run(item))).catch(
-      (e: unknown) => e,
-    );
-    await first.release(1);
-    if (where === 'then') {
-      await then.release(1, new Error('broken'));
-      // The next item's first stage, already running, fails unheard.
-      await first.release(2, new Error('also broken'));
-    } else {
-      await first.release(2, new Error('broken'));
-      await then.release(1);
+    const work = stage('work', log);
+    function* items() {
+      yield 1;
+      yield 2;
+      if (walk) throw new Error('broken');
+      yield 3;
     }
-    expect(((await done) as Error).message).toBe('broken');
-    expect(log.filter((l) => l.includes(' 3 ') || l === 'then 2 begins')).toEqual([]);
-  });
-
-  test('with room for two, the second stages of two items run at once, and a failure waits for the other', async () => {
-    const log: string[] = [];
-    const first = stage('first', log);
-    const then = stage('then', log);
     let settled = false;
-    const done = overlap([1, 2, 3, 4], first.run, async (_r, item) => void (await then.run(item)), 2)
+    const done = inFlight(items(), 2, async (item) => void (await work.run(item)))
       .catch((e: unknown) => e)
       .finally(() => (settled = true));
-    await first.release(1);
-    await first.release(2); // while "then 1" runs
-    await then.release(2, new Error('broken')); // "then 1" still runs
-    await expect.poll(() => log).toContain('then 2 fails');
+    if (!walk) await work.release(2, new Error('broken'));
+    else await work.release(2);
+    await expect.poll(() => log).toContain(walk ? 'work 2 ends' : 'work 2 fails');
     expect(settled).toBe(false);
-    await first.release(3, new Error('unheard'));
-    await then.release(1);
+    await work.release(1);
     expect(((await done) as Error).message).toBe('broken');
-    expect(log).toEqual([...START, 'first 3 begins', 'then 2 begins', 'then 2 fails', 'first 3 fails', 'then 1 ends']);
+    expect(log.filter((l) => l.includes(' 3 '))).toEqual([]);
   });
 });
 

@@ -1,42 +1,22 @@
-// Two stages over a list, the first stage of the next item running while the second stage of
-// earlier ones does; the first stage handles one item at a time, in order. And items made a few
-// ahead of the one asked for.
+// Work on a list, a few items at a time, and items made a few ahead of the one asked for.
 
 /**
- * Runs `first` on each item in turn and `then` on its result; `first` of the next item starts
- * once `first` of the current one has finished, and runs while `then` of the current one does,
- * and of others before it up to `atOnce` in all (with 1, each `then` ends before the next
- * begins). The first failure ends the run once every `then` begun has settled: nothing after
- * it is started, and the next item's `first`, if already running, is left to finish unheard.
+ * Runs `work` on each item, starting them in order, up to `atOnce` at a time. The first failure
+ * (of a work, or of the walk of `items`) ends the run once every work begun has settled: nothing
+ * after it is started.
  */
-export async function overlap<T, R>(
-  items: Iterable<T>,
-  first: (item: T) => Promise<R>,
-  then: (result: R, item: T) => Promise<void>,
-  atOnce = 1,
-): Promise<void> {
-  const it = items[Symbol.iterator]();
+export async function inFlight<T>(items: Iterable<T>, atOnce: number, work: (item: T) => Promise<void>): Promise<void> {
   let failure: { error: unknown } | null = null;
   const fail = (error: unknown) => void (failure ??= { error });
-  const begin = (): { item: T; result: Promise<R> } | null => {
-    const next = failure === null ? it.next() : { done: true as const };
-    if (next.done) return null;
-    const result = first(next.value);
-    // Heard when its turn comes; until then a failure of it must not count as unhandled.
-    result.catch(() => undefined);
-    return { item: next.value, result };
-  };
   const running = new Set<Promise<void>>();
   try {
-    for (let current = begin(); current !== null && failure === null;) {
-      const result = await current.result;
-      const next = begin();
-      const done: Promise<void> = then(result, current.item)
+    for (const item of items) {
+      const done: Promise<void> = work(item)
         .catch(fail)
         .finally(() => running.delete(done));
       running.add(done);
       while (running.size >= atOnce) await Promise.race(running);
-      current = next;
+      if (failure !== null) break;
     }
   } catch (e) {
     fail(e);

@@ -11,7 +11,7 @@ import { PHOTOS_CHANGED, SONGS_CHANGED } from './push.ts';
 import { ConnectionError } from './client.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
-import { clearFaults, fault, requestLines } from './service.harness.ts';
+import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
 
 const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/display`, `PUT blob/${p.id}/orig`];
 
@@ -38,8 +38,8 @@ describe('push', () => {
 
     const { texts, requests } = await run(phone);
     expect(texts).toEqual(['Photo 1 of 2', 'Photo 2 of 2', 'Song Our song', 'Saving details']);
-    expect(requests).toEqual(['GET state', ...uploads(p1), ...uploads(p2), `PUT audio/${song.id}`, 'PUT meta']);
-    expect([...phone.synced]).toEqual([p1.id, p2.id, `a${song.id}`, DETAILS_MARK, detailsMark(phone), TOKEN_MARK]);
+    expectPushed(requests, ['GET state', ...uploads(p1), ...uploads(p2), `PUT audio/${song.id}`, 'PUT meta']);
+    expect(phone.synced).toEqual(new Set([p1.id, p2.id, `a${song.id}`, DETAILS_MARK, detailsMark(phone), TOKEN_MARK]));
     expect(JSON.parse(await readText(`${phone.dir}/state.json`)).synced).toEqual([...phone.synced]);
 
     // Online: sealed copies of the exact local bytes, and the content document without secrets.
@@ -90,7 +90,7 @@ describe('push', () => {
     await addPhotos(phone, 'photo4.jpg', 'photo5.jpg');
     const { texts, requests } = await run(phone);
     expect(texts).toEqual(['Photo 4 of 5', 'Photo 5 of 5', 'Saving details']);
-    expect(requests).toEqual(['GET state', ...uploads(phone.photos[3]!), ...uploads(phone.photos[4]!), 'PUT meta']);
+    expectPushed(requests, ['GET state', ...uploads(phone.photos[3]!), ...uploads(phone.photos[4]!), 'PUT meta']);
   });
 
   test('a photo removed on the phone is deleted online once the new content document is in', async () => {
@@ -117,18 +117,20 @@ describe('push failures', () => {
     await addPhotos(phone, 'photo1.jpg', 'photo2.jpg');
     const song = await addSong(phone, 'Tone');
     const [p1, p2] = phone.photos as [Photo, Photo];
-    // GET state and the first photo's three uploads get through; then nothing does.
-    await fault(phone.code!, { skip: 4, action: { drop: true } });
+    // The second photo's original never gets through.
+    await fault(phone.code!, { path: `blob/${p2.id}/orig`, action: { drop: true } });
     const err = await backupOf(phone)
       .push(() => undefined)
       .catch((e: unknown) => e);
     expect(err).toBeInstanceOf(ConnectionError);
-    expect([...phone.synced]).toEqual([p1.id]);
+    // Marked: what got through whole, the song maybe (it may have gone beside the photos).
+    const songSent = phone.synced.has(`a${song.id}`);
+    expect(phone.synced).toEqual(new Set(songSent ? [p1.id, `a${song.id}`] : [p1.id]));
 
     await clearFaults(phone.code!);
     expect((await listing(phone)).meta).toBeNull();
     const { requests } = await run(phone);
-    expect(requests).toEqual(['GET state', ...uploads(p2), `PUT audio/${song.id}`, 'PUT meta']);
+    expectPushed(requests, ['GET state', ...uploads(p2), ...(songSent ? [] : [`PUT audio/${song.id}`]), 'PUT meta']);
     expect(new Set((await listing(phone)).ids)).toEqual(new Set([p1.id, p2.id]));
   });
 

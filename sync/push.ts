@@ -8,7 +8,7 @@ import type { JsonObject } from '../store/json.ts';
 import { listed, plural } from '../store/plural.ts';
 import { readState } from '../store/state.ts';
 import type { Store } from '../store/store.ts';
-import { ServiceError, type ServiceClient } from './client.ts';
+import { REQUESTS_AT_ONCE, ServiceError, type ServiceClient } from './client.ts';
 import { openMeta, sealMeta } from './content.ts';
 import type { Listing } from './listing.ts';
 import { listingOf, locate, type Place } from './locate.ts';
@@ -17,7 +17,7 @@ import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from '.
 import { Meter, type Progress } from './progress.ts';
 import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from './sealing.ts';
-import { ahead } from './overlap.ts';
+import { ahead, inFlight } from './overlap.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 import { Refusal } from '../store/refusal.ts';
 
@@ -65,18 +65,6 @@ interface Item {
   unread: () => void;
   /** Envelope bytes of its files not yet counted as moved. */
   left: number;
-  /** One of its files could not be read: the rest are not sent. */
-  failed: boolean;
-}
-
-/** One file of an item on its way. */
-interface Upload {
-  item: Item;
-  file: string;
-  path: string;
-  bytes: number;
-  first: boolean;
-  last: boolean;
 }
 
 /** Envelope bytes of a file on the phone; a file that cannot be read counts as empty. */
@@ -132,7 +120,7 @@ class PushRun {
       }));
       const step = `Photo ${i + 1} of ${store.photos.length}`;
       const unread = () => this.report.unreadPhotos.push(i + 1);
-      items.push({ id: photo.id, mark: photo.id, held: listed, step, files, unread, left: 0, failed: false });
+      items.push({ id: photo.id, mark: photo.id, held: listed, step, files, unread, left: 0 });
     }
     return items;
   }
@@ -152,37 +140,39 @@ class PushRun {
       if (this.options.songs === false) continue;
       const files = [{ file: store.af(track), path: `audio/${track.id}` }];
       const unread = () => this.report.unreadSongs.push(track.name);
-      items.push({ id: track.id, mark, held, step: `Song ${track.name}`, files, unread, left: 0, failed: false });
+      items.push({ id: track.id, mark, held, step: `Song ${track.name}`, files, unread, left: 0 });
     }
     return items;
   }
 
   /**
-   * Every file to send, photos first. Like a walk of the lists, each step fails when the list
-   * it walks has grown or shrunk since the run began, and so does the step after its last.
+   * Every item to send, photos first, with a check to make before each of its files. Like a walk
+   * of the lists, the check fails when the list it walks has grown or shrunk since the run began,
+   * and so does the step after its last.
    */
-  *uploads(photos: Item[], songs: Item[], sizes: Map<string, number>): Generator<Upload> {
+  *sending(photos: Item[], songs: Item[]): Generator<{ item: Item; unchanged: () => void }> {
     const { store } = this;
     for (const [items, list, changed] of [
       [photos, store.photos, PHOTOS_CHANGED],
       [songs, store.tracks, SONGS_CHANGED],
     ] as const) {
       const n = list.length;
+      const unchanged = () => {
+        if (list.length !== n) throw new Refusal(changed);
+      };
       for (const item of items) {
-        for (const [j, f] of item.files.entries()) {
-          if (list.length !== n) throw new Refusal(changed);
-          if (item.failed) break;
-          yield { item, ...f, bytes: sizes.get(f.file)!, first: j === 0, last: j === item.files.length - 1 };
-        }
+        unchanged();
+        yield { item, unchanged };
       }
-      if (list.length !== n) throw new Refusal(changed);
+      unchanged();
     }
   }
 
   /**
-   * Uploads what the service may lack, one request at a time, while workers seal the next few
-   * files. The marks are saved every few seconds as photos and songs finish, and when the run
-   * fails, so that a run cut off starts the next one about where it stopped.
+   * Uploads what the service may lack, a few photos and songs at once (the files of each in
+   * turn), while workers seal the next few files. A photo or song is marked once all its files
+   * are sent; the marks are saved every few seconds, and when the run fails, so that a run cut
+   * off starts the next one about where it stopped.
    */
   async upload(listing: Listing): Promise<void> {
     const photos = this.photosToSend(listing);
@@ -192,32 +182,35 @@ class PushRun {
     for (const item of [...photos, ...songs]) item.left = sum(item.files.map((f) => sizes.get(f.file)!));
     this.meter = new Meter(this.progress, sum([...sizes.values()]));
     // Sealed ahead in upload order; the files of an item that cannot be read are sealed for nothing.
-    const sealing = ahead(files.length, ENVELOPE_WORKERS + 1, (i) => envelopeWork.seal(files[i]!, this.code));
+    const sealing = ahead(files.length, ENVELOPE_WORKERS + REQUESTS_AT_ONCE, (i) =>
+      envelopeWork.seal(files[i]!, this.code),
+    );
     const order = new Map(files.map((f, i) => [f, i]));
     let savedAt = Date.now();
     let unsaved = false;
-    try {
-      for (const u of this.uploads(photos, songs, sizes)) {
+    const send = async ({ item, unchanged }: { item: Item; unchanged: () => void }) => {
+      this.meter.step(item.step);
+      for (const f of item.files) {
+        unchanged();
         this.signal?.throwIfAborted();
-        const { item } = u;
-        if (u.first) this.meter.step(item.step);
-        const sealed = await sealing.made(order.get(u.file)!);
+        const sealed = await sealing.made(order.get(f.file)!);
         if (sealed === null) {
-          item.failed = true;
           this.#moved(item, item.left);
           this.#settle(item.id, item.mark, false, item.held, item.unread);
-          continue;
+          return;
         }
-        await this.must('PUT', u.path, sealed);
-        this.#moved(item, u.bytes);
-        if (!u.last) continue;
-        this.#settle(item.id, item.mark, true, item.held, item.unread);
-        unsaved = true;
-        if (Date.now() - savedAt < SAVE_EVERY_MS) continue;
-        savedAt = Date.now();
-        unsaved = false;
-        this.#saving = ignoreFailure(this.store.save(), 'saving the backup marks');
+        await this.must('PUT', f.path, sealed);
+        this.#moved(item, sizes.get(f.file)!);
       }
+      this.#settle(item.id, item.mark, true, item.held, item.unread);
+      unsaved = true;
+      if (Date.now() - savedAt < SAVE_EVERY_MS) return;
+      savedAt = Date.now();
+      unsaved = false;
+      this.#saving = ignoreFailure(this.store.save(), 'saving the backup marks');
+    };
+    try {
+      await inFlight(this.sending(photos, songs), REQUESTS_AT_ONCE, send);
     } catch (e) {
       // A run that fails leaves its marks on disk as far as it got.
       await this.#saving;
@@ -339,7 +332,7 @@ export async function lossOf(store: Store, code: string, listing: Listing): Prom
  * A backup still under the code itself is moved under the token in one request; a service too
  * old for that gets it uploaded under the token, or, when it opens no new backup (no invite),
  * kept up to date where it is.
- * `signal` stops it between two uploads (the client should hear it too, to stop the one under
+ * `signal` stops it between two uploads (the client should hear it too, to stop those under
  * way); what is online stays whole, and what was sent stays marked for the next run.
  */
 export async function push(

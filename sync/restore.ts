@@ -4,15 +4,15 @@ import { countsOf, type WorldCounts } from '../store/counts.ts';
 import type { JsonObject } from '../store/json.ts';
 import type { Photo, Track } from '../store/records.ts';
 import type { Store } from '../store/store.ts';
-import type { ServiceClient } from './client.ts';
+import { REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
 import { backupRecords, metaSize, openMeta } from './content.ts';
 import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
-import { overlap } from './overlap.ts';
+import { inFlight } from './overlap.ts';
 import { Meter, type Progress } from './progress.ts';
 import type { Guard } from './guard.ts';
 import { cleanUpRestore, replaceContent, RESTORE_TMP } from './replace.ts';
-import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
+import { envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 
@@ -63,7 +63,7 @@ function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Tra
  * Downloads and opens every file of the backup into the temporary folder, then replaces the
  * phone's content with the backup's, keeping the old content until the new one is saved. The
  * temporary folder is gone when it ends, however it ends. `guard.signal` stops it before the
- * replacing begins (the client should hear it too, to stop a download under way); her content
+ * replacing begins (the client should hear it too, to stop the downloads under way); her content
  * changed since `guard.since` is not replaced.
  */
 export async function restore(
@@ -83,20 +83,14 @@ export async function restore(
   try {
     await mkdirs(tmp);
     const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
-    // Downloads go one at a time; each is opened into its file by a worker while the next ones
-    // come in, a few at once.
-    await overlap(
-      downloads(store, photos, tracks),
-      async ({ path, step }) => {
-        signal?.throwIfAborted();
-        if (step !== undefined) meter.step(step);
-        const sealed = await client.download(path, place.token);
-        meter.moved(sealed.size);
-        return sealed;
-      },
-      (sealed, { file }) => envelopeWork.open(sealed, code, `${tmp}/${baseName(file)}`),
-      ENVELOPE_WORKERS,
-    );
+    // A few downloads at once, each opened into its file by a worker as it comes in.
+    await inFlight(downloads(store, photos, tracks), REQUESTS_AT_ONCE, async ({ path, file, step }) => {
+      signal?.throwIfAborted();
+      if (step !== undefined) meter.step(step);
+      const sealed = await client.download(path, place.token);
+      meter.moved(sealed.size);
+      await envelopeWork.open(sealed, code, `${tmp}/${baseName(file)}`);
+    });
     signal?.throwIfAborted();
     progress.committing?.();
     meter.step('Applying');

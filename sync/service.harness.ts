@@ -1,5 +1,5 @@
 // Test helpers: the backup service under test, its request log and its faults.
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { FaultRule, LogEntry } from '../types/harness.d.ts';
 import { deriveToken } from './code.ts';
 
@@ -34,4 +34,32 @@ export async function fault(code: string, rule: Omit<FaultRule, 'token'>): Promi
 /** Drops every fault rule of this code. */
 export async function clearFaults(code: string): Promise<void> {
   await fetch(await control('fault', code), { method: 'DELETE' });
+}
+
+/** The photo or song an upload is of. */
+const uploadOf = (request: string) => /^PUT (?:blob|audio)\/([^/]+)/.exec(request)?.[1];
+
+/**
+ * Checks the requests of a push, whose uploads go a few photos and songs at once: they are the
+ * expected ones, each photo's or song's uploads in turn, every other request where it is expected.
+ */
+export function expectPushed(requests: string[], expected: string[]): void {
+  const rank = (r: string) => expected.findIndex((e) => uploadOf(e) === uploadOf(r));
+  const inTurn: string[] = [];
+  let run: string[] = [];
+  const endRun = () => {
+    // A stable sort: each item's own uploads keep the order they went in.
+    inTurn.push(...run.sort((a, b) => rank(a) - rank(b)));
+    run = [];
+  };
+  for (const r of requests) {
+    if (uploadOf(r) !== undefined) {
+      run.push(r);
+    } else {
+      endRun();
+      inTurn.push(r);
+    }
+  }
+  endRun();
+  expect(inTurn).toEqual(expected);
 }
