@@ -14,13 +14,13 @@ test('a backup shows a bar by bytes that only grows, its amount, then when it fi
   const status = page.locator('.vw-settings-status p');
   await expect(status).toHaveText(['Last backup: never', '3 photos and 1 song not backed up yet']);
 
-  // Every upload waits for the test, which reads the bar and the amount in between.
+  // Every upload waits for the test, which reads the bar and the amount before letting the oldest go.
   const held: Route[] = [];
   await page.route(/\/api\/(blob|audio)\//, (route) => void held.push(route));
   await button(page, 'Back up now').click();
   const seen: { value: number; amount: string }[] = [];
   for (let upload = 0; upload < 3 * 3 + 1; upload++) {
-    await expect.poll(() => held.length).toBe(1);
+    await expect.poll(() => held.length).toBeGreaterThan(0);
     await expect(page.locator('.vw-job-amount')).toBeVisible();
     const bar = page.locator('md-linear-progress');
     seen.push({
@@ -29,7 +29,7 @@ test('a backup shows a bar by bytes that only grows, its amount, then when it fi
       ),
       amount: (await page.locator('.vw-job-amount').textContent()) ?? '',
     });
-    await held.pop()!.continue();
+    await held.shift()!.continue();
   }
   await expect(statusLine(page)).toHaveText('Backed up: 3 photos and 1 song sent.');
 

@@ -227,7 +227,8 @@ test('while a backup runs only the safe controls work, and it finishes after the
   const sent = serviceRequests(page);
   const release = await hold(page, '**/api/blob/**');
   await button(page, 'Back up now').click();
-  await expect(statusLine(page)).toHaveText('Photo 1 of 2');
+  // The photos go side by side: the step is the last one begun.
+  await expect(statusLine(page)).toHaveText(/^Photo [12] of 2$/);
   await expect(page.locator('md-linear-progress')).toBeVisible();
   await expect(button(page, 'Turn off and delete the online copy')).toBeDisabled();
   await expect(button(page, 'Erase everything on this phone')).toBeDisabled();
@@ -241,15 +242,17 @@ test('while a backup runs only the safe controls work, and it finishes after the
   await button(page, 'Extras: date, quiz, trophies').click();
   await expect(page.getByRole('heading', { name: 'Extras', exact: true })).toBeVisible();
   await page.goBack();
-  await expect(statusLine(page)).toHaveText('Photo 1 of 2');
+  await expect(statusLine(page)).toHaveText(/^Photo [12] of 2$/);
   expect(sent.filter((r) => r.path === 'state')).toHaveLength(1);
 
   await button(page, 'Back').click();
   await expect(page.getByRole('heading', { name: 'More', exact: true })).toHaveCount(0);
   release();
+  // The photos are marked as they finish, in either order.
   await expect
     .poll(async () => (await stateNow(page)).synced)
-    .toEqual(['token', ...ids, 'meta', expect.stringMatching(/^details:/)]);
+    .toEqual(expect.arrayContaining(['token', ...ids, 'meta', expect.stringMatching(/^details:/)]));
+  expect((await stateNow(page)).synced).toHaveLength(ids.length + 3);
   expect(sent.at(-1)?.path).toBe('meta');
   expect(await serviceState(request, code)).toMatchObject({ ids: expect.arrayContaining(ids) });
   await openMore(page);

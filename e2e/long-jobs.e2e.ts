@@ -114,12 +114,13 @@ test('a backup goes on with the screen closed: opened again it shows the same jo
   await openMore(page);
   const { held, release } = await hold(page, /\/api\/blob\//);
   await button(page, 'Back up now').click();
-  await expect.poll(() => held.length).toBe(1);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
   await barInView(page);
 
   await button(page, 'Back').click();
   await openMore(page);
-  await expect(statusLine(page)).toHaveText('Photo 1 of 3');
+  // The photos go side by side: the step is the last one begun.
+  await expect(statusLine(page)).toHaveText(/^Photo [1-3] of 3$/);
   await barInView(page);
   for (const name of ['Turn off and delete the online copy', 'Erase everything on this phone'])
     await expect(button(page, name)).toBeDisabled();
@@ -140,7 +141,7 @@ test('a backup cancelled mid-upload keeps the online copy whole, and the next on
   await openMore(page);
   const { held, release } = await hold(page, /\/api\/blob\/[^/]+\/orig$/);
   await button(page, 'Back up now').click();
-  await expect.poll(() => held.length).toBe(1);
+  await expect.poll(() => held.length).toBeGreaterThan(0);
   await cancel(page, 'Backup cancelled. The online copy stays as it was; the next backup goes on from here.');
   // Nothing names photos that are not all online.
   expect(await serviceState(request, code)).toMatchObject({ meta: null });
