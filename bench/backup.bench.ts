@@ -65,8 +65,18 @@ export async function phoneContent(code: string, songBytes = SONG_BYTES): Promis
     files.push({ path: `vw/a/${id}.mp3`, remote: `audio/${id}`, bytes: randomBytes(songBytes) });
     tracks.push({ id, name: `Song ${i + 1}`, ext: 'mp3' });
   }
-  // Kept under the code's token from the start, as a backup turned on now is.
-  const state = { photos, tracks, letter: 'Dear Vessa', welcomed: true, code, invite: INVITE, synced: [TOKEN_MARK] };
+  // Kept under the code's token from the start, as a backup turned on now is; the backup by
+  // itself is off, so that only "Back up now" sends and no push runs beside the anchors.
+  const state = {
+    photos,
+    tracks,
+    letter: 'Dear Vessa',
+    welcomed: true,
+    code,
+    invite: INVITE,
+    synced: [TOKEN_MARK],
+    autoBackup: false,
+  };
   return { state, files };
 }
 
