@@ -11,8 +11,8 @@
 import { randomBytes } from 'node:crypto';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { generateCode, norm } from '../sync/code.ts';
-import { TOKEN_MARK } from '../sync/names.ts';
+import { generateCode, norm } from '../sync/seal/code.ts';
+import { TOKEN_MARK } from '../sync/backup/names.ts';
 import {
   bestOf,
   detailedPhotos,

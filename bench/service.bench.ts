@@ -19,7 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { backupName } from '../server/credentials.ts';
 import { startRedis } from '../server/redis.harness.ts';
 import { startEmulator } from '../server/service.harness.ts';
-import { CODE_ALPHABET } from '../sync/protocol.ts';
+import { CODE_ALPHABET } from '../sync/backup/protocol.ts';
 import { median } from './bench.harness.ts';
 import type { LoadOptions, LoadResult } from './service-child.ts';
 

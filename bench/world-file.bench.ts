@@ -12,7 +12,7 @@ import { copyFile, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { generateCode } from '../sync/code.ts';
+import { generateCode } from '../sync/seal/code.ts';
 import { openApp, phoneContent, seed, type Phone } from './backup.bench.ts';
 import { measure, median, startBuiltSite, type Measured } from './bench.harness.ts';
 import { browserMark } from './memory.ts';

@@ -1,9 +1,9 @@
 // The backup runs by itself: the built app, the real service, and the page's clock in the
 // test's hands wherever the app waits.
 import { expect, test, type Page } from '@playwright/test';
-import { generateCode } from '../sync/code.ts';
-import { KEPT_ONLINE } from '../sync/push.ts';
-import { SETTLE_MS } from '../sync/schedule.ts';
+import { generateCode } from '../sync/seal/code.ts';
+import { KEPT_ONLINE } from '../sync/backup/push.ts';
+import { SETTLE_MS } from '../sync/backup/schedule.ts';
 import { stateFile } from './fixtures/app.ts';
 import {
   button,

@@ -1,5 +1,5 @@
 import { expect, test, type Route } from '@playwright/test';
-import { generateCode } from '../sync/code.ts';
+import { generateCode } from '../sync/seal/code.ts';
 import { button, INVITE, openMore, seedPhone, statusLine } from './fixtures/backup.ts';
 
 test('a backup shows a bar by bytes that only grows, its amount, then when it finished and what it holds', async ({

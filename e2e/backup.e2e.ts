@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildService } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
-import { deriveToken, generateCode } from '../sync/code.ts';
+import { deriveToken, generateCode } from '../sync/seal/code.ts';
 import { readBytes, readFile, stateFile } from './fixtures/app.ts';
 import {
   button,

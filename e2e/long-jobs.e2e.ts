@@ -2,7 +2,7 @@ import { expect, test, type Browser, type Page, type Route } from '@playwright/t
 import { mkdtemp } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { generateCode } from '../sync/code.ts';
+import { generateCode } from '../sync/seal/code.ts';
 import { stateFile } from './fixtures/app.ts';
 import {
   button,

@@ -1,10 +1,10 @@
 // The backup never loses her memories: two phones and the real service.
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { inviteProblem, NO_CONNECTION } from '../sync/client.ts';
-import { deriveToken, generateCode, norm } from '../sync/code.ts';
-import { openMeta } from '../sync/content.ts';
-import { KEPT_ONLINE } from '../sync/push.ts';
+import { inviteProblem, NO_CONNECTION } from '../sync/backup/client.ts';
+import { deriveToken, generateCode, norm } from '../sync/seal/code.ts';
+import { openMeta } from '../sync/backup/content.ts';
+import { KEPT_ONLINE } from '../sync/backup/push.ts';
 import { readBytes, seedFiles, stateFile } from './fixtures/app.ts';
 import {
   button,

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, readFile as readDisk, writeFile } from 'node:fs/promise
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { generateCode } from '../sync/code.ts';
+import { generateCode } from '../sync/seal/code.ts';
 import { readBytes, stateFile } from './fixtures/app.ts';
 import { button, openMore, seedPhone, type Seeded } from './fixtures/backup.ts';
 import { fixture } from './fixtures/photos.ts';

@@ -1,4 +1,4 @@
-import { VARIANTS, type Variant } from '../sync/protocol.ts';
+import { VARIANTS, type Variant } from '../sync/backup/protocol.ts';
 import type { BackupIndex } from './backup-index.ts';
 import type { BackupLocks } from './backup-locks.ts';
 import { dropStaged, type Staged } from './incoming.ts';

@@ -1,5 +1,5 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
-import { TOKEN_PATTERN } from '../sync/protocol.ts';
+import { TOKEN_PATTERN } from '../sync/backup/protocol.ts';
 
 /** The recovery code named by an "Authorization: Bearer <code>" header, or null for anything else. */
 export function bearerToken(header: string | undefined): string | null {

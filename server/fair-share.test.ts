@@ -1,7 +1,7 @@
 // One client cannot shut the others out: connections per address, slow bodies, slow phones, one invite.
 import { rm } from 'node:fs/promises';
 import { afterEach, describe, expect, it } from 'vitest';
-import { INVITE_USED_UP } from '../sync/protocol.ts';
+import { INVITE_USED_UP } from '../sync/backup/protocol.ts';
 import type { ServiceConfig } from './config.ts';
 import {
   INVITE,

@@ -3,8 +3,8 @@ import rateLimit from '@fastify/rate-limit';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import { ID_PATTERN, MOVE_TO_HEADER, TOKEN_PATTERN, VARIANTS, type Variant } from '../sync/protocol.ts';
-import { INVITE_USED_UP } from '../sync/protocol.ts';
+import { ID_PATTERN, MOVE_TO_HEADER, TOKEN_PATTERN, VARIANTS, type Variant } from '../sync/backup/protocol.ts';
+import { INVITE_USED_UP } from '../sync/backup/protocol.ts';
 import {
   BadMeta,
   type Body,

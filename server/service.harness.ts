@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { type AddressInfo, connect, type Socket } from 'node:net';
-import { CODE_ALPHABET } from '../sync/protocol.ts';
+import { CODE_ALPHABET } from '../sync/backup/protocol.ts';
 import { buildService } from './app.ts';
 import { defaultConfig, type S3Config, type ServiceConfig } from './config.ts';
 

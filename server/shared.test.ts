@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, test } from 'vitest';
-import { INVITE_USED_UP } from '../sync/protocol.ts';
+import { INVITE_USED_UP } from '../sync/backup/protocol.ts';
 import type { ServiceConfig } from './config.ts';
 import { connectRedis } from './redis.ts';
 import { INVITE, newId, newToken, startEmulator, startService, type Running } from './service.harness.ts';

@@ -1,4 +1,4 @@
-import { VARIANTS } from '../sync/protocol.ts';
+import { VARIANTS } from '../sync/backup/protocol.ts';
 
 const BLOB_KEY = /^blob\/([0-9a-f]{14})\/(thumb|display|orig)$/;
 const AUDIO_KEY = /^audio\/([0-9a-f]{14})$/;

@@ -28,7 +28,7 @@ describe('the import layers', () => {
     ['sync/x.ts', '../store/store.ts', false],
     ['sync/x.ts', '../app/kit/theme.ts', true],
     ['platform/x.ts', 'react', true],
-    ['server/x.ts', '../sync/code.ts', false],
+    ['server/x.ts', '../sync/seal/code.ts', false],
     ['server/x.ts', '../app/kit/theme.ts', true],
     ['store/x.ts', './store.harness.ts', true],
     ['store/x.test.ts', './store.harness.ts', false],

@@ -5,9 +5,9 @@ import { askForSync, onSyncRelayed } from '../../platform/background-sync.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { isMetered, isOnline, watchNetwork, watchVisibility } from '../../platform/network.ts';
 import { store } from '../../store/store.ts';
-import { AutoBackup, type AutoState } from '../../sync/auto.ts';
-import { Backup } from '../../sync/backup.ts';
-import { realClock } from '../../sync/client.ts';
+import { AutoBackup, type AutoState } from '../../sync/backup/auto.ts';
+import { Backup } from '../../sync/backup/backup.ts';
+import { realClock } from '../../sync/backup/client.ts';
 
 export const autoBackup = new AutoBackup({
   store,

@@ -2,8 +2,8 @@
 // as the app's one long job.
 import { pickFiles } from '../../platform/pickers.ts';
 import type { Store } from '../../store/store.ts';
-import { contentMark, ContentChanged } from '../../sync/guard.ts';
-import type { Job, JobResult } from '../../sync/long-job.ts';
+import { contentMark, ContentChanged } from '../../store/guard.ts';
+import type { Job, JobResult } from '../../platform/long-job.ts';
 import { confirmDialog } from './dialog.tsx';
 import { askFileCode } from './file-code.tsx';
 import { jobBlocks, startJob } from './jobs.ts';
@@ -16,7 +16,7 @@ export const BRING_BACK_FAILED = 'This file could not be brought back. Nothing c
 async function bringBack(s: Store, file: Blob, { signal, progress }: Job): Promise<string> {
   const since = contentMark(s);
   // The zip reader is loaded only when a file is brought back.
-  const { FileRefused, openWorld, bringBack } = await import('../../sync/import.ts');
+  const { FileRefused, openWorld, bringBack } = await import('../../sync/world-file/import.ts');
   try {
     const world = await openWorld(s, file, (_, tried) => askFileCode(tried), s.code);
     signal.throwIfAborted();

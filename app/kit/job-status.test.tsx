@@ -1,6 +1,6 @@
 import { beforeAll, expect, test } from 'vitest';
 import { page as screen } from 'vitest/browser';
-import { runJob, whenIdle, type Job } from '../../sync/long-job.ts';
+import { runJob, whenIdle, type Job } from '../../platform/long-job.ts';
 import { JobStatus } from './job-status.tsx';
 import { go, page } from './kit.tsx';
 import { closeAll, mountScreens } from './screens.harness.tsx';

@@ -3,7 +3,7 @@
 // Screens that edit say instead that her changes wait.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { amountText } from '../../store/sizes.ts';
-import { cancelJob, nextJob, type JobKind } from '../../sync/long-job.ts';
+import { cancelJob, nextJob, type JobKind } from '../../platform/long-job.ts';
 import { lockedText } from './job-texts.ts';
 import { useLongJob } from './useLongJob.ts';
 import './job-status.css';

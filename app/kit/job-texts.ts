@@ -1,5 +1,5 @@
 // The words of the app's long jobs while they run and when she meets one running.
-import type { JobKind } from '../../sync/long-job.ts';
+import type { JobKind } from '../../platform/long-job.ts';
 
 /** Each job by its name, as the start of a sentence. */
 const NAMES: Record<JobKind, string> = {

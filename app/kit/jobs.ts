@@ -1,5 +1,5 @@
 // Starting a long job from a screen, and what an edit does while one runs: she is told in words.
-import { jobState, runJob, type Job, type JobKind, type JobOptions, type JobResult } from '../../sync/long-job.ts';
+import { jobState, runJob, type Job, type JobKind, type JobOptions, type JobResult } from '../../platform/long-job.ts';
 import { busyText } from './job-texts.ts';
 import { toast } from './toast.tsx';
 

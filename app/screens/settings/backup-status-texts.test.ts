@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Photo, Track } from '../../../store/records.ts';
-import { ConnectionError, ServiceError } from '../../../sync/client.ts';
+import { ConnectionError, ServiceError } from '../../../sync/backup/client.ts';
 import { autoStatusText, coverageText, lastBackupText, waitingText } from './backup-status-texts.ts';
 
 describe('lastBackupText', () => {

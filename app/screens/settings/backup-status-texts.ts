@@ -5,9 +5,9 @@ import { songMark } from '../../../store/songs.ts';
 import { dateText, timeText } from '../../../store/dates.ts';
 import { dayOf, daysBetween } from '../../kit/calendar.ts';
 import { listed, plural } from '../../../store/plural.ts';
-import type { AutoState } from '../../../sync/auto.ts';
-import { lossText } from '../../../sync/push.ts';
-import type { Waiting } from '../../../sync/waiting.ts';
+import type { AutoState } from '../../../sync/backup/auto.ts';
+import { lossText } from '../../../sync/backup/push.ts';
+import type { Waiting } from '../../../sync/backup/waiting.ts';
 import { Refusal } from '../../../store/refusal.ts';
 
 /**

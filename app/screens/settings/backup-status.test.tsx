@@ -2,7 +2,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { expect, test } from 'vitest';
 import { timeText } from '../../../store/dates.ts';
-import { addPhotos, addSong, backupOf, newPhone } from '../../../sync/phone.harness.ts';
+import { addPhotos, addSong, backupOf, newPhone } from '../../../sync/backup/phone.harness.ts';
 import { BackupStatus } from './backup-status.tsx';
 
 test('the status follows adding, removing and backing up photos and songs, by itself or not', async () => {

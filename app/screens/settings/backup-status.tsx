@@ -3,8 +3,8 @@
 import type { ReactNode } from 'react';
 import { isMetered, isOnline } from '../../../platform/network.ts';
 import type { Store } from '../../../store/store.ts';
-import type { AutoState } from '../../../sync/auto.ts';
-import { waitingOf } from '../../../sync/waiting.ts';
+import type { AutoState } from '../../../sync/backup/auto.ts';
+import { waitingOf } from '../../../sync/backup/waiting.ts';
 import { textC } from '../../kit/theme.ts';
 import { autoStatusText, coverageText, lastBackupText, waitingText } from './backup-status-texts.ts';
 

@@ -2,7 +2,7 @@
 // the invite holds a sign that a request cannot carry, and the service is asked whether it
 // takes the invite before the dialog lets it go.
 import { useState, type ReactNode } from 'react';
-import { inviteProblem, unsendable } from '../../../sync/client.ts';
+import { inviteProblem, unsendable } from '../../../sync/backup/client.ts';
 import { showDialog } from '../../kit/dialog.tsx';
 import { TextField } from '../../kit/text-field.tsx';
 

@@ -1,7 +1,7 @@
 // The settings screen's own messages.
 import { isNoSpace } from '../../../platform/files.ts';
 import { Refusal } from '../../../store/refusal.ts';
-import { AuthError } from '../../../sync/sealing.ts';
+import { AuthError } from '../../../sync/seal/sealing.ts';
 
 export const BAD_CODE = 'That code does not look right.';
 export const NO_BACKUP = 'No backup was found for that code. Check the code and try again.';

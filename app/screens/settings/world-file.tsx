@@ -5,7 +5,7 @@ import uploadSvg from '@material-symbols/svg-400/rounded/upload_file.svg?raw';
 import { useState } from 'react';
 import { handOver } from '../../../platform/save.ts';
 import type { Store } from '../../../store/store.ts';
-import type { Job } from '../../../sync/long-job.ts';
+import type { Job } from '../../../platform/long-job.ts';
 import { card, pill } from '../../kit/kit.tsx';
 import { textC } from '../../kit/theme.ts';
 import { useStore } from '../../kit/useStore.ts';
@@ -17,7 +17,7 @@ import '../../kit/chips.ts';
 
 async function saveToFile(s: Store, sealed: boolean, { signal, progress }: Job): Promise<string> {
   // The zip writer is loaded only when a file is saved.
-  const { saveWorld } = await import('../../../sync/export.ts');
+  const { saveWorld } = await import('../../../sync/world-file/export.ts');
   const file = await saveWorld(s, sealed ? s.code : null, progress, signal);
   signal.throwIfAborted();
   // Past this point the file is hers: the share sheet or the download takes it.

@@ -1,0 +1,313 @@
+// The client of the backup service: the one request routine with its retries and time-out, and
+// the user's messages for every way a request can fail.
+import { INVITE_USED_UP } from './protocol.ts';
+import { Refusal } from '../../store/refusal.ts';
+
+/** Waits and time-outs, injectable so that tests never wait for real. */
+export interface Clock {
+  /** Resolves after `ms` milliseconds. */
+  sleep(ms: number): Promise<void>;
+  /** Calls `fire` after `ms` milliseconds unless the returned function is called first. */
+  timer(ms: number, fire: () => void): () => void;
+}
+
+/** The real clock of the platform. */
+export const realClock: Clock = {
+  sleep: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+  timer: (ms, fire) => {
+    const t = setTimeout(fire, ms);
+    return () => clearTimeout(t);
+  },
+};
+
+/** A whole answer of the service. */
+export interface ServiceResponse {
+  status: number;
+  bytes: Uint8Array<ArrayBuffer>;
+  /** The body decoded as UTF-8. */
+  readonly text: string;
+}
+
+/** What push, peek and restore need of the service: requests to the backup named by a token. */
+export interface ServiceClient {
+  /** One logical request; fails with the user's message unless the answer is a success. */
+  must(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse>;
+  /** A GET like `must`, its body given as the Blob the browser holds, never read into the page. */
+  download(path: string, token: string): Promise<Blob>;
+}
+
+/** The service's check of an invite, which needs no code. */
+const INVITE_PATH = 'invite';
+
+/** Statuses that mean "busy, ask again later". */
+const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 500, 503]);
+/** Attempts of one logical request while the service answers busy. */
+export const ATTEMPTS = 5;
+
+/** How many uploads or downloads a backup or a restore keeps in flight at once. */
+export const REQUESTS_AT_ONCE = 3;
+
+/** Time allowed for the request to go out and the answer's status and headers to come in. */
+export const ANSWER_TIMEOUT_MS = 300_000;
+
+export const BUSY = 'The server is busy. Try again in a minute.';
+export const TIMED_OUT = 'The server did not answer in time.';
+export const NO_CONNECTION = 'No connection to the backup service. Check the internet and try again.';
+export const BAD_CODE = 'That code does not look right.';
+export const INVITE_REFUSED = 'Backup needs a valid invite code. Ask Orsel for one.';
+export const NO_ROOM = 'The backup service has no room left. Try again later.';
+export const INVITE_FULL = 'This invite code has opened all the backups it may. Ask Orsel for a new one.';
+export const REDIRECTED = 'Backup failed (redirected).';
+
+const FAILURES: ReadonlyMap<number, string> = new Map([
+  [401, BAD_CODE],
+  [403, INVITE_REFUSED],
+  [409, 'The backup is full (limit reached).'],
+  [507, NO_ROOM],
+]);
+
+/**
+ * The user's message for a status, or null when the status is a success. A 403 whose answer
+ * says the invite has opened all its backups gets its own message.
+ */
+export function failureOf(status: number, answer = ''): string | null {
+  if (status === 403 && refusalMessage(answer) === INVITE_USED_UP) return INVITE_FULL;
+  const known = FAILURES.get(status);
+  if (known) return known;
+  return status < 300 ? null : `Backup failed (${status}).`;
+}
+
+// The message of the service's refusal body ({"statusCode":..., "message":...}), if it is one.
+function refusalMessage(answer: string): unknown {
+  try {
+    return (JSON.parse(answer) as { message?: unknown } | null)?.message;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The service answered with a status that is not a success; the message is the user's. */
+export class ServiceError extends Refusal {
+  override name = 'ServiceError';
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The service could not be reached, or the connection broke before the answer was in. */
+export class ConnectionError extends Refusal {
+  override name = 'ConnectionError';
+  constructor(cause: unknown) {
+    super(NO_CONNECTION, { cause });
+  }
+}
+
+/** Request headers carry printable ASCII only; anything else the browser refuses to send. */
+export const PRINTABLE_ASCII: RegExp = Object.freeze(/^[\x20-\x7e]*$/);
+
+/** The first character of an invite that a request header cannot carry, or null when it can be sent. */
+export function unsendable(invite: string): string | null {
+  for (const ch of invite) if (!PRINTABLE_ASCII.test(ch)) return ch;
+  return null;
+}
+
+/** The message for an invite with a character that cannot be sent. */
+export const inviteProblem = (ch: string): string =>
+  `The invite code has a sign that cannot be sent: ${JSON.stringify(ch)}. Use only plain letters, digits and punctuation.`;
+
+/** The backup service over HTTP. */
+export class HttpClient implements ServiceClient {
+  readonly #baseUrl: string;
+  readonly #invite: () => string | null;
+  readonly #clock: Clock;
+  readonly #signal: AbortSignal | null;
+
+  /** `invite` is read at every request: the invite is sent while it is set. */
+  constructor(
+    baseUrl: string,
+    invite: () => string | null,
+    clock: Clock = realClock,
+    signal: AbortSignal | null = null,
+  ) {
+    this.#baseUrl = baseUrl;
+    this.#invite = invite;
+    this.#clock = clock;
+    this.#signal = signal;
+  }
+
+  /** The same client, its requests and waits stopped (failing with the signal's reason) once `signal` aborts. */
+  hearing(signal: AbortSignal): HttpClient {
+    return new HttpClient(this.#baseUrl, this.#invite, this.#clock, signal);
+  }
+
+  /** The credential headers: "Authorization", then "X-Invite" while an invite is set. */
+  headers(token: string): Record<string, string> {
+    const h: Record<string, string> = { Authorization: `Bearer ${token}` };
+    const invite = this.#invite();
+    if (invite !== null) {
+      const bad = unsendable(invite);
+      if (bad !== null) throw new Refusal(inviteProblem(bad));
+      h['X-Invite'] = invite;
+    }
+    return h;
+  }
+
+  /**
+   * Sends one logical request: up to five attempts while the answer is busy, waiting 2, 4, 6, 8
+   * and 10 seconds after each busy answer. A time-out or transport error fails at once.
+   */
+  async send(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse> {
+    const { status, blob } = await this.#answer(method, path, { ...this.headers(token), ...headers }, body);
+    let bytes: Uint8Array<ArrayBuffer>;
+    try {
+      bytes = new Uint8Array(await blob.arrayBuffer());
+    } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
+      throw new ConnectionError(e);
+    }
+    return {
+      status,
+      bytes,
+      get text() {
+        return new TextDecoder().decode(bytes);
+      },
+    };
+  }
+
+  async must(
+    method: string,
+    path: string,
+    token: string,
+    body?: Uint8Array | Blob,
+    headers?: Record<string, string>,
+  ): Promise<ServiceResponse> {
+    const response = await this.send(method, path, token, body, headers);
+    mustSucceed(response.status, response.status === 403 ? response.text : '');
+    return response;
+  }
+
+  async download(path: string, token: string): Promise<Blob> {
+    const { status, blob } = await this.#answer('GET', path, this.headers(token));
+    mustSucceed(status);
+    return blob;
+  }
+
+  /**
+   * Whether the service would open a new backup with this invite, asked without any code; null
+   * from a service too old to say.
+   */
+  async admits(invite: string): Promise<boolean | null> {
+    const bad = unsendable(invite);
+    if (bad !== null) throw new Error(inviteProblem(bad));
+    const { status } = await this.#answer('GET', INVITE_PATH, { 'X-Invite': invite });
+    if (status === 403) return false;
+    if (status === 404 || status === 405) return null;
+    mustSucceed(status);
+    return true;
+  }
+
+  /** The retries of `send`, giving the last answer's status and its whole body. */
+  async #answer(
+    method: string,
+    path: string,
+    credentials: Record<string, string>,
+    body?: Uint8Array | Blob,
+  ): Promise<Answer> {
+    const url = new URL(this.#baseUrl + path, globalThis.location?.href);
+    const headers = { ...credentials, 'Content-Type': 'application/octet-stream' };
+    for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
+      this.#signal?.throwIfAborted();
+      const answer = await this.#attempt(url, method, headers, body);
+      if (!BUSY_STATUSES.has(answer.status)) return answer;
+      await this.#wait((attempt + 1) * 2000);
+    }
+    throw new Refusal(BUSY);
+  }
+
+  /** The clock's sleep, cut short by the signal. */
+  async #wait(ms: number): Promise<void> {
+    const signal = this.#signal;
+    if (signal === null) return this.#clock.sleep(ms);
+    let stop!: () => void;
+    const stopped = new Promise<void>((_, reject) => (stop = () => reject(signal.reason)));
+    signal.addEventListener('abort', stop, { once: true });
+    try {
+      signal.throwIfAborted();
+      await Promise.race([this.#clock.sleep(ms), stopped]);
+    } finally {
+      signal.removeEventListener('abort', stop);
+    }
+  }
+
+  async #attempt(
+    url: URL,
+    method: string,
+    headers: Record<string, string>,
+    body: Uint8Array | Blob | undefined,
+  ): Promise<Answer> {
+    const abort = new AbortController();
+    const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')));
+    let answer: Response;
+    try {
+      answer = await fetch(url, {
+        method,
+        headers,
+        // GET and HEAD may carry no body at all; every other request carries one, empty or not.
+        // A Blob goes out several times faster than a typed array of the same bytes.
+        body:
+          method === 'GET' || method === 'HEAD'
+            ? null
+            : body instanceof Blob
+              ? body
+              : new Blob([(body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
+        signal: this.#signal ? AbortSignal.any([abort.signal, this.#signal]) : abort.signal,
+        credentials: 'omit',
+        cache: 'no-store',
+        // A redirect is a failure, never followed: the credential must not travel on.
+        redirect: 'manual',
+      });
+    } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
+      if (abort.signal.aborted) throw abort.signal.reason;
+      throw new ConnectionError(e);
+    } finally {
+      // The limit covers the status and headers only; the body is read without one.
+      cancel();
+    }
+    // The browser hides a redirect's status from the page: only that it was one.
+    if (answer.type === 'opaqueredirect') throw new ServiceError(0, REDIRECTED);
+    try {
+      // Read whole as a Blob: faster than reading the stream into a buffer.
+      return { status: answer.status, blob: await answer.blob() };
+    } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
+      throw new ConnectionError(e);
+    }
+  }
+}
+
+/** An answer's status and its body as received. */
+interface Answer {
+  status: number;
+  blob: Blob;
+}
+
+function mustSucceed(status: number, answer = ''): void {
+  const failure = failureOf(status, answer);
+  if (failure !== null) throw new ServiceError(status, failure);
+}

@@ -1,0 +1,25 @@
+// Seals a file of the phone into a backup envelope, or opens a downloaded envelope into a new
+// file, off the page's thread (where a new file can be written straight into).
+import { readBytes, writeNew } from '../../platform/files.ts';
+import { serve } from '../../platform/pool.ts';
+import { dec, enc } from '../seal/sealing.ts';
+
+export type EnvelopeJob = { seal: string; code: string } | { open: Blob; code: string; into: string };
+
+/** The sealed envelope, or that the file could not be read; nothing for an opening done. */
+export interface EnvelopeReply {
+  sealed?: Blob;
+  unread?: true;
+}
+
+serve<EnvelopeJob, EnvelopeReply>(async (job, reply) => {
+  if ('open' in job) {
+    await writeNew(job.into, await dec(job.code, new Uint8Array(await job.open.arrayBuffer())));
+    return reply({});
+  }
+  const bytes = await readBytes(job.seal).catch((e: unknown) => {
+    if (e instanceof DOMException) return null;
+    throw e;
+  });
+  reply(bytes === null ? { unread: true } : { sealed: new Blob([await enc(job.code, bytes)]) });
+});

@@ -1,0 +1,98 @@
+// Saves her whole world into one file (archive.ts) in the app folder. Workers read each photo and
+// song in place for its checksum (sealing it on the way when asked) and the file writer writes
+// them into the file in place (world-writer.ts), so the world never has to fit in memory, nor
+// pass the page.
+import { mkdirs, readBlob, remove, size } from '../../platform/files.ts';
+import { readState } from '../../store/state.ts';
+import type { Store } from '../../store/store.ts';
+import {
+  archiveName,
+  CONTENT,
+  EXPORT_TMP,
+  PAGE,
+  photoEntry,
+  README,
+  README_TEXT,
+  SEALED,
+  songEntry,
+} from './archive.ts';
+import { deriveKey } from '../seal/code.ts';
+import { SMALL_FIRST } from '../../store/paths.ts';
+import { Meter, type Progress } from '../../platform/progress.ts';
+import { readablePage } from './readable-page.ts';
+import { writeWorldFile, type WriterEntry } from './world-writer.ts';
+import { ignoreFailure } from '../../platform/ignore.ts';
+
+/** One entry to write: its name, where its bytes come from and how many, and the step it belongs to. */
+interface Source {
+  name: string;
+  source: Blob | string;
+  bytes: number;
+  step: string;
+}
+
+/**
+ * Writes the world's file and gives it back (a file of the app folder's work folder, kept until
+ * the next save or the next start). With `code`, everything in it is sealed under that code's key.
+ * `progress` hears each photo and song as it begins, and the bytes so far as each file is in;
+ * `signal` stops it, leaving no unfinished file.
+ */
+export async function saveWorld(
+  store: Store,
+  code: string | null,
+  progress: Progress,
+  signal?: AbortSignal,
+): Promise<File> {
+  const content = store.toJson({ secrets: false });
+  const world = readState(content, false);
+  const details = 'Saving details';
+  const text = (name: string, t: string): Source => {
+    const source = new Blob([t], { type: 'text/plain' });
+    return { name, source, bytes: source.size, step: details };
+  };
+  const file = async (name: string, path: string, step: string): Promise<Source> => ({
+    name,
+    source: path,
+    bytes: await size(path),
+    step,
+  });
+  const sources: Source[] = [text(CONTENT, JSON.stringify(content))];
+  if (code === null) sources.push(text(PAGE, readablePage(world)));
+  const named = code === null;
+  for (const [i, photo] of world.photos.entries()) {
+    const step = `Photo ${i + 1} of ${world.photos.length}`;
+    for (const letter of SMALL_FIRST)
+      sources.push(await file(photoEntry(photo, i, letter, named), store.pf(photo, letter), step));
+  }
+  for (const [i, track] of world.tracks.entries())
+    sources.push(await file(songEntry(track, i, named), store.af(track), `Song ${track.name}`));
+
+  const key = code === null ? null : await deriveKey(code);
+  const entries: (WriterEntry & { step: string; bytes: number })[] =
+    key === null
+      ? sources.map((s) => ({ ...s, seal: false }))
+      : [
+          { ...text(README, README_TEXT), seal: false },
+          ...sources.map((s) => ({ ...s, name: s.name + SEALED, seal: true })),
+        ];
+  const folder = `${store.dir}/${EXPORT_TMP}`;
+  await remove(folder);
+  await mkdirs(folder);
+  const path = `${folder}/${archiveName(Date.now(), code !== null)}`;
+  const meter = new Meter(
+    progress,
+    entries.reduce((sum, e) => sum + e.bytes, 0),
+  );
+  try {
+    await writeWorldFile(
+      { path, entries: entries.map(({ name, source, seal }) => ({ name, source, seal })), key },
+      (i) => meter.step(entries[i]!.step),
+      (i) => meter.moved(entries[i]!.bytes),
+      signal,
+    );
+  } catch (e) {
+    await ignoreFailure(remove(folder), 'removing the unfinished file');
+    throw e;
+  }
+  return readBlob(path);
+}
