@@ -4,6 +4,7 @@ import { ignoreFailure } from '../platform/ignore.ts';
 import { photoExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
+import { MEDIA_FOLDERS } from './paths.ts';
 import { Photo, VARIANTS } from './records.ts';
 import { freshState, whereMarks } from './state.ts';
 import { takenDay } from './taken.ts';
@@ -145,7 +146,7 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
  * `invite`, `backedUp`, the backup's switches and where the backup lives.
  */
 export async function wipeLocal(store: Store): Promise<void> {
-  for (const folder of ['p', 'a']) {
+  for (const folder of MEDIA_FOLDERS) {
     const path = `${store.dir}/${folder}`;
     await remove(path);
     await mkdirs(path);

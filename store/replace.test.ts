@@ -5,7 +5,8 @@ import { Note, Photo, Track } from './records.ts';
 import type { Store } from './store.ts';
 import { freshStore, reloaded } from './store.harness.ts';
 import { snapshot } from '../sync/backup/phone.harness.ts';
-import { cleanUpRestore, replaceContent, RESTORE_TMP, SWAP_JOURNAL, type Step } from './replace.ts';
+import { RESTORE_TMP, SWAP_JOURNAL } from './paths.ts';
+import { cleanUpRestore, replaceContent, type Step } from './replace.ts';
 import { baseName, mediaFiles } from '../sync/backup/names.ts';
 
 // Two photos and a song on the phone; the new world keeps one photo's id with other bytes, and

@@ -8,19 +8,8 @@ import { exists, list, move, readText, remove, write } from '../platform/files.t
 import { isObject, type JsonObject } from './json.ts';
 import { Store } from './store.ts';
 import { mustBeUnchanged, type Guard } from './guard.ts';
-import { baseName, mediaFiles } from './paths.ts';
+import { ASIDE, baseName, MEDIA_FOLDERS, mediaFiles, RESTORE_TMP, SWAP_JOURNAL } from './paths.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
-
-/** The temporary folder of the downloads, inside the app folder. */
-export const RESTORE_TMP = 'restore_tmp';
-
-/** Where old files wait, inside the app folder, while new ones take their names. */
-export const ASIDE = 'restore_old';
-
-/** The swap's journal, inside the app folder. */
-export const SWAP_JOURNAL = 'swap.json';
-
-const MEDIA_FOLDERS = ['p', 'a'];
 
 /** How far a swap got: files moving, all files in place (the swap is made), new state saved. */
 type Phase = 'moving' | 'moved' | 'saved';

@@ -2,6 +2,7 @@
 // and one whose records cannot all be read, each without losing what the file held.
 import { exists, list, move, readText, remove, write } from '../platform/files.ts';
 import { isObject } from './json.ts';
+import { tmpOf } from './paths.ts';
 import { readState, salvageState, type StateData } from './state.ts';
 
 /** How many set-aside copies of unreadable state files are kept; older ones are deleted. */
@@ -39,7 +40,7 @@ async function keepCopy(dir: string, put: (copy: string) => Promise<void>): Prom
  */
 export async function readStateFile(path: string): Promise<StateRead | null> {
   const dir = path.slice(0, path.lastIndexOf('/'));
-  const tmp = `${path}.tmp`;
+  const tmp = tmpOf(path);
   if (await exists(tmp)) {
     // Only a complete save may take the file's place; a torn one is dropped.
     if (isObject(parse(await readText(tmp).catch(() => '')))) await move(tmp, path);

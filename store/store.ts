@@ -6,6 +6,7 @@ import { addPhoto, addPhotos, wipeLocal, type IntakeProgress } from './media.ts'
 import { addSong } from './songs.ts';
 import type { Note, Photo, Track, Variant } from './records.ts';
 import { finishRemovals, removeRecord, undoRemoval, type Removal } from './removals.ts';
+import { APP_FOLDER, MEDIA_FOLDERS, PHOTOS, photoFile, SONGS, songFile, STATE_FILE, tmpOf } from './paths.ts';
 import { readStateFile } from './state-file.ts';
 import { readState, writeState, type StateData } from './state.ts';
 
@@ -13,9 +14,6 @@ import { readState, writeState, type StateData } from './state.ts';
 export class StorageUnavailable extends Error {
   override name = 'StorageUnavailable';
 }
-
-const DIR = 'vw';
-const STATE = 'state.json';
 
 export const MEMORIES_UNREADABLE = 'Some of your memories could not be read. A copy of them was kept on this phone.';
 export const NO_ROOM_SAVE = 'There is no room left on the phone to save this change.';
@@ -80,10 +78,9 @@ export class Store implements StateData {
    */
   async load(docs = ''): Promise<void> {
     if (!filesAvailable()) throw new StorageUnavailable('No private file system');
-    this.#dir = docs ? `${docs}/${DIR}` : DIR;
-    await mkdirs(`${this.#dir}/p`);
-    await mkdirs(`${this.#dir}/a`);
-    const read = await readStateFile(`${this.#dir}/${STATE}`);
+    this.#dir = docs ? `${docs}/${APP_FOLDER}` : APP_FOLDER;
+    for (const folder of MEDIA_FOLDERS) await mkdirs(`${this.#dir}/${folder}`);
+    const read = await readStateFile(`${this.#dir}/${STATE_FILE}`);
     if (!read) return;
     Object.assign(this, read.state);
     if (read.salvaged === 'no') return;
@@ -104,10 +101,10 @@ export class Store implements StateData {
   }
 
   async #write(): Promise<void> {
-    const tmp = `${this.dir}/${STATE}.tmp`;
+    const tmp = tmpOf(`${this.dir}/${STATE_FILE}`);
     try {
       await write(tmp, JSON.stringify(this.toJson()));
-      await move(tmp, `${this.dir}/${STATE}`);
+      await move(tmp, `${this.dir}/${STATE_FILE}`);
     } catch (e) {
       await ignoreFailure(remove(tmp), 'removing the temporary state file');
       if (e instanceof NoSpace && !this.#full) this.#notice(NO_ROOM_SAVE);
@@ -143,12 +140,12 @@ export class Store implements StateData {
 
   /** The path of a photo's file of the given variant. */
   pf(photo: Photo, v: Variant): string {
-    return `${this.dir}/p/${photo.id}_${v}.${v === 'o' ? photo.ext : 'webp'}`;
+    return `${this.dir}/${PHOTOS}/${photoFile(photo, v)}`;
   }
 
   /** The path of a song's file. */
   af(track: Track): string {
-    return `${this.dir}/a/${track.id}.${track.ext}`;
+    return `${this.dir}/${SONGS}/${songFile(track)}`;
   }
 
   /** Adds one picked photo; returns nothing on success or the message for the user. */

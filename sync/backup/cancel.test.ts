@@ -4,7 +4,7 @@ import { Note } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
 import { contentMark, CHANGED_MEANWHILE } from '../../store/guard.ts';
 import { addPhotos, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
-import { RESTORE_TMP } from '../../store/replace.ts';
+import { RESTORE_TMP } from '../../store/paths.ts';
 import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
 import type { Progress } from '../../platform/progress.ts';
 

@@ -3,6 +3,7 @@
 import { expect, inject } from 'vitest';
 import { list, readBytes, readText, write } from '../../platform/files.ts';
 import { newId } from '../../store/ids.ts';
+import { MEDIA_FOLDERS, STATE_FILE } from '../../store/paths.ts';
 import { Note, Track } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
 import { freshStore } from '../../store/store.harness.ts';
@@ -72,13 +73,13 @@ export async function backedUpPhone(): Promise<Store> {
 /** Everything on the phone: the state file's object, every media file's bytes, the store's fields. */
 export async function snapshot(store: Store) {
   const files: Record<string, Uint8Array | 'folder'> = {};
-  for (const folder of ['p', 'a']) {
+  for (const folder of MEDIA_FOLDERS) {
     for (const name of await list(`${store.dir}/${folder}`)) {
       files[`${folder}/${name}`] = await bytesOrFolder(`${store.dir}/${folder}/${name}`);
     }
   }
   return {
-    state: JSON.parse(await readText(`${store.dir}/state.json`)) as unknown,
+    state: JSON.parse(await readText(`${store.dir}/${STATE_FILE}`)) as unknown,
     files,
     fields: store.toJson(),
   };

@@ -11,7 +11,8 @@ import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK
 import { inFlight } from '../../platform/overlap.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
 import type { Guard } from '../../store/guard.ts';
-import { cleanUpRestore, replaceContent, RESTORE_TMP } from '../../store/replace.ts';
+import { RESTORE_TMP } from '../../store/paths.ts';
+import { cleanUpRestore, replaceContent } from '../../store/replace.ts';
 import { envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { detailsMark, markDetails } from './waiting.ts';

@@ -11,13 +11,12 @@ import {
 import { exists } from '../../platform/files.ts';
 import { nearlyFull } from '../../platform/quota.harness.ts';
 import { newId } from '../../store/ids.ts';
+import { EXPORT_TMP, IMPORT_TMP } from '../../store/paths.ts';
 import type { Store } from '../../store/store.ts';
 import {
   archiveName,
   clearWorkFolders,
   CONTENT,
-  EXPORT_TMP,
-  IMPORT_TMP,
   oldPhotoEntry,
   oldSongEntry,
   PAGE,

@@ -20,6 +20,7 @@
 // "songs/<id>.<ext>"; bringing back reads both.
 import { remove } from '../../platform/files.ts';
 import type { Photo, Track, Variant } from '../../store/records.ts';
+import { EXPORT_TMP, IMPORT_TMP, photoFile, songFile } from '../../store/paths.ts';
 import type { Store } from '../../store/store.ts';
 import type { Meter } from '../../platform/progress.ts';
 
@@ -29,10 +30,6 @@ export const PAGE = 'index.html';
 export const README = 'README.txt';
 /** What the sealed form adds to each sealed entry's name. */
 export const SEALED = '.sealed';
-
-/** The work folders, inside the app folder, of a file being written and of one being brought back. */
-export const EXPORT_TMP = 'export_tmp';
-export const IMPORT_TMP = 'import_tmp';
 
 /** Removes what an earlier save or bring-back left in the work folders; run at start-up. */
 export async function clearWorkFolders(store: Store): Promise<void> {
@@ -136,12 +133,12 @@ export function songEntry(track: Track, i: number, named: boolean): string {
 
 /** A photo's entry in a file saved before entries were named by place and caption. */
 export function oldPhotoEntry(photo: Photo, v: Variant): string {
-  return `photos/${photo.id}_${v}.${v === 'o' ? photo.ext : 'webp'}`;
+  return `photos/${photoFile(photo, v)}`;
 }
 
 /** A song's entry in a file saved before entries were named by place and name. */
 export function oldSongEntry(track: Track): string {
-  return `songs/${track.id}.${track.ext}`;
+  return `songs/${songFile(track)}`;
 }
 
 /** The local date of a moment (milliseconds since the epoch) as "2026-12-20". */

@@ -5,19 +5,9 @@
 import { mkdirs, readBlob, remove, size } from '../../platform/files.ts';
 import { readState } from '../../store/state.ts';
 import type { Store } from '../../store/store.ts';
-import {
-  archiveName,
-  CONTENT,
-  EXPORT_TMP,
-  PAGE,
-  photoEntry,
-  README,
-  README_TEXT,
-  SEALED,
-  songEntry,
-} from './archive.ts';
+import { archiveName, CONTENT, PAGE, photoEntry, README, README_TEXT, SEALED, songEntry } from './archive.ts';
 import { deriveKey } from '../seal/code.ts';
-import { SMALL_FIRST } from '../../store/paths.ts';
+import { EXPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
 import { readablePage } from './readable-page.ts';
 import { writeWorldFile, type WriterEntry } from './world-writer.ts';

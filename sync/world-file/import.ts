@@ -14,7 +14,6 @@ import {
   CONTENT,
   CONTENT_MAX_BYTES,
   metered,
-  IMPORT_TMP,
   oldPhotoEntry,
   oldSongEntry,
   photoEntry,
@@ -22,7 +21,7 @@ import {
   songEntry,
 } from './archive.ts';
 import { deriveKey, valid } from '../seal/code.ts';
-import { baseName, SMALL_FIRST } from '../../store/paths.ts';
+import { baseName, IMPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
 import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from '../seal/parts.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
