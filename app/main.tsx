@@ -7,10 +7,8 @@ import '@fontsource/nunito/latin-800.css';
 import '@fontsource/nunito/latin-900.css';
 import './kit/styles.css';
 import { ignoreFailure } from '../platform/ignore.ts';
-import { adoptOrphans } from '../store/orphans.ts';
 import { StorageUnavailable, store } from '../store/store.ts';
-import { clearWorkFolders } from '../sync/world-file/archive.ts';
-import { cleanUpRestore } from '../store/replace.ts';
+import { recover } from '../store/recover.ts';
 import { startNav } from './nav/stack.tsx';
 import { toast } from './kit/toast.tsx';
 import { watchForUpdates } from './update.tsx';
@@ -64,15 +62,7 @@ async function main(): Promise<void> {
     show(root, <Unavailable {...(e instanceof StorageUnavailable ? NO_FILES : NOT_OPENED)} />);
     return;
   }
-  // A restore killed half-way: old files set aside go back, and its downloads are deleted,
-  // before anything reads the media folders.
-  await ignoreFailure(cleanUpRestore(store), 'cleaning up after a restore');
-  // A save to a file or a bring-back that stopped half-way leaves its work folder behind.
-  await ignoreFailure(clearWorkFolders(store), 'clearing the work folders');
-  // Removals the app was closed on are finished before files without a record are looked for,
-  // so a removed photo never comes back.
-  await ignoreFailure(store.finishRemovals(), 'finishing removals');
-  await ignoreFailure(adoptOrphans(store), 'adopting files without a record');
+  await recover(store);
   startNav();
   show(
     root,

@@ -12,10 +12,10 @@ import { exists } from '../../platform/files.ts';
 import { nearlyFull } from '../../platform/quota.harness.ts';
 import { newId } from '../../store/ids.ts';
 import { EXPORT_TMP, IMPORT_TMP } from '../../store/paths.ts';
+import { recover } from '../../store/recover.ts';
 import type { Store } from '../../store/store.ts';
 import {
   archiveName,
-  clearWorkFolders,
   CONTENT,
   oldPhotoEntry,
   oldSongEntry,
@@ -388,7 +388,7 @@ describe('saving to a file and bringing it back', () => {
   test('start-up clears what a stopped save or bring-back left behind', async () => {
     const { source } = await plainWorld();
     expect(await exists(`${source.dir}/${EXPORT_TMP}`)).toBe(true);
-    await clearWorkFolders(source);
+    await recover(source);
     expect(await exists(`${source.dir}/${EXPORT_TMP}`)).toBe(false);
   });
 });

@@ -18,10 +18,8 @@
 //
 // Files saved before the names were chosen this way hold "photos/<id>_<variant>.<ext>" and
 // "songs/<id>.<ext>"; bringing back reads both.
-import { remove } from '../../platform/files.ts';
 import type { Photo, Track, Variant } from '../../store/records.ts';
-import { EXPORT_TMP, IMPORT_TMP, photoFile, songFile } from '../../store/paths.ts';
-import type { Store } from '../../store/store.ts';
+import { photoFile, songFile } from '../../store/paths.ts';
 import type { Meter } from '../../platform/progress.ts';
 
 /** The entry of the content document, which also tells one of our files from any other zip. */
@@ -30,12 +28,6 @@ export const PAGE = 'index.html';
 export const README = 'README.txt';
 /** What the sealed form adds to each sealed entry's name. */
 export const SEALED = '.sealed';
-
-/** Removes what an earlier save or bring-back left in the work folders; run at start-up. */
-export async function clearWorkFolders(store: Store): Promise<void> {
-  await remove(`${store.dir}/${EXPORT_TMP}`);
-  await remove(`${store.dir}/${IMPORT_TMP}`);
-}
 
 /**
  * How much moves at a time. Each step of the way (reading, the zip, sealing, writing to the
