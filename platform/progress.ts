@@ -1,4 +1,4 @@
-// How far a push or a restore is: the step it names, and the bytes it has moved of all it moves.
+// How far a long job is: the step it names, and the bytes it has moved of all it moves.
 
 /** Bytes moved so far of the bytes a run moves in all. */
 export interface Amount {
@@ -40,4 +40,31 @@ export class Meter {
     if (this.#total !== null) this.#done = Math.min(this.#done, this.#total);
     this.#progress.moved?.({ done: this.#done, total: this.#total });
   }
+}
+
+const REPORT_BYTES = 1024 * 1024;
+
+/** Begins `step` and gives the count of its bytes into `meter`, which names the step again about every megabyte. */
+function counter(meter: Meter, step: string): (bytes: number) => void {
+  meter.step(step);
+  let since = 0;
+  return (bytes) => {
+    meter.moved(bytes);
+    since += bytes;
+    if (since >= REPORT_BYTES) {
+      since = 0;
+      meter.step(step);
+    }
+  };
+}
+
+/** A pass-through that counts its bytes into `meter` (see `counter`). */
+export function metered(meter: Meter, step: string): TransformStream<Uint8Array, Uint8Array> {
+  const count = counter(meter, step);
+  return new TransformStream({
+    transform(chunk, out) {
+      count(chunk.length);
+      out.enqueue(chunk);
+    },
+  });
 }

@@ -1,11 +1,13 @@
-// Saves her whole world into one file (archive.ts) in the app folder. Workers read each photo and
+// Saves her whole world into one file (format.ts) in the app folder. Workers read each photo and
 // song in place for its checksum (sealing it on the way when asked) and the file writer writes
 // them into the file in place (world-writer.ts), so the world never has to fit in memory, nor
 // pass the page.
 import { mkdirs, readBlob, remove, size } from '../../platform/files.ts';
 import { readState } from '../../store/state.ts';
 import type { Store } from '../../store/store.ts';
-import { archiveName, CONTENT, PAGE, photoEntry, README, README_TEXT, SEALED, songEntry } from './archive.ts';
+import { archiveName } from './file-name.ts';
+import { CONTENT, PAGE, photoEntry, README, SEALED, songEntry } from './format.ts';
+import { README_TEXT } from './texts.ts';
 import { deriveKey } from '../seal/code.ts';
 import { EXPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';

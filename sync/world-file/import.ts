@@ -1,4 +1,4 @@
-// Brings a saved world (archive.ts) back onto the phone: the file is checked whole first, its
+// Brings a saved world (format.ts) back onto the phone: the file is checked whole first, its
 // media are then streamed into a work folder, and only then is the phone's content replaced,
 // as safely as a restore replaces it.
 import { isNoSpace, mkdirs, remove, writeStream } from '../../platform/files.ts';
@@ -10,21 +10,12 @@ import { MB } from '../../store/sizes.ts';
 import { PHOTO_LIMIT } from '../../store/limits.ts';
 import { readState, whereMarks } from '../../store/state.ts';
 import type { Store } from '../../store/store.ts';
-import {
-  CONTENT,
-  CONTENT_MAX_BYTES,
-  metered,
-  oldPhotoEntry,
-  oldSongEntry,
-  photoEntry,
-  SEALED,
-  songEntry,
-} from './archive.ts';
+import { CONTENT, CONTENT_MAX_BYTES, oldPhotoEntry, oldSongEntry, photoEntry, SEALED, songEntry } from './format.ts';
 import { deriveKey, valid } from '../seal/code.ts';
 import { baseName, IMPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
 import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from '../seal/parts.ts';
-import { Meter, type Progress } from '../../platform/progress.ts';
+import { Meter, metered, type Progress } from '../../platform/progress.ts';
 import type { Guard } from '../../store/guard.ts';
 import { orAbort } from '../../platform/long-job.ts';
 import { replaceContent } from '../../store/replace.ts';

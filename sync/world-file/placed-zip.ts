@@ -2,7 +2,7 @@
 // and the directory from each entry's size and CRC-32, known beforehand, over stand-in zeros; on
 // the way to the file the zeros give way to the entry's bytes, written in place.
 import type { FileOut } from '../../platform/files.ts';
-import { CHUNK_BYTES } from './archive.ts';
+import { CHUNK_BYTES } from './chunks.ts';
 import { Reader, ZipWriter } from './zip.ts';
 
 /** The zip's compression method of an entry stored as it is. */

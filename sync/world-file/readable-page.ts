@@ -3,7 +3,7 @@
 import { keptPhotoExt, UNKNOWN_EXT } from '../../store/extensions.ts';
 import type { Note, Photo, Track } from '../../store/records.ts';
 import { dateText, dayWords, photoDay, readDay } from '../../store/dates.ts';
-import { photoEntry, songEntry } from './archive.ts';
+import { photoEntry, songEntry } from './format.ts';
 
 /** The special date in words; a text that is no date stays as it is. */
 function specialDay(text: string): string {

@@ -1,7 +1,7 @@
 // The zip library as the app uses it, set up once: no workers (entries are stored, never
 // compressed, so there is nothing for them to do) and large chunks (fewer, larger writes).
 import { configure } from '@zip.js/zip.js';
-import { CHUNK_BYTES } from './archive.ts';
+import { CHUNK_BYTES } from './chunks.ts';
 
 configure({ useWebWorkers: false, chunkSize: CHUNK_BYTES });
 

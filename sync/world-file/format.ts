@@ -20,7 +20,6 @@
 // "songs/<id>.<ext>"; bringing back reads both.
 import type { Photo, Track, Variant } from '../../store/records.ts';
 import { photoFile, songFile } from '../../store/paths.ts';
-import type { Meter } from '../../platform/progress.ts';
 
 /** The entry of the content document, which also tells one of our files from any other zip. */
 export const CONTENT = 'content.json';
@@ -29,59 +28,8 @@ export const README = 'README.txt';
 /** What the sealed form adds to each sealed entry's name. */
 export const SEALED = '.sealed';
 
-/**
- * How much moves at a time. Each step of the way (reading, the zip, sealing, writing to the
- * private file system) holds about one of these; fewer, larger writes are what make it fast.
- */
-export const CHUNK_BYTES = 512 * 1024;
-
-/** The blob's bytes as a stream of `chunk`-byte slices, each read only when the stream wants it. */
-export function sliced(blob: Blob, chunk = CHUNK_BYTES): ReadableStream<Uint8Array> {
-  let at = 0;
-  return new ReadableStream({
-    async pull(c) {
-      if (at >= blob.size) return c.close();
-      const end = Math.min(blob.size, at + chunk);
-      c.enqueue(new Uint8Array(await blob.slice(at, end).arrayBuffer()));
-      at = end;
-    },
-  });
-}
-
-const REPORT_BYTES = 1024 * 1024;
-
-/** Begins `step` and gives the count of its bytes into `meter`, which names the step again about every megabyte. */
-function counter(meter: Meter, step: string): (bytes: number) => void {
-  meter.step(step);
-  let since = 0;
-  return (bytes) => {
-    meter.moved(bytes);
-    since += bytes;
-    if (since >= REPORT_BYTES) {
-      since = 0;
-      meter.step(step);
-    }
-  };
-}
-
-/** A pass-through that counts its bytes into `meter` (see `counter`). */
-export function metered(meter: Meter, step: string): TransformStream<Uint8Array, Uint8Array> {
-  const count = counter(meter, step);
-  return new TransformStream({
-    transform(chunk, out) {
-      count(chunk.length);
-      out.enqueue(chunk);
-    },
-  });
-}
-
 /** The largest content document read back; notes and captions are far smaller. */
 export const CONTENT_MAX_BYTES = 16 * 1024 * 1024;
-
-export const README_TEXT =
-  "This is Vessa's World, saved to a file and protected with a recovery code.\r\n" +
-  'To bring it back, open the app, then More > Bring back from a file (or, on a new phone,\r\n' +
-  '"Bring back from a file" on the welcome screen), and type the recovery code.\r\n';
 
 /** The longest caption or song name kept in an entry's name, in characters. */
 const NAME_CHARS = 60;
@@ -131,16 +79,4 @@ export function oldPhotoEntry(photo: Photo, v: Variant): string {
 /** A song's entry in a file saved before entries were named by place and name. */
 export function oldSongEntry(track: Track): string {
   return `songs/${songFile(track)}`;
-}
-
-/** The local date of a moment (milliseconds since the epoch) as "2026-12-20". */
-export function localDay(ts: number): string {
-  const d = new Date(ts);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${String(d.getFullYear()).padStart(4, '0')}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-}
-
-/** The file's name, from the local date of `now`: "Vessas-World-2026-12-20.zip", or "…-protected.zip". */
-export function archiveName(now: number, sealed: boolean): string {
-  return `Vessas-World-${localDay(now)}${sealed ? '-protected' : ''}.zip`;
 }

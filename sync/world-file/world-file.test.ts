@@ -14,17 +14,8 @@ import { newId } from '../../store/ids.ts';
 import { EXPORT_TMP, IMPORT_TMP } from '../../store/paths.ts';
 import { recover } from '../../store/recover.ts';
 import type { Store } from '../../store/store.ts';
-import {
-  archiveName,
-  CONTENT,
-  oldPhotoEntry,
-  oldSongEntry,
-  PAGE,
-  photoEntry,
-  README,
-  safeName,
-  songEntry,
-} from './archive.ts';
+import { CONTENT, oldPhotoEntry, oldSongEntry, PAGE, photoEntry, README, safeName, songEntry } from './format.ts';
+import { archiveName } from './file-name.ts';
 import { Backup } from '../backup/backup.ts';
 import { saveWorld } from './export.ts';
 import {
