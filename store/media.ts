@@ -5,14 +5,21 @@ import { photoExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
 import { MEDIA_FOLDERS } from './paths.ts';
-import { Photo, VARIANTS } from './records.ts';
-import { freshState, whereMarks } from './state.ts';
+import { Photo, VARIANTS, type Variant } from './records.ts';
+import { freshState, whereMarks, type StateData } from './state.ts';
 import { takenDay } from './taken.ts';
-import type { Store } from './store.ts';
 
 export const PHOTO_UNREADABLE = 'This photo could not be read.';
 export const PHOTO_FAILED = 'Could not add this photo.';
 export const NO_ROOM_PHOTO = 'There is no room left on the phone for this photo.';
+
+/** What photo intake and wiping use of the store. */
+export interface PhotoShelf extends StateData {
+  readonly dir: string;
+  pf(photo: Photo, v: Variant): string;
+  award(id: string): void;
+  save(): Promise<void>;
+}
 
 /** Called as a batch of picked photos goes: how many of them are done, of how many. */
 export type IntakeProgress = (done: number, total: number) => void;
@@ -21,7 +28,7 @@ export type IntakeProgress = (done: number, total: number) => void;
 // while in work.
 const IN_WORK = ENCODERS;
 
-async function removeFiles(store: Store, photo: Photo): Promise<void> {
+async function removeFiles(store: PhotoShelf, photo: Photo): Promise<void> {
   await Promise.all(VARIANTS.map((v) => ignoreFailure(remove(store.pf(photo, v)), 'removing a photo file')));
 }
 
@@ -36,7 +43,7 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
  * encoded, their files opened meanwhile and each written once it is encoded. Gives the photo, not
  * yet recorded, or the message why not; then none of its files is left.
  */
-async function makeFiles(store: Store, file: PickedFile): Promise<Photo | string> {
+async function makeFiles(store: PhotoShelf, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
   const pictures = compressPhoto(file.blob);
   const taken = takenDay(file.blob);
@@ -58,7 +65,7 @@ async function makeFiles(store: Store, file: PickedFile): Promise<Photo | string
 }
 
 /** Appends the photo, awards what its count earns, and starts the save. */
-function record(store: Store, photo: Photo): Promise<void> {
+function record(store: PhotoShelf, photo: Photo): Promise<void> {
   store.photos.push(photo);
   const n = store.photos.length;
   if (n === 1) store.award('first');
@@ -90,7 +97,7 @@ function slots(n: number): <T>(job: () => Promise<T>) => Promise<T> {
  * file nothing when it was added, or the message for the user.
  */
 export async function addPhotos(
-  store: Store,
+  store: PhotoShelf,
   files: readonly PickedFile[],
   progress?: IntakeProgress,
 ): Promise<(string | undefined)[]> {
@@ -137,7 +144,7 @@ export async function addPhotos(
 }
 
 /** Adds one picked photo: nothing when it was added, or the message for the user. */
-export async function addPhoto(store: Store, file: PickedFile): Promise<string | undefined> {
+export async function addPhoto(store: PhotoShelf, file: PickedFile): Promise<string | undefined> {
   return (await addPhotos(store, [file]))[0];
 }
 
@@ -145,7 +152,7 @@ export async function addPhoto(store: Store, file: PickedFile): Promise<string |
  * Empties the photo and song folders and the content; keeps `night`, `welcomed`, `code`,
  * `invite`, `backedUp`, the backup's switches and where the backup lives.
  */
-export async function wipeLocal(store: Store): Promise<void> {
+export async function wipeLocal(store: PhotoShelf): Promise<void> {
   for (const folder of MEDIA_FOLDERS) {
     const path = `${store.dir}/${folder}`;
     await remove(path);

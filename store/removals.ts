@@ -3,12 +3,23 @@
 import { remove } from '../platform/files.ts';
 import { bool, int, isObject, StateError, type JsonObject } from './json.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
-import { Note, Photo, Track, VARIANTS } from './records.ts';
+import { Note, Photo, Track, VARIANTS, type Variant } from './records.ts';
 import { PLAYLIST_FULL, SONG_LIMIT, songMark } from './songs.ts';
-import type { Store } from './store.ts';
 
 /** A record that can be removed. */
 export type Removable = Photo | Note | Track;
+
+/** What removals use of the store. */
+export interface RemovalShelf {
+  photos: Photo[];
+  notes: Note[];
+  tracks: Track[];
+  removing: Removal[];
+  synced: Set<string>;
+  pf(photo: Photo, v: Variant): string;
+  af(track: Track): string;
+  save(): Promise<void>;
+}
 
 const KINDS = ['photo', 'note', 'track'] as const;
 type Kind = (typeof KINDS)[number];
@@ -41,7 +52,7 @@ export class Removal {
   }
 }
 
-function listOf(store: Store, r: Removable): Removable[] {
+function listOf(store: RemovalShelf, r: Removable): Removable[] {
   return r instanceof Photo ? store.photos : r instanceof Note ? store.notes : store.tracks;
 }
 
@@ -51,13 +62,13 @@ function markOf(r: Removable): string | null {
 }
 
 // The refusal of a list that has no room left for the record.
-function fullList(store: Store, r: Removable): string | undefined {
+function fullList(store: RemovalShelf, r: Removable): string | undefined {
   if (r instanceof Photo && store.photos.length >= PHOTO_LIMIT) return GALLERY_FULL;
   if (r instanceof Track && store.tracks.length >= SONG_LIMIT) return PLAYLIST_FULL;
   return undefined;
 }
 
-function filesOf(store: Store, r: Removable): string[] {
+function filesOf(store: RemovalShelf, r: Removable): string[] {
   if (r instanceof Photo) return VARIANTS.map((v) => store.pf(r, v));
   return r instanceof Track ? [store.af(r)] : [];
 }
@@ -66,7 +77,7 @@ function filesOf(store: Store, r: Removable): string[] {
  * Takes the record out of its list and its backup mark out of `synced`, keeps its files until
  * the removal is finished, and saves. Null when the record is not in its list.
  */
-export async function removeRecord(store: Store, record: Removable): Promise<Removal | null> {
+export async function removeRecord(store: RemovalShelf, record: Removable): Promise<Removal | null> {
   const list = listOf(store, record);
   const at = list.findIndex((e) => e.id === record.id);
   if (at < 0) return null;
@@ -82,7 +93,7 @@ export async function removeRecord(store: Store, record: Removable): Promise<Rem
  * Puts the record back where it stood, with its backup mark, and saves; returns the refusal
  * when its list has filled up meanwhile. A removal already finished or dropped is left alone.
  */
-export async function undoRemoval(store: Store, removal: Removal): Promise<string | undefined> {
+export async function undoRemoval(store: RemovalShelf, removal: Removal): Promise<string | undefined> {
   const i = store.removing.indexOf(removal);
   if (i < 0) return undefined;
   const full = fullList(store, removal.record);
@@ -100,7 +111,7 @@ export async function undoRemoval(store: Store, removal: Removal): Promise<strin
  * Deletes the files of these removals and forgets them, then saves. One whose files cannot all
  * be deleted is kept for the next start-up; one already finished or dropped is left alone.
  */
-export async function finishRemovals(store: Store, removals: readonly Removal[]): Promise<void> {
+export async function finishRemovals(store: RemovalShelf, removals: readonly Removal[]): Promise<void> {
   const due = removals.filter((r) => store.removing.includes(r));
   if (due.length === 0) return;
   // Out of the list before the first await, so an undo meanwhile cannot bring back half a photo.

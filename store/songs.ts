@@ -4,12 +4,19 @@ import { songExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { MB, sizeText } from './sizes.ts';
 import { Track } from './records.ts';
-import type { Store } from './store.ts';
 
 /** The most songs the playlist holds. */
 export const SONG_LIMIT = 10;
 /** The largest song file accepted, in bytes (24 MB). */
 export const SONG_MAX_BYTES = 24 * MB;
+
+/** What the songs use of the store. */
+export interface SongShelf {
+  tracks: Track[];
+  af(track: Track): string;
+  award(id: string): void;
+  save(): Promise<void>;
+}
 
 /** The mark in `Store.synced` of an uploaded song. */
 export const songMark = (track: Track): string => `a${track.id}`;
@@ -25,12 +32,12 @@ export function songName(file: string): { name: string; ext: string } {
 }
 
 /** True when no further song may be added. */
-export function playlistFull(s: Store): boolean {
+export function playlistFull(s: SongShelf): boolean {
   return s.tracks.length >= SONG_LIMIT;
 }
 
 /** Copies a picked song into the song folder, records it and saves; returns a message when refused or failed. */
-export async function addSong(s: Store, file: PickedFile): Promise<string | undefined> {
+export async function addSong(s: SongShelf, file: PickedFile): Promise<string | undefined> {
   if (playlistFull(s)) return PLAYLIST_FULL;
   if (file.blob.size > SONG_MAX_BYTES) return SONG_TOO_BIG;
   const { name, ext } = songName(file.name);
