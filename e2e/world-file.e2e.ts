@@ -19,7 +19,15 @@ async function fullPhone(page: Page, state: Record<string, unknown> = {}): Promi
     photos: 2,
     notes: ['You are my sunshine', HOSTILE],
     song: true,
-    state: { specialDate: '2026-02-14', specialLabel: 'Our day', ach: ['first', 'note'], quizBest: 3, ...state },
+    // Not backed up by itself: the test writes the state file behind the app's back below.
+    state: {
+      specialDate: '2026-02-14',
+      specialLabel: 'Our day',
+      ach: ['first', 'note'],
+      quizBest: 3,
+      autoBackup: false,
+      ...state,
+    },
   });
   (seeded.state.photos as { caption: string }[])[1]!.caption = HOSTILE;
   await page.evaluate(async (text) => {
