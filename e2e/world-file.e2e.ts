@@ -14,12 +14,13 @@ const HOSTILE = `<img src=x onerror="alert(1)"> & </p><script>document.title='ow
 const fileStatus = (page: Page) => page.locator('.vw-job-msg');
 
 /** A phone with two photos (one captioned with markup), two notes, a song, the letter and the extras. */
-async function fullPhone(page: Page, state: Record<string, unknown> = {}): Promise<Seeded> {
-  const seeded = await seedPhone(page, {
+function fullPhone(page: Page, state: Record<string, unknown> = {}): Promise<Seeded> {
+  return seedPhone(page, {
     photos: 2,
+    captions: ['Photo 1', HOSTILE],
     notes: ['You are my sunshine', HOSTILE],
     song: true,
-    // Not backed up by itself: the test writes the state file behind the app's back below.
+    // The file is under test here, not the automatic backup a code would start.
     state: {
       specialDate: '2026-02-14',
       specialLabel: 'Our day',
@@ -29,15 +30,6 @@ async function fullPhone(page: Page, state: Record<string, unknown> = {}): Promi
       ...state,
     },
   });
-  (seeded.state.photos as { caption: string }[])[1]!.caption = HOSTILE;
-  await page.evaluate(async (text) => {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vw');
-    const w = await (await dir.getFileHandle('state.json')).createWritable();
-    await w.write(text);
-    await w.close();
-  }, JSON.stringify(seeded.state));
-  await page.reload();
-  return seeded;
 }
 
 /** Saves everything to a file from the settings screen; gives the file's path on disk. */

@@ -85,3 +85,25 @@ describe('a save cut short', () => {
     expect(await list(s.dir)).toEqual(['a', 'p', 'state.json']);
   });
 });
+
+describe('a state file that cannot be read at that moment', () => {
+  it('is read once more, so her world is neither set aside nor started afresh', async () => {
+    // The browser refuses a file that changed since it was opened, as when a save lands meanwhile.
+    const text = Blob.prototype.text;
+    let refusals = 1;
+    Blob.prototype.text = function (this: Blob) {
+      if (!(this instanceof File && this.name === 'state.json' && refusals > 0)) return text.call(this);
+      refusals--;
+      return Promise.reject(new DOMException('The file changed', 'NotReadableError'));
+    };
+    try {
+      const { s, told } = await loadFrom('{"letter":"Dear V","welcomed":true}');
+      expect(refusals).toBe(0);
+      expect(s).toMatchObject({ letter: 'Dear V', welcomed: true });
+      expect(told).toEqual([]);
+      expect(await copies(s)).toEqual([]);
+    } finally {
+      Blob.prototype.text = text;
+    }
+  });
+});

@@ -47,7 +47,10 @@ export async function readStateFile(path: string): Promise<StateRead | null> {
     else await remove(tmp);
   }
   if (!(await exists(path))) return null;
-  const text = await readText(path).catch(() => '');
+  // A save landing while the file is read makes the read fail; the file is whole the second time.
+  const text = await readText(path)
+    .catch(() => readText(path))
+    .catch(() => '');
   const m = parse(text);
   if (!isObject(m)) {
     await keepCopy(dir, (copy) => move(path, copy));
