@@ -1,16 +1,10 @@
-// Entries of her world's file made in a few workers at once (entry-work.worker.ts).
+// Entries of her world's file moved by a few workers at once (entry-work.worker.ts).
 import { WorkerPool } from '../../platform/pool.ts';
 import type { Source, Work, WorkReply } from './entry-work.worker.ts';
 
 export type { Source } from './entry-work.worker.ts';
 
-/** An entry's bytes as the zip stores them, and their CRC-32. */
-export interface Stored {
-  bytes: Uint8Array<ArrayBuffer>;
-  crc32: number;
-}
-
-/** A worker could not make the entry: a part that did not open, a blob that could not be read, a full disk. */
+/** A worker could not move the entry: a part that did not open, a blob that could not be read, a full disk. */
 export class WorkFailed extends Error {
   override name = 'WorkFailed';
 
@@ -23,7 +17,7 @@ export class WorkFailed extends Error {
   }
 }
 
-/** How many entries are made at once: enough to keep the reading busy, and the phone's cores free. */
+/** How many entries are moved at once: enough to keep the reading busy, and the phone's cores free. */
 export const WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency || 2) - 1));
 
 const workers = new WorkerPool<Work, WorkReply>(
@@ -32,21 +26,23 @@ const workers = new WorkerPool<Work, WorkReply>(
   'The worker stopped',
 );
 
-const run = (work: Work) => workers.run(work, (why) => new WorkFailed(why.message, why.noSpace));
+const run = async (work: Work) => (await workers.run(work, (why) => new WorkFailed(why.message, why.noSpace))).crc32;
 
-/** The source's stored form, read whole and sealed under `key` unless it is null; fails with `WorkFailed`. */
-export async function storedForm(source: Source, key: Uint8Array | null): Promise<Stored> {
-  const { crc32, bytes } = await run(key === null ? { store: source } : { seal: source, key });
-  return { bytes: bytes!, crc32 };
+/**
+ * Writes the `size` bytes of `source`, sealed under `key` unless it is null, into the zip `into`
+ * at `at`, beside the other entries; gives the CRC-32 of the bytes written. Fails with `WorkFailed`.
+ */
+export function placeEntry(source: Source, size: number, key: Uint8Array | null, into: string, at: number) {
+  return run({ place: source, size, key, into, at });
 }
 
 /**
  * Writes an entry's stored bytes into the new file `into`, opened on the way under `key` unless
  * it is null, and gives the CRC-32 of the stored bytes; fails with `WorkFailed`.
  */
-export async function unpackInto(stored: Blob, key: Uint8Array | null, into: string): Promise<number> {
-  return (await run(key === null ? { copy: stored, into } : { open: stored, key, into })).crc32;
+export function unpackInto(stored: Blob, key: Uint8Array | null, into: string): Promise<number> {
+  return run({ unpack: stored, key, into });
 }
 
-/** How many entries are made ahead of the one being written: enough to keep every worker busy. */
+/** How many entries are begun ahead of the one whose turn it is: enough to keep every worker busy. */
 export const AHEAD = WORKERS + 1;

@@ -1,22 +1,27 @@
-// Writes her world's file off the page's thread: entry workers read the entries a few ahead,
-// sealing them when asked (entry-work.ts), and a placed zip (placed-zip.ts) writes them in order
-// into the file, in place. Only those few entries' bytes are held at a time.
-import { FileOut, isNoSpace } from '../../platform/files.ts';
+// Writes her world's file off the page's thread. The zip is laid out first (placed-zip.ts) and
+// its room taken on the disk at once; entry workers then write the entries at their places side
+// by side, sealing them on the way when asked (entry-work.ts), and last come the headers with
+// each entry's CRC-32, and the directory. Each worker holds a few megabytes at a time.
+import { createSized, InPlace, isNoSpace } from '../../platform/files.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
-import { AHEAD, storedForm, WorkFailed, type Source } from './entry-work.ts';
-import { ahead } from '../../platform/overlap.ts';
+import { inFlight } from '../../platform/overlap.ts';
+import { sealedSize } from '../seal/parts.ts';
+import { placeEntry, WorkFailed, WORKERS, type Source } from './entry-work.ts';
 import { PlacedZip } from './placed-zip.ts';
 
-/** An entry to write: its name in the zip, where its bytes come from, and whether they are sealed. */
+/** An entry to write: its name in the zip, where its bytes come from and how many, and whether they are sealed. */
 export interface WriterEntry {
   name: string;
   source: Source;
+  size: number;
   seal: boolean;
 }
 export interface WriterRequest {
   path: string;
   entries: WriterEntry[];
   key: Uint8Array | null;
+  /** The moment the file is dated, in milliseconds since the epoch. */
+  when: number;
 }
 /** Entry `begins` is about to be written; entry `written` is in; the file is done, or failed (for want of space, or else). */
 export type WriterReply =
@@ -24,19 +29,27 @@ export type WriterReply =
 
 const reply = (r: WriterReply) => self.postMessage(r);
 
-async function writeFile({ path, entries, key }: WriterRequest): Promise<void> {
-  const made = ahead(entries.length, AHEAD, (i) => storedForm(entries[i]!.source, entries[i]!.seal ? key : null));
-  const zip = new PlacedZip(await FileOut.create(path));
+async function writeFile({ path, entries, key, when }: WriterRequest): Promise<void> {
+  const stored = entries.map((e) => ({ name: e.name, size: e.seal ? sealedSize(e.size) : e.size }));
+  const zip = new PlacedZip(stored, new Date(when));
+  const file = await createSized(path, zip.size);
   try {
-    for (const [i, e] of entries.entries()) {
+    const crc32s: number[] = [];
+    await inFlight(entries.keys(), WORKERS, async (i) => {
+      const e = entries[i]!;
       reply({ begins: i });
-      const { bytes, crc32 } = await made.made(i);
-      await zip.add(e.name, bytes, crc32);
+      crc32s[i] = await placeEntry(e.source, e.size, e.seal ? key : null, path, zip.entries[i]!.at);
       reply({ written: i });
+    });
+    const out = await InPlace.write(path);
+    try {
+      for (const [i, e] of zip.entries.entries()) out.write(zip.header(i, crc32s[i]!), e.header);
+      out.write(zip.directoryBytes(crc32s), zip.directory);
+    } finally {
+      out.close();
     }
-    await zip.close();
   } catch (err) {
-    await ignoreFailure(zip.abort(), 'discarding an unfinished file');
+    await ignoreFailure(file.discard(), 'discarding an unfinished file');
     throw err;
   }
 }
