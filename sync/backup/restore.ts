@@ -8,7 +8,7 @@ import { REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
 import { backupRecords, metaSize, openMeta } from './content.ts';
 import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
-import { inFlight } from '../../platform/overlap.ts';
+import { inFlight } from '../../platform/jobs.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
 import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';
