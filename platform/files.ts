@@ -280,10 +280,10 @@ export class InPlace {
 
 /**
  * In a dedicated worker: a new file of `size` zero bytes at `path`, which must not be there yet,
- * for `InPlace` writers to fill; gives what removes it again. Its room is taken at once: no space
- * fails with `NoSpace` before anything is written, and a failure leaves no file.
+ * for `InPlace` writers to fill. Its room is taken at once: no space fails with `NoSpace` before
+ * anything is written, and a failure leaves no file.
  */
-export async function createSized(path: string, size: number): Promise<{ discard: () => Promise<void> }> {
+export async function createSized(path: string, size: number): Promise<void> {
   const out = await FileOut.create(path);
   try {
     out.reserve(size);
@@ -292,7 +292,6 @@ export async function createSized(path: string, size: number): Promise<{ discard
     await ignoreFailure(out.abort(), 'removing a file that found no room');
     throw e;
   }
-  return { discard: () => out.discard() };
 }
 
 /**
@@ -342,13 +341,8 @@ export class FileOut {
     try {
       this.access.close();
     } finally {
-      await this.discard();
+      await removeMade(this.folder, this.name);
     }
-  }
-
-  /** Removes the file, closed. */
-  discard(): Promise<void> {
-    return removeMade(this.folder, this.name);
   }
 }
 

@@ -1,11 +1,12 @@
 // Moves one entry of her world's file off the page's thread, a few megabytes at a time, with the
 // CRC-32 of the bytes the zip stores: saving, a file or blob's bytes (sealed on the way when
-// asked) written at the entry's place in the zip, beside the other workers' entries; bringing a
-// file back, an entry's stored bytes (opened on the way when sealed) written into a new file of
-// the work folder. Files are read and written in place (synchronous access handles).
-import { FileOut, InPlace } from '../../platform/files.ts';
+// asked) written at the entry's place in the zip, beside the other workers' entries, into a file
+// made at its whole size beforehand and finished with its headers; bringing a file back, an
+// entry's stored bytes (opened on the way when sealed) written into a new file of the work
+// folder. Files are read and written in place (synchronous access handles).
+import { createSized, FileOut, InPlace } from '../../platform/files.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
-import { serve } from '../../platform/pool.ts';
+import { serve } from '../../platform/jobs.ts';
 import { openRun, PART_BYTES, PART_OUT, partsOf, plainSize, sealRun } from '../seal/parts.ts';
 import { buf as crc32 } from 'crc-32';
 
@@ -17,10 +18,12 @@ export type Source = string | Blob;
  * bytes written into the zip `into` at `at`; or its stored bytes, unpacked into the new file `into`.
  */
 export type Work =
+  | { make: string; size: number }
   | { place: Source; size: number; key: Uint8Array | null; into: string; at: number }
+  | { put: { at: number; bytes: Uint8Array }[]; into: string }
   | { unpack: Blob; key: Uint8Array | null; into: string };
 
-/** The CRC-32 of the stored bytes. */
+/** The CRC-32 of the stored bytes (0 for the work on the file itself). */
 export interface WorkReply {
   crc32: number;
 }
@@ -114,6 +117,21 @@ async function unpack({ unpack, key, into }: Extract<Work, { unpack: Blob }>): P
   }
 }
 
-serve<Work, WorkReply>(async (work, reply) => {
-  reply({ crc32: 'place' in work ? await place(work) : await unpack(work) });
-});
+/** Writes the pieces at their places, and puts the file on the disk. */
+async function put({ put, into }: Extract<Work, { put: unknown }>): Promise<void> {
+  const out = await InPlace.write(into);
+  try {
+    for (const { at, bytes } of put) out.write(bytes, at);
+  } finally {
+    out.close();
+  }
+}
+
+async function run(work: Work): Promise<number> {
+  if ('make' in work) await createSized(work.make, work.size);
+  else if ('put' in work) await put(work);
+  else return 'place' in work ? place(work) : unpack(work);
+  return 0;
+}
+
+serve<Work, WorkReply>(async (work, reply) => reply({ crc32: await run(work) }));
