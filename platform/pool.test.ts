@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { workerBudget, WorkerPool } from './pool.ts';
+import { Refusal } from './refusal.ts';
 import type { TestJob } from './pool.harness.worker.ts';
 
 const pool = (size: number) =>
@@ -54,11 +55,13 @@ describe('the worker pool', () => {
     channels.forEach((c) => c.close());
   });
 
-  it("throws a job's failure as the caller makes it, and a stopped worker's job fails while the next one runs", async () => {
+  it("throws a job's failure as it was, a refusal with its kind, and a stopped worker's job fails while the next one runs", async () => {
     const p = pool(1);
-    const asError = (why: { name: string; message: string }) => new Error(`${why.name}: ${why.message}`);
-    await expect(p.run({ fail: 'No such photo' }, asError)).rejects.toThrow('RangeError: No such photo');
-    const stopped = p.run({ crash: true }, asError);
+    await expect(p.run({ fail: 'No such photo' })).rejects.toThrow('No such photo');
+    const full = await p.run({ fail: 'There is no room left on the phone.', kind: 'no-space' }).catch((e) => e);
+    expect(full).toBeInstanceOf(Refusal);
+    expect(full).toMatchObject({ kind: 'no-space', message: 'There is no room left on the phone.' });
+    const stopped = p.run({ crash: true });
     const after: number[] = [];
     const next = echo(p, [7], after);
     await expect(stopped).rejects.toThrow('The helper stopped');

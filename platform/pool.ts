@@ -2,7 +2,7 @@
 // page's life, each working on one job at a time; jobs beyond them wait their turn. Each job goes
 // out tagged with a number, and the worker's replies (served by `serve`) carry it back; a job may
 // hear several replies, and ends on a failure or on the one its listener takes as the last.
-import { isNoSpace } from './files.ts';
+import { crossed, crossing, type Crossing } from './refusal.ts';
 
 /** What the phone has for workers: its cores and its memory in GB (as the browser rounds it). */
 export interface Machine {
@@ -28,14 +28,6 @@ export function workerBudget(mbEach: number, most: number, machine: Machine = th
   return Math.max(1, Math.min(most, machine.cores - 1, byMemory));
 }
 
-/** A job that failed in its worker, as it can cross to the page. */
-export interface Failure {
-  name: string;
-  message: string;
-  /** The failure was a write refused for want of space. */
-  noSpace: boolean;
-}
-
 /** What the page sends a worker. */
 export interface Sent<J> {
   n: number;
@@ -43,13 +35,13 @@ export interface Sent<J> {
 }
 
 /** What a worker sends back about the job numbered n. */
-export type Answer<R> = { n: number; reply: R } | { n: number; failed: Failure };
+export type Answer<R> = { n: number; reply: R } | { n: number; failed: Crossing };
 
 /** Hears the replies to one job. */
 export interface Listener<R> {
   /** Takes a reply; true when it is the job's last. */
   hear(reply: R): boolean;
-  failed(why: Failure): void;
+  failed(why: Crossing): void;
 }
 
 interface Member<R> {
@@ -88,12 +80,12 @@ export class WorkerPool<J, R> {
     this.#dispatch();
   }
 
-  /** Sends a job that has one reply; its failure is thrown as `asError` makes it. */
-  run(job: J, asError: (why: Failure) => Error): Promise<R> {
+  /** Sends a job that has one reply; its failure is thrown as it was (a refusal as a refusal). */
+  run(job: J): Promise<R> {
     return new Promise((resolve, reject) =>
       this.send(job, {
         hear: (reply) => (resolve(reply), true),
-        failed: (why) => reject(asError(why)),
+        failed: (why) => reject(crossed(why)),
       }),
     );
   }
@@ -125,18 +117,12 @@ export class WorkerPool<J, R> {
       e.preventDefault();
       m.worker.terminate();
       this.#members.splice(this.#members.indexOf(m), 1);
-      m.job?.listener.failed({ name: 'Error', message: this.stopped, noSpace: false });
+      m.job?.listener.failed({ message: this.stopped, kind: null });
       this.#dispatch();
     };
     this.#members.push(m);
     return m;
   }
-}
-
-/** The failure as it crosses to the page. */
-function failure(e: unknown): Failure {
-  const { name, message } = e instanceof Error ? e : new Error(String(e));
-  return { name, message, noSpace: isNoSpace(e) };
 }
 
 /**
@@ -149,7 +135,7 @@ export function serve<J, R>(work: (job: J, reply: (r: R, transfer?: Transferable
     try {
       await work(job, (reply, transfer) => answer({ n, reply }, transfer));
     } catch (e) {
-      answer({ n, failed: failure(e) });
+      answer({ n, failed: crossing(e) });
     }
   };
 }

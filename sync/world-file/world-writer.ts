@@ -1,5 +1,5 @@
 // Her world's file, written by a worker of its own (world-writer.worker.ts).
-import { NoSpace } from '../../platform/files.ts';
+import { crossed } from '../../platform/refusal.ts';
 import type { WriterReply, WriterRequest } from './world-writer.worker.ts';
 
 export type { WriterEntry } from './world-writer.worker.ts';
@@ -26,7 +26,7 @@ export function writeWorldFile(
       if ('begins' in r) begins(r.begins);
       else if ('written' in r) written(r.written);
       else if ('done' in r) resolve();
-      else reject(r.noSpace ? new NoSpace(r.error) : new Error(r.error));
+      else reject(crossed(r.failed));
     };
     worker.onerror = () => reject(new Error('The file writer stopped'));
     worker.postMessage(request);

@@ -1,9 +1,10 @@
 // Writes her world's file off the page's thread: entry workers read the entries a few ahead,
 // sealing them when asked (entry-work.ts), and a placed zip (placed-zip.ts) writes them in order
 // into the file, in place. Only those few entries' bytes are held at a time.
-import { FileOut, isNoSpace } from '../../platform/files.ts';
+import { FileOut } from '../../platform/files.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
-import { AHEAD, storedForm, WorkFailed, type Source } from './entry-work.ts';
+import { crossing, type Crossing } from '../../platform/refusal.ts';
+import { AHEAD, storedForm, type Source } from './entry-work.ts';
 import { ahead } from '../../platform/overlap.ts';
 import { PlacedZip } from './placed-zip.ts';
 
@@ -18,9 +19,8 @@ export interface WriterRequest {
   entries: WriterEntry[];
   key: Uint8Array | null;
 }
-/** Entry `begins` is about to be written; entry `written` is in; the file is done, or failed (for want of space, or else). */
-export type WriterReply =
-  { begins: number } | { written: number } | { done: true } | { error: string; noSpace: boolean };
+/** Entry `begins` is about to be written; entry `written` is in; the file is done, or failed. */
+export type WriterReply = { begins: number } | { written: number } | { done: true } | { failed: Crossing };
 
 const reply = (r: WriterReply) => self.postMessage(r);
 
@@ -46,7 +46,6 @@ self.onmessage = async (e: MessageEvent<WriterRequest>) => {
     await writeFile(e.data);
     reply({ done: true });
   } catch (err) {
-    const noSpace = isNoSpace(err) || (err instanceof WorkFailed && err.noSpace);
-    reply({ error: noSpace && err instanceof Error ? err.message : String(err), noSpace });
+    reply({ failed: crossing(err) });
   }
 };
