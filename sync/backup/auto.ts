@@ -7,7 +7,8 @@ import { refused, sentenceOf } from '../../platform/refusal.ts';
 import type { Clock } from './client.ts';
 import { jobState, runJob, subscribeJobs } from '../../platform/long-job.ts';
 import { DETAILS_MARK } from './names.ts';
-import { doneText, type Loss, type PushOptions } from './push.ts';
+import type { Loss, PushOptions } from './push.ts';
+import { doneText, QUIET_FAILURE } from './texts.ts';
 import { Schedule } from './schedule.ts';
 import { autoPlan, detailsMark, waitingOf } from './waiting.ts';
 
@@ -34,9 +35,6 @@ export interface AutoParts {
   clock: Pick<Clock, 'timer'>;
   now?: () => number;
 }
-
-/** The end of a push by itself that failed in a way not meant for her words. */
-const QUIET_FAILURE = 'The backup did not go through. It will try again.';
 
 /** The service was not reached, or was too busy to answer: a failure of the way there. */
 const unreachable = (e: unknown) => refused(e, 'unreached', 'timed-out', 'busy');

@@ -1,19 +1,11 @@
 import { describe, expect, inject, test } from 'vitest';
 import { Store } from '../../store/store.ts';
 import { Backup, type BackupOptions } from './backup.ts';
-import {
-  ANSWER_TIMEOUT_MS,
-  BUSY,
-  INVITE_FULL,
-  inviteProblem,
-  NO_CONNECTION,
-  NO_ROOM,
-  REDIRECTED,
-  TIMED_OUT,
-} from './client.ts';
+import { ANSWER_TIMEOUT_MS } from './client.ts';
+import { Refusal } from '../../platform/refusal.ts';
+import { BUSY, INVITE_FULL, inviteProblem, NO_CONNECTION, NO_ROOM, REDIRECTED, TIMED_OUT } from './texts.ts';
 import { deriveToken } from '../seal/code.ts';
 import { INVITE_USED_UP } from './protocol.ts';
-import { Refusal } from '../../platform/refusal.ts';
 import vectors from '../seal/vectors.json';
 import { backupUrl, clearFaults, fault, requestLines, requestLog } from './service.harness.ts';
 

@@ -9,7 +9,8 @@ import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, snap
 import { ASIDE, RESTORE_TMP } from '../../store/paths.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
-import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
+import { backupRecords, sealMeta } from './content.ts';
+import { BAD_CONTENT } from './texts.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { nearlyFull } from '../../platform/quota.harness.ts';
 

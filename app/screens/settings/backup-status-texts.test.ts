@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Photo, Track } from '../../../store/records.ts';
-import { NO_CONNECTION, serviceRefusal } from '../../../sync/backup/client.ts';
+import { serviceRefusal } from '../../../sync/backup/client.ts';
+import { NO_CONNECTION } from '../../../sync/backup/texts.ts';
 import { Refusal } from '../../../platform/refusal.ts';
 import { WRONG_MAC } from '../../../sync/seal/sealing.ts';
 import { autoStatusText, coverageText, lastBackupText, waitingText } from './backup-status-texts.ts';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Refusal } from '../../../platform/refusal.ts';
-import { NO_CONNECTION, serviceRefusal } from '../../../sync/backup/client.ts';
+import { serviceRefusal } from '../../../sync/backup/client.ts';
+import { NO_CONNECTION } from '../../../sync/backup/texts.ts';
 import { WRONG_MAC } from '../../../sync/seal/sealing.ts';
 import { failureText, NO_BACKUP, NO_ROOM, NOT_OPENED, WENT_WRONG } from './settings-texts.ts';
 
