@@ -2,7 +2,7 @@
 /// <reference path="../../types/env.d.ts" />
 import type { JsonObject } from '../../store/json.ts';
 import type { Store } from '../../store/store.ts';
-import { HttpClient, realClock, ServiceError, type Clock, type ServiceResponse } from './client.ts';
+import { HttpClient, realClock, serviceRefusal, type Clock, type ServiceResponse } from './client.ts';
 import { INVITE_REFUSED, NOT_TURNED_ON } from './texts.ts';
 import { deriveKey, deriveToken, generateCode, norm, valid } from '../seal/code.ts';
 import { locate } from './locate.ts';
@@ -12,7 +12,7 @@ import { push, type ConfirmLoss, type PushOptions, type PushReport } from './pus
 import { peek, peekWorld, restore, type Peeked } from './restore.ts';
 import type { Guard } from '../../store/guard.ts';
 import { dec, enc } from '../seal/sealing.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal } from '../../platform/refusal.ts';
 
 /** What tests may change: the service's address and the clock. */
 export interface BackupOptions {
@@ -97,7 +97,7 @@ export class Backup {
     if ((await this.client.admits(typed)) !== false) return typed;
     const caps = typed.toUpperCase();
     if (caps !== typed && (await this.client.admits(caps))) return caps;
-    throw new ServiceError(403, INVITE_REFUSED);
+    throw serviceRefusal(403, INVITE_REFUSED);
   }
 
   /** Turns the backup on with a new code, which lives under its derived token from the start. */
@@ -159,7 +159,7 @@ export class Backup {
 
   #code(): string {
     const code = this.store.code;
-    if (code === null) throw new Refusal(NOT_TURNED_ON);
+    if (code === null) throw new Refusal('other', NOT_TURNED_ON);
     return code;
   }
 }

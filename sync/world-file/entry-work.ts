@@ -4,19 +4,6 @@ import type { Source, Work, WorkReply } from './entry-work.worker.ts';
 
 export type { Source } from './entry-work.worker.ts';
 
-/** A worker could not move the entry: a part that did not open, a blob that could not be read, a full disk. */
-export class WorkFailed extends Error {
-  override name = 'WorkFailed';
-
-  constructor(
-    message: string,
-    /** The write was refused for want of space. */
-    readonly noSpace: boolean,
-  ) {
-    super(message);
-  }
-}
-
 // Enough entries at once to keep the reading busy; each worker holds a few pieces of an entry
 // (a piece read, sealed or opened, and joined) while in work.
 const workers = new WorkerPool<Work, WorkReply>({
@@ -26,32 +13,33 @@ const workers = new WorkerPool<Work, WorkReply>({
   stopped: 'The worker stopped',
 });
 
-const run = async (work: Work) => (await workers.run(work, (why) => new WorkFailed(why.message, why.noSpace))).crc32;
+// A worker's refusal (a full disk, a part that does not open) comes back as a refusal.
+const run = async (work: Work) => (await workers.run(work)).crc32;
 
 /** How many entries are moved at once. */
 export const AT_ONCE = workers.size;
 
-/** Makes the new file `path` of `size` zero bytes, its room taken at once; fails with `WorkFailed`. */
+/** Makes the new file `path` of `size` zero bytes, its room taken at once. */
 export async function makeFile(path: string, size: number): Promise<void> {
   await run({ make: path, size });
 }
 
 /**
  * Writes the `size` bytes of `source`, sealed under `key` unless it is null, into the file `into`
- * at `at`, beside the other entries; gives the CRC-32 of the bytes written. Fails with `WorkFailed`.
+ * at `at`, beside the other entries; gives the CRC-32 of the bytes written.
  */
 export function placeEntry(source: Source, size: number, key: Uint8Array | null, into: string, at: number) {
   return run({ place: source, size, key, into, at });
 }
 
-/** Writes each of `pieces` at its place in the file `into`, and puts the file on the disk; fails with `WorkFailed`. */
+/** Writes each of `pieces` at its place in the file `into`, and puts the file on the disk. */
 export async function putPieces(into: string, pieces: { at: number; bytes: Uint8Array }[]): Promise<void> {
   await run({ put: pieces, into });
 }
 
 /**
  * Writes an entry's stored bytes into the new file `into`, opened on the way under `key` unless
- * it is null, and gives the CRC-32 of the stored bytes; fails with `WorkFailed`.
+ * it is null, and gives the CRC-32 of the stored bytes.
  */
 export function unpackInto(stored: Blob, key: Uint8Array | null, into: string): Promise<number> {
   return run({ unpack: stored, key, into });

@@ -3,10 +3,9 @@
 // write the entries at their places side by side, sealing them on the way when asked, and last
 // come the headers, with each entry's CRC-32, and the directory. Each worker holds a few
 // megabytes at a time, and nothing of the entries passes the page.
-import { NoSpace } from '../../platform/files.ts';
 import { inFlight } from '../../platform/jobs.ts';
 import { sealedSize } from '../seal/parts.ts';
-import { AT_ONCE, makeFile, placeEntry, putPieces, WorkFailed, type Source } from './entry-work.ts';
+import { AT_ONCE, makeFile, placeEntry, putPieces, type Source } from './entry-work.ts';
 import { PlacedZip } from './placed-zip.ts';
 
 /** An entry to write: its name in the zip, where its bytes come from and how many, and whether they are sealed. */
@@ -25,9 +24,6 @@ export interface WorldFileRequest {
   when: number;
 }
 
-/** A failure as the caller hears it: a want of space as `NoSpace`. */
-const asError = (e: unknown) => (e instanceof WorkFailed && e.noSpace ? new NoSpace(e.message, { cause: e }) : e);
-
 /**
  * Writes the entries into a new zip at `path`, sealing those marked under `key`; `begins` and
  * `written` hear each entry's index as it begins and once it is in the file. `signal` stops it
@@ -44,20 +40,16 @@ export async function writeWorldFile(
     entries.map((e) => ({ name: e.name, size: e.seal ? sealedSize(e.size) : e.size })),
     new Date(when),
   );
-  try {
-    await makeFile(path, zip.size);
-    const crc32s: number[] = [];
-    await inFlight(entries.keys(), AT_ONCE, async (i) => {
-      signal?.throwIfAborted();
-      const e = entries[i]!;
-      begins(i);
-      crc32s[i] = await placeEntry(e.source, e.size, e.seal ? key : null, path, zip.entries[i]!.at);
-      written(i);
-    });
+  await makeFile(path, zip.size);
+  const crc32s: number[] = [];
+  await inFlight(entries.keys(), AT_ONCE, async (i) => {
     signal?.throwIfAborted();
-    const headers = zip.entries.map((e, i) => ({ at: e.header, bytes: zip.header(i, crc32s[i]!) }));
-    await putPieces(path, [...headers, { at: zip.directory, bytes: zip.directoryBytes(crc32s) }]);
-  } catch (e) {
-    throw asError(e);
-  }
+    const e = entries[i]!;
+    begins(i);
+    crc32s[i] = await placeEntry(e.source, e.size, e.seal ? key : null, path, zip.entries[i]!.at);
+    written(i);
+  });
+  signal?.throwIfAborted();
+  const headers = zip.entries.map((e, i) => ({ at: e.header, bytes: zip.header(i, crc32s[i]!) }));
+  await putPieces(path, [...headers, { at: zip.directory, bytes: zip.directoryBytes(crc32s) }]);
 }
