@@ -5,14 +5,14 @@ import { Store } from '../../store/store.ts';
 import { reloaded } from '../../store/store.harness.ts';
 import { Backup } from './backup.ts';
 import { toBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, request, snapshot } from './phone.harness.ts';
 import { ASIDE, RESTORE_TMP } from '../../store/paths.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
 import { ConnectionError } from './client.ts';
 import { Refusal } from '../../store/refusal.ts';
 import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
-import { AuthError } from '../seal/sealing.ts';
+import { AuthError, enc } from '../seal/sealing.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { NoSpace } from '../../platform/files.ts';
 import { nearlyFull } from '../../platform/quota.harness.ts';
@@ -42,7 +42,7 @@ describe('peek', () => {
   test.each([
     [
       'sealed under another code',
-      async () => toBase64(await new Backup(new Store()).enc(Backup.generateCode(), new Uint8Array(9))),
+      async () => toBase64(await enc(Backup.generateCode(), new Uint8Array(9))),
       AuthError,
     ],
     ['a "c" that is not base64', async () => '%%not base64%%', DOMException],
@@ -50,9 +50,7 @@ describe('peek', () => {
   ])('a content document %s fails before any download', async (_, c, kind) => {
     const phone = await newPhone();
     const backup = backupOf(phone);
-    await backup._must('PUT', 'meta', phone.code!, {
-      body: new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })),
-    });
+    await request(phone, 'PUT', 'meta', new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })));
     expect(await backup.peek(phone.code!).catch((e: unknown) => e)).toBeInstanceOf(kind);
     expect(await requestLines(phone.code!)).toEqual(['PUT meta', 'GET state']);
   });
@@ -201,7 +199,7 @@ describe('restore failures', () => {
     const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
     expect(err?.message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual([]);
-    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content, 0) });
+    await request(phone, 'PUT', 'meta', await sealMeta(code, content, 0));
     expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
     expect(await snapshot(phone)).toEqual(before);
