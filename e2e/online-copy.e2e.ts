@@ -1,10 +1,9 @@
 // The backup never loses her memories: two phones and the real service.
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { inviteProblem, NO_CONNECTION } from '../sync/backup/client.ts';
 import { deriveToken, generateCode, norm } from '../sync/seal/code.ts';
 import { openMeta } from '../sync/backup/content.ts';
-import { KEPT_ONLINE } from '../sync/backup/push.ts';
+import { inviteProblem, KEPT_ONLINE, NO_CONNECTION } from '../sync/backup/texts.ts';
 import { readBytes, seedFiles, stateFile } from './fixtures/app.ts';
 import {
   button,

@@ -4,10 +4,11 @@
 import type { Store } from '../../store/store.ts';
 import type { Backup } from './backup.ts';
 import { Refusal } from '../../store/refusal.ts';
-import { BUSY, ConnectionError, type Clock } from './client.ts';
+import { ConnectionError, type Clock } from './client.ts';
 import { jobState, runJob, subscribeJobs } from '../../platform/long-job.ts';
 import { DETAILS_MARK } from './names.ts';
-import { doneText, PHOTOS_CHANGED, SONGS_CHANGED, type Loss, type PushOptions } from './push.ts';
+import type { Loss, PushOptions } from './push.ts';
+import { BUSY, doneText, PHOTOS_CHANGED, QUIET_FAILURE, SONGS_CHANGED } from './texts.ts';
 import { Schedule } from './schedule.ts';
 import { autoPlan, detailsMark, waitingOf } from './waiting.ts';
 
@@ -34,9 +35,6 @@ export interface AutoParts {
   clock: Pick<Clock, 'timer'>;
   now?: () => number;
 }
-
-/** The end of a push by itself that failed in a way not meant for her words. */
-const QUIET_FAILURE = 'The backup did not go through. It will try again.';
 
 /** She added or removed a photo or song under the push: her change is due a push of its own. */
 const changedMeanwhile = (e: unknown) => e instanceof Error && [PHOTOS_CHANGED, SONGS_CHANGED].includes(e.message);

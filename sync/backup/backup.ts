@@ -2,7 +2,8 @@
 /// <reference path="../../types/env.d.ts" />
 import type { JsonObject } from '../../store/json.ts';
 import type { Store } from '../../store/store.ts';
-import { HttpClient, INVITE_REFUSED, realClock, ServiceError, type Clock } from './client.ts';
+import { HttpClient, realClock, ServiceError, type Clock } from './client.ts';
+import { INVITE_REFUSED, NOT_TURNED_ON } from './texts.ts';
 import { deriveToken, generateCode, valid } from '../seal/code.ts';
 import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
@@ -117,7 +118,7 @@ export class Backup {
 
   #code(): string {
     const code = this.store.code;
-    if (code === null) throw new Refusal('The backup is not turned on.');
+    if (code === null) throw new Refusal(NOT_TURNED_ON);
     return code;
   }
 }

@@ -1,17 +1,8 @@
 import { describe, expect, inject, test } from 'vitest';
 import { Store } from '../../store/store.ts';
 import { Backup, type BackupOptions } from './backup.ts';
-import {
-  ANSWER_TIMEOUT_MS,
-  BUSY,
-  ConnectionError,
-  INVITE_FULL,
-  inviteProblem,
-  NO_CONNECTION,
-  NO_ROOM,
-  REDIRECTED,
-  TIMED_OUT,
-} from './client.ts';
+import { ANSWER_TIMEOUT_MS, ConnectionError } from './client.ts';
+import { BUSY, INVITE_FULL, inviteProblem, NO_CONNECTION, NO_ROOM, REDIRECTED, TIMED_OUT } from './texts.ts';
 import { deriveToken, norm } from '../seal/code.ts';
 import { INVITE_USED_UP } from './protocol.ts';
 import vectors from '../seal/vectors.json';

@@ -2,6 +2,19 @@
 // the user's messages for every way a request can fail.
 import { INVITE_USED_UP } from './protocol.ts';
 import { Refusal } from '../../store/refusal.ts';
+import {
+  BACKUP_FULL,
+  BAD_CODE,
+  BUSY,
+  failedWith,
+  INVITE_FULL,
+  INVITE_REFUSED,
+  inviteProblem,
+  NO_CONNECTION,
+  NO_ROOM,
+  REDIRECTED,
+  TIMED_OUT,
+} from './texts.ts';
 
 /** Waits and time-outs, injectable so that tests never wait for real. */
 export interface Clock {
@@ -56,19 +69,10 @@ export const REQUESTS_AT_ONCE = 3;
 /** Time allowed for the request to go out and the answer's status and headers to come in. */
 export const ANSWER_TIMEOUT_MS = 300_000;
 
-export const BUSY = 'The server is busy. Try again in a minute.';
-export const TIMED_OUT = 'The server did not answer in time.';
-export const NO_CONNECTION = 'No connection to the backup service. Check the internet and try again.';
-export const BAD_CODE = 'That code does not look right.';
-export const INVITE_REFUSED = 'Backup needs a valid invite code. Ask Orsel for one.';
-export const NO_ROOM = 'The backup service has no room left. Try again later.';
-export const INVITE_FULL = 'This invite code has opened all the backups it may. Ask Orsel for a new one.';
-export const REDIRECTED = 'Backup failed (redirected).';
-
 const FAILURES: ReadonlyMap<number, string> = new Map([
   [401, BAD_CODE],
   [403, INVITE_REFUSED],
-  [409, 'The backup is full (limit reached).'],
+  [409, BACKUP_FULL],
   [507, NO_ROOM],
 ]);
 
@@ -80,7 +84,7 @@ export function failureOf(status: number, answer = ''): string | null {
   if (status === 403 && refusalMessage(answer) === INVITE_USED_UP) return INVITE_FULL;
   const known = FAILURES.get(status);
   if (known) return known;
-  return status < 300 ? null : `Backup failed (${status}).`;
+  return status < 300 ? null : failedWith(status);
 }
 
 // The message of the service's refusal body ({"statusCode":..., "message":...}), if it is one.
@@ -119,10 +123,6 @@ export function unsendable(invite: string): string | null {
   for (const ch of invite) if (!PRINTABLE_ASCII.test(ch)) return ch;
   return null;
 }
-
-/** The message for an invite with a character that cannot be sent. */
-export const inviteProblem = (ch: string): string =>
-  `The invite code has a sign that cannot be sent: ${JSON.stringify(ch)}. Use only plain letters, digits and punctuation.`;
 
 /** The backup service over HTTP. */
 export class HttpClient implements ServiceClient {

@@ -10,13 +10,10 @@ import { readState } from '../../store/state.ts';
 import { fromBase64, toBase64 } from './base64.ts';
 import { dec, enc } from '../seal/sealing.ts';
 import { Refusal } from '../../store/refusal.ts';
+import { BAD_CONTENT, BAD_META } from './texts.ts';
 
 /** The version of the meta document's form. */
 const META_VERSION = 2;
-
-export const BAD_META = 'The backup details are not readable.';
-export const BAD_CONTENT =
-  'The backup details are damaged: they list a photo or song twice, or more than a phone holds. Nothing was changed.';
 
 /** The UTF-8 JSON bytes of the meta document that seals `content` under the code, naming `size`. */
 export async function sealMeta(code: string, content: JsonObject, size: number): Promise<Uint8Array<ArrayBuffer>> {

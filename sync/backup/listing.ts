@@ -3,8 +3,7 @@
 import { isObject, type JsonObject } from '../../store/json.ts';
 import { ID_PATTERN } from './protocol.ts';
 import { Refusal } from '../../store/refusal.ts';
-
-export const BAD_LISTING = 'The backup service sent a photo list that is not valid.';
+import { BAD_LISTING } from './texts.ts';
 
 /** The state listing, read. */
 export interface Listing {

@@ -9,7 +9,8 @@ import { generateCode } from '../seal/code.ts';
 import { openMeta } from './content.ts';
 import { readListing, type Listing } from './listing.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, request } from './phone.harness.ts';
-import { doneText, KEPT_ONLINE, type Loss } from './push.ts';
+import type { Loss } from './push.ts';
+import { doneText, KEPT_ONLINE } from './texts.ts';
 import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
 
 const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/display`, `PUT blob/${p.id}/orig`];

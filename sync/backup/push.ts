@@ -5,7 +5,6 @@
 import { size } from '../../platform/files.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import type { JsonObject } from '../../store/json.ts';
-import { listed, plural } from '../../store/plural.ts';
 import { readState } from '../../store/state.ts';
 import type { Store } from '../../store/store.ts';
 import { REQUESTS_AT_ONCE, ServiceError, type ServiceClient } from './client.ts';
@@ -15,11 +14,13 @@ import { listingOf, locate, type Place } from './locate.ts';
 import { MOVE_TO_HEADER } from './protocol.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
-import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
+import { envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from '../seal/sealing.ts';
-import { ahead, inFlight } from '../../platform/overlap.ts';
+import { ahead, inFlight } from '../../platform/jobs.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 import { Refusal } from '../../store/refusal.ts';
+import { KEPT_ONLINE, PHOTOS_CHANGED, SONGS_CHANGED } from './texts.ts';
+import { photoStep, SAVING_DETAILS, songStep } from '../../platform/progress-texts.ts';
 
 /** What the online copy holds that this phone does not: what replacing it would remove. */
 export interface Loss {
@@ -46,10 +47,6 @@ export interface PushReport {
   /** Song names. */
   unreadSongs: string[];
 }
-
-export const PHOTOS_CHANGED = 'The photos changed while the backup ran. Try again.';
-export const SONGS_CHANGED = 'The songs changed while the backup ran. Try again.';
-export const KEPT_ONLINE = 'Nothing was backed up. The online copy stays as it was.';
 
 /** A song delete answered with one of these comes from a service that keeps songs for good. */
 const NO_SONG_DELETE: ReadonlySet<number> = new Set([404, 405]);
@@ -118,7 +115,7 @@ class PushRun {
         file: store.pf(photo, letter),
         path: `blob/${photo.id}/${name}`,
       }));
-      const step = `Photo ${i + 1} of ${store.photos.length}`;
+      const step = photoStep(i, store.photos.length);
       const unread = () => this.report.unreadPhotos.push(i + 1);
       items.push({ id: photo.id, mark: photo.id, held: listed, step, files, unread, left: 0 });
     }
@@ -140,7 +137,7 @@ class PushRun {
       if (this.options.songs === false) continue;
       const files = [{ file: store.af(track), path: `audio/${track.id}` }];
       const unread = () => this.report.unreadSongs.push(track.name);
-      items.push({ id: track.id, mark, held, step: `Song ${track.name}`, files, unread, left: 0 });
+      items.push({ id: track.id, mark, held, step: songStep(track.name), files, unread, left: 0 });
     }
     return items;
   }
@@ -182,7 +179,7 @@ class PushRun {
     for (const item of [...photos, ...songs]) item.left = sum(item.files.map((f) => sizes.get(f.file)!));
     this.meter = new Meter(this.progress, sum([...sizes.values()]));
     // Sealed ahead in upload order; the files of an item that cannot be read are sealed for nothing.
-    const sealing = ahead(files.length, ENVELOPE_WORKERS + REQUESTS_AT_ONCE, (i) =>
+    const sealing = ahead(files.length, envelopeWork.ahead(REQUESTS_AT_ONCE), (i) =>
       envelopeWork.seal(files[i]!, this.code),
     );
     const order = new Map(files.map((f, i) => [f, i]));
@@ -240,7 +237,7 @@ class PushRun {
   /** Seals and sends the content document, naming only the photos and songs that are online. */
   async sendContent(): Promise<void> {
     const { store, online } = this;
-    this.meter.step('Saving details');
+    this.meter.step(SAVING_DETAILS);
     const photos = store.photos.filter((p) => online.has(p.id));
     const tracks = store.tracks.filter((t) => online.has(t.id));
     // What the phone holds as the document is made: a change from here on waits for the next run.
@@ -369,31 +366,4 @@ export async function push(
   store.backedUp = Date.now();
   await store.save();
   return report;
-}
-
-/** What the online copy holds and the phone does not, in words: "2 photos and a letter". */
-export function lossText(loss: Loss): string {
-  const parts: string[] = [];
-  if (loss.photos) parts.push(plural(loss.photos, 'photo'));
-  if (loss.songs) parts.push(plural(loss.songs, 'song'));
-  if (loss.notes) parts.push(plural(loss.notes, 'note'));
-  if (loss.letter) parts.push('a letter');
-  return listed(parts);
-}
-
-/** The question before a push replaces what the online copy holds and the phone does not. */
-export function lossQuestion(loss: Loss): string {
-  return `The online copy holds ${lossText(loss)} that this phone does not have. Replace it with this phone's content? They would be deleted online.`;
-}
-
-/** The status after a finished run: what it sent, and which items the phone could not read. */
-export function doneText(report: PushReport): string {
-  const { sent, unreadPhotos: p, unreadSongs: s } = report;
-  const kinds = [sent.photos > 0 && plural(sent.photos, 'photo'), sent.songs > 0 && plural(sent.songs, 'song')];
-  const what = kinds.some(Boolean) ? `${listed(kinds.filter((k) => k !== false))} sent` : 'nothing new to send';
-  const parts: string[] = [];
-  if (p.length) parts.push(`${p.length === 1 ? 'photo' : 'photos'} ${listed(p.map(String))}`);
-  if (s.length) parts.push(`${s.length === 1 ? 'the song' : 'the songs'} ${listed(s.map((n) => `"${n}"`))}`);
-  if (!parts.length) return `Backed up: ${what}.`;
-  return `Backed up: ${what}, but ${listed(parts)} could not be read on this phone.`;
 }

@@ -5,13 +5,23 @@ import { Store } from '../../store/store.ts';
 import { reloaded } from '../../store/store.harness.ts';
 import { Backup } from './backup.ts';
 import { toBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, request, snapshot } from './phone.harness.ts';
+import {
+  addDetails,
+  addPhotos,
+  addSong,
+  backedUpPhone,
+  backupOf,
+  newPhone,
+  request,
+  snapshot,
+} from './phone.harness.ts';
 import { ASIDE, RESTORE_TMP } from '../../store/paths.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
 import { ConnectionError } from './client.ts';
 import { Refusal } from '../../store/refusal.ts';
-import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
+import { backupRecords, sealMeta } from './content.ts';
+import { BAD_CONTENT } from './texts.ts';
 import { AuthError, enc } from '../seal/sealing.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { NoSpace } from '../../platform/files.ts';
@@ -40,11 +50,7 @@ describe('peek', () => {
   });
 
   test.each([
-    [
-      'sealed under another code',
-      async () => toBase64(await enc(Backup.generateCode(), new Uint8Array(9))),
-      AuthError,
-    ],
+    ['sealed under another code', async () => toBase64(await enc(Backup.generateCode(), new Uint8Array(9))), AuthError],
     ['a "c" that is not base64', async () => '%%not base64%%', DOMException],
     ['a "c" that is not text', async () => 42, Refusal],
   ])('a content document %s fails before any download', async (_, c, kind) => {

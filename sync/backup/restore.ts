@@ -8,8 +8,9 @@ import { REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
 import { backupRecords, metaSize, openMeta } from './content.ts';
 import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
-import { inFlight } from '../../platform/overlap.ts';
+import { inFlight } from '../../platform/jobs.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
+import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';
 import { RESTORE_TMP } from '../../store/paths.ts';
 import { cleanUpRestore, replaceContent } from '../../store/replace.ts';
@@ -53,11 +54,11 @@ interface Download {
 function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Track[]): Generator<Download> {
   for (const [i, photo] of photos.entries()) {
     for (const [j, [letter, name]] of PHOTO_UPLOADS.entries()) {
-      const step = j === 0 ? `Photo ${i + 1} of ${photos.length}` : undefined;
+      const step = j === 0 ? photoStep(i, photos.length) : undefined;
       yield { path: `blob/${photo.id}/${name}`, file: store.pf(photo, letter), step };
     }
   }
-  for (const track of tracks) yield { path: `audio/${track.id}`, file: store.af(track), step: `Song ${track.name}` };
+  for (const track of tracks) yield { path: `audio/${track.id}`, file: store.af(track), step: songStep(track.name) };
 }
 
 /**
@@ -94,7 +95,7 @@ export async function restore(
     });
     signal?.throwIfAborted();
     progress.committing?.();
-    meter.step('Applying');
+    meter.step(APPLYING);
     // A backup still under the code itself is moved by the next push.
     const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
     await replaceContent(

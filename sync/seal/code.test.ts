@@ -18,8 +18,7 @@ describe('generateCode', () => {
   test('draws every symbol of the alphabet, none far from its share', () => {
     const counts = new Map<string, number>();
     const n = 2000;
-    for (let i = 0; i < n; i++)
-      for (const ch of norm(generateCode())) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+    for (let i = 0; i < n; i++) for (const ch of norm(generateCode())) counts.set(ch, (counts.get(ch) ?? 0) + 1);
     expect([...counts.keys()].sort().join('')).toBe([...CODE_ALPHABET].sort().join(''));
     // 40 000 draws: 1250 expected per symbol, a standard deviation of about 35.
     for (const c of counts.values()) expect(Math.abs(c - 1250)).toBeLessThan(250);

@@ -16,25 +16,18 @@ import { baseName, IMPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
 import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
 import { openParts, PartsError, plainSize } from '../seal/parts.ts';
 import { Meter, metered, type Progress } from '../../platform/progress.ts';
+import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';
 import { orAbort } from '../../platform/long-job.ts';
 import { replaceContent } from '../../store/replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
-import { ahead } from '../../platform/overlap.ts';
+import { ahead } from '../../platform/jobs.ts';
 import { Refusal } from '../../store/refusal.ts';
-
-export const NOT_OURS = "This file was not saved by Vessa's World. Nothing changed.";
-export const DAMAGED = 'This file is damaged. Nothing changed.';
-export const TOO_MUCH =
-  'This file holds more than the app keeps (19 photos of up to 64 MB, 10 songs of up to 24 MB). Nothing changed.';
-export const UNSAFE = 'This file cannot be opened safely. Nothing changed.';
+import { DAMAGED, NO_CODE, NO_SPACE, NOT_OURS, TOO_MUCH, UNSAFE, WRONG_CODE } from './texts.ts';
 
 /** The largest photo file taken from a saved file: far above any camera's, far below the phone's room. */
 export const PHOTO_MAX_BYTES = 64 * MB;
-export const WRONG_CODE = 'That recovery code does not open this file. Nothing changed.';
-export const NO_SPACE = 'There is not enough free space on this phone to bring this file back. Nothing changed.';
-export const NO_CODE = 'This file is protected: it opens only with its recovery code. Nothing changed.';
 
 /** The zip's compression method of an entry stored as it is. */
 const STORED = 0;
@@ -225,11 +218,11 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode, own: str
         add(
           [photoEntry(p, i, letter, named), oldPhotoEntry(p, letter)],
           store.pf(p, letter),
-          `Photo ${i + 1} of ${photos.length}`,
+          photoStep(i, photos.length),
           PHOTO_MAX_BYTES,
         );
     for (const [i, t] of tracks.entries())
-      add([songEntry(t, i, named), oldSongEntry(t)], store.af(t), `Song ${t.name}`, SONG_MAX_BYTES);
+      add([songEntry(t, i, named), oldSongEntry(t)], store.af(t), songStep(t.name), SONG_MAX_BYTES);
   } catch (e) {
     refuse(e);
   }
@@ -256,7 +249,7 @@ export async function bringBack(store: Store, world: WorldFile, progress: Progre
     await unpack(world, tmp, meter, guard.signal);
     guard.signal?.throwIfAborted();
     progress.committing?.();
-    meter.step('Applying');
+    meter.step(APPLYING);
     await replaceContent(
       store,
       tmp,

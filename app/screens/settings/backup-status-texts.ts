@@ -6,7 +6,7 @@ import { dateText, timeText } from '../../../store/dates.ts';
 import { dayOf, daysBetween } from '../../kit/calendar.ts';
 import { listed, plural } from '../../../store/plural.ts';
 import type { AutoState } from '../../../sync/backup/auto.ts';
-import { lossText } from '../../../sync/backup/push.ts';
+import { lossText } from '../../../sync/backup/texts.ts';
 import type { Waiting } from '../../../sync/backup/waiting.ts';
 import { Refusal } from '../../../store/refusal.ts';
 

@@ -2,7 +2,8 @@
 // the invite holds a sign that a request cannot carry, and the service is asked whether it
 // takes the invite before the dialog lets it go.
 import { useState, type ReactNode } from 'react';
-import { inviteProblem, unsendable } from '../../../sync/backup/client.ts';
+import { unsendable } from '../../../sync/backup/client.ts';
+import { inviteProblem } from '../../../sync/backup/texts.ts';
 import { showDialog } from '../../kit/dialog.tsx';
 import { TextField } from '../../kit/text-field.tsx';
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { NoSpace } from '../../../platform/files.ts';
 import { Refusal } from '../../../store/refusal.ts';
-import { ConnectionError, NO_CONNECTION, ServiceError } from '../../../sync/backup/client.ts';
+import { ConnectionError, ServiceError } from '../../../sync/backup/client.ts';
+import { NO_CONNECTION } from '../../../sync/backup/texts.ts';
 import { AuthError, WRONG_MAC } from '../../../sync/seal/sealing.ts';
 import { failureText, NO_BACKUP, NO_ROOM, NOT_OPENED, WENT_WRONG } from './settings-texts.ts';
 

@@ -4,7 +4,8 @@ import cloudDownloadSvg from '@material-symbols/svg-400/rounded/cloud_download.s
 import cloudUploadSvg from '@material-symbols/svg-400/rounded/cloud_upload.svg?raw';
 import trophySvg from '@material-symbols/svg-400/rounded/trophy.svg?raw';
 import { Backup } from '../../../sync/backup/backup.ts';
-import { doneText, type Loss } from '../../../sync/backup/push.ts';
+import type { Loss } from '../../../sync/backup/push.ts';
+import { doneText } from '../../../sync/backup/texts.ts';
 import { countsOf, holdsNothing } from '../../../store/counts.ts';
 import { Refusal } from '../../../store/refusal.ts';
 import { confirmDialog } from '../../kit/dialog.tsx';
