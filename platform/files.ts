@@ -1,6 +1,7 @@
 // The app's file system: the browser's origin private file system (OPFS), addressed by
 // slash-separated paths relative to its root ("vw/p/3f09a1c2d4e5b6_t.webp").
 import { ignoreFailure } from './ignore.ts';
+import { Refusal } from './refusal.ts';
 
 /** What a picker hands back: the file's name and its bytes, not yet read. */
 export interface PickedFile {
@@ -29,16 +30,6 @@ function parts(path: string): { dirs: string[]; name: string } {
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'NotFoundError';
-}
-
-/** The phone has no room left for a write (the browser's storage quota is used up). */
-export class NoSpace extends Error {
-  override name = 'NoSpace';
-}
-
-/** True for a write refused for want of space, as `NoSpace` or as the browser's own failure. */
-export function isNoSpace(e: unknown): boolean {
-  return e instanceof NoSpace || isQuota(e);
 }
 
 function isQuota(e: unknown): boolean {
@@ -137,7 +128,7 @@ export async function size(path: string): Promise<number> {
 /**
  * Writes the whole file, creating missing folders. The browser writes into a swap file and
  * puts it in place on close, so a failed write leaves the old file as it was, and no file
- * where there was none. A write refused for want of space fails with `NoSpace`. Data still being
+ * where there was none. A write refused for want of space fails with the refusal 'no-space'. Data still being
  * made may be given as a promise: the file is opened meanwhile, and left as it was if it fails.
  */
 export async function write(path: string, data: Data | Promise<Data>): Promise<void> {
@@ -211,7 +202,9 @@ function writeAll(access: SyncAccessHandle, data: Uint8Array, at: number): void 
   if (access.write(data, { at }) !== data.length) throw new DOMException('Not all was written', 'QuotaExceededError');
 }
 
-const noSpace = (e: unknown) => (isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e);
+/** The browser's failure for want of space as the refusal 'no-space' (the storage quota is used up); any other as it is. */
+const noSpace = (e: unknown) =>
+  isQuota(e) ? new Refusal('no-space', 'There is no room left on the phone.', { cause: e }) : e;
 
 /**
  * In a dedicated worker: the whole file's bytes, read in place through a handle that other
@@ -231,7 +224,7 @@ export async function readInWorker(path: string): Promise<Uint8Array<ArrayBuffer
 
 /**
  * In a dedicated worker: a new file written front to back in place, with no swap file. A write
- * refused for want of space fails with `NoSpace`; `abort` removes the unfinished file.
+ * refused for want of space fails with the refusal 'no-space'; `abort` removes the unfinished file.
  */
 export class FileOut {
   #at = 0;
@@ -311,12 +304,24 @@ export async function writeNew(path: string, data: Uint8Array<ArrayBuffer>): Pro
 
 /**
  * A stream into the file, which replaces the whole file once the stream is closed; an aborted
- * stream leaves the old file as it was. Creates missing folders.
+ * stream leaves the old file as it was. Creates missing folders. A write refused for want of
+ * space fails with the refusal 'no-space'.
  */
-export async function writeStream(path: string): Promise<FileSystemWritableFileStream> {
-  return inFolderOf(path, true, async (d, name) =>
-    (await d.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }),
-  );
+export async function writeStream(path: string): Promise<WritableStream<Uint8Array>> {
+  let file: FileSystemWritableFileStream;
+  try {
+    file = await inFolderOf(path, true, async (d, name) =>
+      (await d.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }),
+    );
+  } catch (e) {
+    throw noSpace(e);
+  }
+  const mapped = (e: unknown) => Promise.reject(noSpace(e));
+  return new WritableStream<Uint8Array>({
+    write: (chunk) => file.write(chunk as Uint8Array<ArrayBuffer>).catch(mapped),
+    close: () => file.close().catch(mapped),
+    abort: (reason) => file.abort(reason),
+  });
 }
 
 /** Moves (renames) a file, replacing any file already at the target; its missing folders are made. */

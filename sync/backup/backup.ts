@@ -2,7 +2,7 @@
 /// <reference path="../../types/env.d.ts" />
 import type { JsonObject } from '../../store/json.ts';
 import type { Store } from '../../store/store.ts';
-import { HttpClient, realClock, ServiceError, type Clock } from './client.ts';
+import { HttpClient, realClock, serviceRefusal, type Clock } from './client.ts';
 import { INVITE_REFUSED, NOT_TURNED_ON } from './texts.ts';
 import { deriveToken, generateCode, valid } from '../seal/code.ts';
 import { locate } from './locate.ts';
@@ -11,7 +11,7 @@ import type { Progress } from '../../platform/progress.ts';
 import { push, type ConfirmLoss, type PushOptions, type PushReport } from './push.ts';
 import { peek, peekWorld, restore, type Peeked } from './restore.ts';
 import type { Guard } from '../../store/guard.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal } from '../../platform/refusal.ts';
 
 /** What tests may change: the service's address and the clock. */
 export interface BackupOptions {
@@ -56,7 +56,7 @@ export class Backup {
     if ((await this.client.admits(typed)) !== false) return typed;
     const caps = typed.toUpperCase();
     if (caps !== typed && (await this.client.admits(caps))) return caps;
-    throw new ServiceError(403, INVITE_REFUSED);
+    throw serviceRefusal(403, INVITE_REFUSED);
   }
 
   /** Turns the backup on with a new code, which lives under its derived token from the start. */
@@ -118,7 +118,7 @@ export class Backup {
 
   #code(): string {
     const code = this.store.code;
-    if (code === null) throw new Refusal(NOT_TURNED_ON);
+    if (code === null) throw new Refusal('other', NOT_TURNED_ON);
     return code;
   }
 }

@@ -1,7 +1,8 @@
 import { describe, expect, inject, test } from 'vitest';
 import { Store } from '../../store/store.ts';
 import { Backup, type BackupOptions } from './backup.ts';
-import { ANSWER_TIMEOUT_MS, ConnectionError } from './client.ts';
+import { ANSWER_TIMEOUT_MS } from './client.ts';
+import { Refusal } from '../../platform/refusal.ts';
 import { BUSY, INVITE_FULL, inviteProblem, NO_CONNECTION, NO_ROOM, REDIRECTED, TIMED_OUT } from './texts.ts';
 import { deriveToken, norm } from '../seal/code.ts';
 import { INVITE_USED_UP } from './protocol.ts';
@@ -197,8 +198,8 @@ describe('time-out and transport errors', () => {
     const { must, code, waits } = setUp(invite, { timer: t.timer });
     await fault(code, { action: { hang: true } });
     const err = await failure(must('GET', 'state'));
-    expect(err).toBeInstanceOf(DOMException);
-    expect([err!.name, err!.message]).toEqual(['TimeoutError', TIMED_OUT]);
+    expect(err).toBeInstanceOf(Refusal);
+    expect(err).toMatchObject({ kind: 'timed-out', message: TIMED_OUT });
     expect(t.asked).toEqual([ANSWER_TIMEOUT_MS]);
     expect(waits).toEqual([]);
     expect(await requestLines(code)).toEqual(['GET state']);
@@ -217,8 +218,8 @@ describe('time-out and transport errors', () => {
   test('a refused connection fails at once with the client error, no retry', async () => {
     const { must, waits } = setUp(invite, { baseUrl: inject('refusedUrl') });
     const err = await failure(must('GET', 'state'));
-    expect(err).toBeInstanceOf(ConnectionError);
-    expect(err!.message).toBe(NO_CONNECTION);
+    expect(err).toBeInstanceOf(Refusal);
+    expect(err).toMatchObject({ kind: 'unreached', message: NO_CONNECTION });
     expect(waits).toEqual([]);
   });
 });

@@ -1,6 +1,5 @@
 import { expect, test } from 'vitest';
 import { Store } from '../../store/store.ts';
-import { ConnectionError } from './client.ts';
 import { readListing } from './listing.ts';
 import { songMark } from './names.ts';
 import { addPhotos, addSong, backupOf, newPhone, request } from './phone.harness.ts';
@@ -17,7 +16,7 @@ test('a push cut off half-way, started again after the app closed, sends only wh
     await backupOf(phone)
       .push(() => undefined)
       .catch((e: unknown) => e),
-  ).toBeInstanceOf(ConnectionError);
+  ).toMatchObject({ kind: 'unreached' });
 
   // The app closes: nothing of the run is left but what it saved.
   const again = new Store();

@@ -6,9 +6,8 @@ import type { Store } from '../../store/store.ts';
 import { dec } from '../seal/sealing.ts';
 import { fromBase64 } from './base64.ts';
 import { addDetails, addPhotos, addSong, backupOf, newPhone, request } from './phone.harness.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal } from '../../platform/refusal.ts';
 import { BAD_LISTING, PHOTOS_CHANGED, SONGS_CHANGED } from './texts.ts';
-import { ConnectionError } from './client.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
 import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
@@ -120,7 +119,7 @@ describe('push failures', () => {
     const err = await backupOf(phone)
       .push(() => undefined)
       .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(ConnectionError);
+    expect(err).toMatchObject({ kind: 'unreached' });
     // Marked: what got through whole, the song maybe (it may have gone beside the photos).
     const songSent = phone.synced.has(`a${song.id}`);
     expect(phone.synced).toEqual(new Set(songSent ? [p1.id, `a${song.id}`] : [p1.id]));

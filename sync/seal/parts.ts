@@ -9,6 +9,7 @@
 // A stream (even an empty one) is one or more parts. Every part but the last is PART_OUT bytes,
 // so the reader cuts the parts by length alone, and a cut, reordered or spliced stream fails.
 import { AesGcm, NONCE_BYTES, TAG_BYTES } from './sealing.ts';
+import { Refusal } from '../../platform/refusal.ts';
 
 /** Plain stream bytes in every part but the last. */
 export const PART_BYTES = 1024 * 1024;
@@ -19,9 +20,7 @@ const OVERHEAD = HEADER_BYTES + NONCE_BYTES + TAG_BYTES;
 const PART_OUT = PART_BYTES + OVERHEAD;
 
 /** A sealed stream that does not open: another key, or the bytes were changed or cut. */
-export class PartsError extends Error {
-  override name = 'PartsError';
-}
+const notOpened = (why: string) => new Refusal('not-opened', why);
 
 /** The sealed length of a stream of `plain` bytes. */
 export function sealedSize(plain: number): number {
@@ -32,7 +31,7 @@ export function sealedSize(plain: number): number {
 export function plainSize(sealed: number): number {
   const parts = Math.max(1, Math.ceil((sealed - OVERHEAD) / PART_OUT));
   const plain = sealed - OVERHEAD * parts;
-  if (plain < 0 || sealedSize(plain) !== sealed) throw new PartsError('The sealed length is not possible');
+  if (plain < 0 || sealedSize(plain) !== sealed) throw notOpened('The sealed length is not possible');
   return plain;
 }
 
@@ -98,16 +97,16 @@ export function sealParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Arr
   });
 }
 
-/** Opens a stream sealed by `sealParts`; fails with `PartsError` when any part does not fit. */
+/** Opens a stream sealed by `sealParts`; fails with the refusal 'not-opened' when any part does not fit. */
 export function openParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
   const cipher = new AesGcm();
   return cutter(PART_OUT, 0, async (sealed, index, last) => {
-    if (sealed.length < OVERHEAD) throw new PartsError('A part is cut short');
+    if (sealed.length < OVERHEAD) throw notOpened('A part is cut short');
     const plain = await cipher.open(key, sealed).catch(() => {
-      throw new PartsError('A part does not open under this key');
+      throw notOpened('A part does not open under this key');
     });
     const at = new DataView(plain.buffer).getUint32(0);
-    if (at !== index || plain[4] !== (last ? 1 : 0)) throw new PartsError('A part is out of its place');
+    if (at !== index || plain[4] !== (last ? 1 : 0)) throw notOpened('A part is out of its place');
     return plain.subarray(HEADER_BYTES);
   });
 }

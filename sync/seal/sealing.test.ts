@@ -1,6 +1,7 @@
 import { describe, expect, test, vi } from 'vitest';
 import { deriveKey } from './code.ts';
-import { AesGcm, AuthError, dec, enc, SHORT_ENVELOPE, WRONG_MAC } from './sealing.ts';
+import { AesGcm, dec, enc, SHORT_ENVELOPE, WRONG_MAC } from './sealing.ts';
+import { Refusal } from '../../platform/refusal.ts';
 import vectors from './vectors.json';
 
 const CODE = 'HX4KP-7RM2Q-TA9WD-3NCVE';
@@ -41,8 +42,8 @@ describe('enc and dec', () => {
   ])('%s fails with the authentication error', async (_, code, damage) => {
     const env = damage(await enc(CODE, text('a secret note')));
     const err = await dec(code, env).catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(AuthError);
-    expect((err as Error).message).toBe(WRONG_MAC);
+    expect(err).toBeInstanceOf(Refusal);
+    expect(err).toMatchObject({ kind: 'not-opened', message: WRONG_MAC });
   });
 
   test('an envelope under 28 bytes fails with the length error before any key work', async () => {
@@ -50,13 +51,16 @@ describe('enc and dec', () => {
     const importKey = vi.spyOn(crypto.subtle, 'importKey');
     for (const n of [0, 12, 27]) {
       const err = await dec(CODE, new Uint8Array(n)).catch((e: unknown) => e);
-      expect(err).toBeInstanceOf(RangeError);
-      expect((err as Error).message).toBe(SHORT_ENVELOPE);
+      expect(err).toBeInstanceOf(Refusal);
+      expect(err).toMatchObject({ kind: 'not-opened', message: SHORT_ENVELOPE });
     }
     expect(digest).not.toHaveBeenCalled();
     expect(importKey).not.toHaveBeenCalled();
     // The spies do see the key work: an envelope of 28 bytes gets that far.
-    await expect(dec(CODE, new Uint8Array(28))).rejects.toBeInstanceOf(AuthError);
+    await expect(dec(CODE, new Uint8Array(28))).rejects.toMatchObject({
+      kind: 'not-opened',
+      message: WRONG_MAC,
+    });
     expect(digest).toHaveBeenCalled();
     expect(importKey).toHaveBeenCalled();
     vi.restoreAllMocks();

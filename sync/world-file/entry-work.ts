@@ -11,19 +11,6 @@ export interface Stored {
   crc32: number;
 }
 
-/** A worker could not make the entry: a part that did not open, a blob that could not be read, a full disk. */
-export class WorkFailed extends Error {
-  override name = 'WorkFailed';
-
-  constructor(
-    message: string,
-    /** The write was refused for want of space. */
-    readonly noSpace: boolean,
-  ) {
-    super(message);
-  }
-}
-
 // Enough entries at once to keep the reading busy; each worker holds an entry read whole, and its
 // sealed copy, while in work.
 const workers = new WorkerPool<Work, WorkReply>({
@@ -33,9 +20,9 @@ const workers = new WorkerPool<Work, WorkReply>({
   stopped: 'The worker stopped',
 });
 
-const run = (work: Work) => workers.run(work, (why) => new WorkFailed(why.message, why.noSpace));
+const run = (work: Work) => workers.run(work);
 
-/** The source's stored form, read whole and sealed under `key` unless it is null; fails with `WorkFailed`. */
+/** The source's stored form, read whole and sealed under `key` unless it is null. */
 export async function storedForm(source: Source, key: Uint8Array | null): Promise<Stored> {
   const { crc32, bytes } = await run(key === null ? { store: source } : { seal: source, key });
   return { bytes: bytes!, crc32 };
@@ -43,7 +30,8 @@ export async function storedForm(source: Source, key: Uint8Array | null): Promis
 
 /**
  * Writes an entry's stored bytes into the new file `into`, opened on the way under `key` unless
- * it is null, and gives the CRC-32 of the stored bytes; fails with `WorkFailed`.
+ * it is null, and gives the CRC-32 of the stored bytes; a part that does not open or a full disk
+ * fails with its refusal.
  */
 export async function unpackInto(stored: Blob, key: Uint8Array | null, into: string): Promise<number> {
   return (await run(key === null ? { copy: stored, into } : { open: stored, key, into })).crc32;

@@ -1,11 +1,11 @@
 // Her world's file: the entry workers (entry-work.ts) read the entries a few ahead, sealing those
 // marked, and a writer worker of its own (world-writer.worker.ts) writes them in order into the
 // file, in place. Only those few entries' bytes are held at a time.
-import { isNoSpace, NoSpace } from '../../platform/files.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { ahead } from '../../platform/jobs.ts';
 import { orAbort } from '../../platform/long-job.ts';
-import { AHEAD, storedForm, WorkFailed, type Source } from './entry-work.ts';
+import { crossed } from '../../platform/refusal.ts';
+import { AHEAD, storedForm, type Source } from './entry-work.ts';
 import type { WriterReply, WriterRequest } from './world-writer.worker.ts';
 
 /** An entry to write: its name in the zip, where its bytes come from, and whether they are sealed. */
@@ -22,20 +22,14 @@ export interface WorldFileRequest {
   key: Uint8Array | null;
 }
 
-/** A failure as the caller hears it: a want of space as `NoSpace`. */
-function asError(e: unknown): Error {
-  const noSpace = isNoSpace(e) || (e instanceof WorkFailed && e.noSpace);
-  return noSpace && e instanceof Error ? new NoSpace(e.message) : new Error(String(e));
-}
-
-/** The writer worker, one request at a time, each failing as `asError` makes it. */
+/** The writer worker, one request at a time, each failing as it failed there (a refusal as a refusal). */
 function writer(): { ask(r: WriterRequest): Promise<void>; stop(): void } {
   const worker = new Worker(new URL('./world-writer.worker.ts', import.meta.url), { type: 'module' });
   let answer: { done(): void; failed(e: Error): void } | null = null;
   let stopped: Error | null = null;
   worker.onmessage = ({ data }: MessageEvent<WriterReply>) => {
     if ('done' in data) answer?.done();
-    else answer?.failed(data.noSpace ? new NoSpace(data.error) : new Error(data.error));
+    else answer?.failed(crossed(data.failed));
   };
   worker.onerror = () => answer?.failed((stopped = new Error('The file writer stopped')));
   return {
@@ -66,10 +60,7 @@ export async function writeWorldFile(
     await orAbort(out.ask({ open: path }), signal);
     for (const [i, e] of entries.entries()) {
       begins(i);
-      const { bytes, crc32 } = await orAbort(
-        made.made(i).catch((err: unknown) => Promise.reject(asError(err))),
-        signal,
-      );
+      const { bytes, crc32 } = await orAbort(made.made(i), signal);
       await orAbort(out.ask({ add: e.name, bytes, crc32 }), signal);
       written(i);
     }

@@ -1,13 +1,14 @@
 // Writes her world's file off the page's thread: a placed zip (placed-zip.ts) takes the entries
 // the page sends, in order, and writes each into the file, in place.
-import { FileOut, isNoSpace } from '../../platform/files.ts';
+import { FileOut } from '../../platform/files.ts';
+import { crossing, type Crossing } from '../../platform/refusal.ts';
 import { PlacedZip } from './placed-zip.ts';
 
 /** Open the new file at `open`; add an entry of its stored bytes and their CRC-32; write the directory and close; or discard the file. */
 export type WriterRequest =
   { open: string } | { add: string; bytes: Uint8Array<ArrayBuffer>; crc32: number } | { close: true } | { abort: true };
-/** The request is done, or failed (for want of space, or else). */
-export type WriterReply = { done: true } | { error: string; noSpace: boolean };
+/** The request is done, or failed. */
+export type WriterReply = { done: true } | { failed: Crossing };
 
 let zip: PlacedZip | null = null;
 
@@ -24,7 +25,6 @@ self.onmessage = async ({ data }: MessageEvent<WriterRequest>) => {
     await write(data);
     reply({ done: true });
   } catch (err) {
-    const noSpace = isNoSpace(err);
-    reply({ error: noSpace && err instanceof Error ? err.message : String(err), noSpace });
+    reply({ failed: crossing(err) });
   }
 };
