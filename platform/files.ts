@@ -1,6 +1,6 @@
 // The app's file system: the browser's origin private file system (OPFS), addressed by
 // slash-separated paths relative to its root ("vw/p/3f09a1c2d4e5b6_t.webp").
-import { ignoreFailure } from './ignore.ts';
+import { ignoreFailure, settled } from './ignore.ts';
 import { Refusal } from './refusal.ts';
 
 /** What a picker hands back: the file's name and its bytes, not yet read. */
@@ -132,7 +132,7 @@ export async function size(path: string): Promise<number> {
  * made may be given as a promise: the file is opened meanwhile, and left as it was if it fails.
  */
 export async function write(path: string, data: Data | Promise<Data>): Promise<void> {
-  if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
+  if (data instanceof Promise) void settled(data); // its failure is taken once the file is open
   let file: Opened | undefined;
   try {
     // Only the finding is tried again in a folder found anew; a failure to read the data is no

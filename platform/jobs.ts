@@ -7,6 +7,7 @@
 // back; a job may hear several replies, and ends on a failure or on the one its listener takes as
 // the last.
 import { crossed, crossing, type Crossing } from './refusal.ts';
+import { settled } from './ignore.ts';
 
 /** What the phone has for workers: its cores and its memory in GB (as the browser rounds it). */
 export interface Machine {
@@ -230,8 +231,10 @@ export function ahead<T>(count: number, depth: number, make: (i: number) => Prom
       for (; begun < Math.min(count, i + depth); begun++) {
         const p = make(begun);
         // A failure met before its item is asked for is reported when it is.
-        p?.catch(() => undefined);
-        if (p) pending.set(begun, p);
+        if (p) {
+          void settled(p);
+          pending.set(begun, p);
+        }
       }
       const p = pending.get(i);
       if (!p) throw new Error(`Item ${i} is not made here`);

@@ -1,7 +1,7 @@
 import { filesAvailable, mkdirs, move, remove, write } from '../platform/files.ts';
 import { refused } from '../platform/refusal.ts';
 import type { PickedFile } from '../platform/files.ts';
-import { ignoreFailure } from '../platform/ignore.ts';
+import { ignoreFailure, settled } from '../platform/ignore.ts';
 import type { JsonObject } from './json.ts';
 import { addPhoto, addPhotos, wipeLocal, type IntakeProgress } from './media.ts';
 import { addSong } from './songs.ts';
@@ -97,7 +97,7 @@ export class Store implements StateData {
    */
   save(): Promise<void> {
     const run = this.#saving.then(() => this.#write());
-    this.#saving = run.catch(() => undefined);
+    this.#saving = settled(run);
     return run;
   }
 

@@ -4,8 +4,18 @@ import { Note } from '../../store/records.ts';
 import { Store } from '../../store/store.ts';
 import { reloaded } from '../../store/store.harness.ts';
 import { Backup } from './backup.ts';
+import { enc } from '../seal/sealing.ts';
 import { toBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import {
+  addDetails,
+  addPhotos,
+  addSong,
+  backedUpPhone,
+  backupOf,
+  newPhone,
+  request,
+  snapshot,
+} from './phone.harness.ts';
 import { ASIDE, RESTORE_TMP } from '../../store/paths.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
@@ -39,7 +49,7 @@ describe('peek', () => {
   test.each([
     [
       'sealed under another code',
-      async () => toBase64(await new Backup(new Store()).enc(Backup.generateCode(), new Uint8Array(9))),
+      async () => toBase64(await enc(Backup.generateCode(), new Uint8Array(9))),
       expect.objectContaining({ kind: 'not-opened' }),
     ],
     ['a "c" that is not base64', async () => '%%not base64%%', expect.any(DOMException)],
@@ -47,9 +57,7 @@ describe('peek', () => {
   ])('a content document %s fails before any download', async (_, c, failure) => {
     const phone = await newPhone();
     const backup = backupOf(phone);
-    await backup._must('PUT', 'meta', phone.code!, {
-      body: new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })),
-    });
+    await request(phone, 'PUT', 'meta', new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })));
     expect(await backup.peek(phone.code!).catch((e: unknown) => e)).toEqual(failure);
     expect(await requestLines(phone.code!)).toEqual(['PUT meta', 'GET state']);
   });
@@ -198,7 +206,7 @@ describe('restore failures', () => {
     const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
     expect(err?.message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual([]);
-    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content, 0) });
+    await request(phone, 'PUT', 'meta', await sealMeta(code, content, 0));
     expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
     expect(await snapshot(phone)).toEqual(before);
