@@ -231,10 +231,7 @@ function shut(access: SyncAccessHandle): void {
  * want of space fails with `NoSpace`.
  */
 export class InPlace {
-  private constructor(
-    private readonly access: SyncAccessHandle,
-    private readonly writes: boolean,
-  ) {}
+  private constructor(private readonly access: SyncAccessHandle) {}
 
   /** The file at `path`, to read. */
   static read(path: string): Promise<InPlace> {
@@ -248,7 +245,7 @@ export class InPlace {
 
   static async #open(path: string, mode: 'read-only' | 'readwrite-unsafe'): Promise<InPlace> {
     const handle = (await inFolderOf(path, false, (d, name) => d.getFileHandle(name))) as SyncFileHandle;
-    return new InPlace(await handle.createSyncAccessHandle({ mode }), mode !== 'read-only');
+    return new InPlace(await handle.createSyncAccessHandle({ mode }));
   }
 
   get size(): number {
@@ -264,10 +261,12 @@ export class InPlace {
     spaced(() => writeAll(this.access, data, at));
   }
 
-  /** Puts what was written on the disk and closes the file. */
+  /**
+   * Closes the file. What was written is there for every reader at once, but not forced onto the
+   * disk as `FileOut` forces it: what is written in place is passed on at once.
+   */
   close(): void {
-    if (this.writes) shut(this.access);
-    else this.access.close();
+    this.access.close();
   }
 }
 
