@@ -3,12 +3,11 @@
 // as safely as a restore replaces it.
 import { isNoSpace, mkdirs, remove, writeStream } from '../../platform/files.ts';
 import { countsOf, type WorldCounts } from '../../store/counts.ts';
-import { SONG_LIMIT, SONG_MAX_BYTES } from '../../store/songs.ts';
+import { SONG_MAX_BYTES } from '../../store/songs.ts';
 import { isObject, type JsonObject } from '../../store/json.ts';
-import { keptPhotoExt, keptSongExt } from '../../store/extensions.ts';
 import { MB } from '../../store/sizes.ts';
-import { PHOTO_LIMIT } from '../../store/limits.ts';
-import { readState, whereMarks } from '../../store/state.ts';
+import { whereMarks } from '../../store/state.ts';
+import { readContent } from '../../store/content.ts';
 import type { Store } from '../../store/store.ts';
 import { CONTENT, CONTENT_MAX_BYTES, oldPhotoEntry, oldSongEntry, photoEntry, SEALED, songEntry } from './format.ts';
 import { deriveKey, valid } from '../seal/code.ts';
@@ -104,7 +103,7 @@ const plainLength = (entry: FileEntry, key: Uint8Array | null) =>
   key === null ? entry.uncompressedSize : plainSize(entry.uncompressedSize);
 
 /** The content document; a part that does not open fails with `PartsError`, anything else is damage. */
-async function readContent(entry: FileEntry, key: Uint8Array | null): Promise<JsonObject> {
+async function contentEntry(entry: FileEntry, key: Uint8Array | null): Promise<JsonObject> {
   if (plainLength(entry, key) > CONTENT_MAX_BYTES) throw new FileRefused(DAMAGED);
   const bytes = await drain(entry, key, collect);
   let content: unknown;
@@ -140,7 +139,7 @@ async function openWith(entry: FileEntry, code: string): Promise<{ content: Json
   if (!valid(code)) return null;
   const key = await deriveKey(code);
   try {
-    return { content: await readContent(entry, key), key };
+    return { content: await contentEntry(entry, key), key };
   } catch (e) {
     if (!(e instanceof PartsError)) refuse(e);
     return null;
@@ -169,10 +168,6 @@ async function openSealed(
   }
 }
 
-function unique(ids: readonly string[]): boolean {
-  return new Set(ids).size === ids.length;
-}
-
 /**
  * Reads and checks the whole file without changing anything; refuses it in the user's words. A
  * protected file is tried with `own`, the phone's own code, before `ask` is asked.
@@ -183,22 +178,17 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode, own: str
   const sealed = entries.get(CONTENT + SEALED);
   if (!plain && !sealed) throw new FileRefused(NOT_OURS);
   const { content, key } = plain
-    ? { content: await readContent(plain, null).catch(refuse), key: null }
+    ? { content: await contentEntry(plain, null).catch(refuse), key: null }
     : await openSealed(sealed!, ask, own);
 
   let world;
   try {
-    world = readState(content, false);
-  } catch {
-    throw new FileRefused(DAMAGED);
+    world = readContent(content);
+  } catch (e) {
+    // The reader's refusal, in its words, as the file's.
+    throw new FileRefused((e as Error).message, { cause: e });
   }
-  const { photos, notes, tracks } = world;
-  if (![photos, notes, tracks].every((list) => unique(list.map((r) => r.id)))) throw new FileRefused(DAMAGED);
-  if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT) throw new FileRefused(TOO_MUCH);
-
-  // Names the app never gives a file: its page would link them as something else.
-  if (!photos.every((p) => keptPhotoExt(p.ext)) || !tracks.every((t) => keptSongExt(t.ext)))
-    throw new FileRefused(UNSAFE);
+  const { photos, tracks } = world;
 
   const suffix = key === null ? '' : SEALED;
   const media: WorldFile['media'] = [];
