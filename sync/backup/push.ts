@@ -14,9 +14,9 @@ import { listingOf, locate, type Place } from './locate.ts';
 import { MOVE_TO_HEADER } from './protocol.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
-import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
+import { envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from '../seal/sealing.ts';
-import { ahead, inFlight } from '../../platform/overlap.ts';
+import { ahead, inFlight } from '../../platform/jobs.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 import { Refusal } from '../../store/refusal.ts';
 import { KEPT_ONLINE, PHOTOS_CHANGED, SONGS_CHANGED } from './texts.ts';
@@ -179,7 +179,7 @@ class PushRun {
     for (const item of [...photos, ...songs]) item.left = sum(item.files.map((f) => sizes.get(f.file)!));
     this.meter = new Meter(this.progress, sum([...sizes.values()]));
     // Sealed ahead in upload order; the files of an item that cannot be read are sealed for nothing.
-    const sealing = ahead(files.length, ENVELOPE_WORKERS + REQUESTS_AT_ONCE, (i) =>
+    const sealing = ahead(files.length, envelopeWork.ahead(REQUESTS_AT_ONCE), (i) =>
       envelopeWork.seal(files[i]!, this.code),
     );
     const order = new Map(files.map((f, i) => [f, i]));

@@ -9,7 +9,7 @@ import { metaSize, openMeta } from './content.ts';
 import { readContent } from '../../store/content.ts';
 import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
-import { inFlight } from '../../platform/overlap.ts';
+import { inFlight } from '../../platform/jobs.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
 import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';

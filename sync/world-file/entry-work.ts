@@ -1,5 +1,6 @@
-// Entries of her world's file made in a few workers at once (entry-work.worker.ts).
-import { WorkerPool } from '../../platform/pool.ts';
+// Entries of her world's file made in a few workers at once (entry-work.worker.ts), one pool for
+// the page's life.
+import { WorkerPool } from '../../platform/jobs.ts';
 import type { Source, Work, WorkReply } from './entry-work.worker.ts';
 
 export type { Source } from './entry-work.worker.ts';
@@ -23,14 +24,14 @@ export class WorkFailed extends Error {
   }
 }
 
-/** How many entries are made at once: enough to keep the reading busy, and the phone's cores free. */
-export const WORKERS = Math.max(1, Math.min(4, (globalThis.navigator?.hardwareConcurrency || 2) - 1));
-
-const workers = new WorkerPool<Work, WorkReply>(
-  () => new Worker(new URL('./entry-work.worker.ts', import.meta.url), { type: 'module' }),
-  WORKERS,
-  'The worker stopped',
-);
+// Enough entries at once to keep the reading busy; each worker holds an entry read whole, and its
+// sealed copy, while in work.
+const workers = new WorkerPool<Work, WorkReply>({
+  start: () => new Worker(new URL('./entry-work.worker.ts', import.meta.url), { type: 'module' }),
+  mbEach: 64,
+  most: 4,
+  stopped: 'The worker stopped',
+});
 
 const run = (work: Work) => workers.run(work, (why) => new WorkFailed(why.message, why.noSpace));
 
@@ -48,5 +49,5 @@ export async function unpackInto(stored: Blob, key: Uint8Array | null, into: str
   return (await run(key === null ? { copy: stored, into } : { open: stored, key, into })).crc32;
 }
 
-/** How many entries are made ahead of the one being written: enough to keep every worker busy. */
-export const AHEAD = WORKERS + 1;
+/** How many entries are made ahead of the one being written or checked. */
+export const AHEAD = workers.lookAhead(1);

@@ -5,7 +5,7 @@
 // handles); an entry brought back streams through in parts of a megabyte or less.
 import { FileOut, readInWorker } from '../../platform/files.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
-import { serve } from '../../platform/pool.ts';
+import { serve } from '../../platform/jobs.ts';
 import { openParts, PART_BYTES, sealedSize, sealParts } from '../seal/parts.ts';
 import { buf as crc32 } from 'crc-32';
 

@@ -21,7 +21,7 @@ import { orAbort } from '../../platform/long-job.ts';
 import { replaceContent } from '../../store/replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
-import { ahead } from '../../platform/overlap.ts';
+import { ahead } from '../../platform/jobs.ts';
 import { Refusal } from '../../store/refusal.ts';
 import { DAMAGED, NO_CODE, NO_SPACE, NOT_OURS, TOO_MUCH, UNSAFE, WRONG_CODE } from './texts.ts';
 

@@ -1,52 +1,30 @@
-// Writes her world's file off the page's thread: entry workers read the entries a few ahead,
-// sealing them when asked (entry-work.ts), and a placed zip (placed-zip.ts) writes them in order
-// into the file, in place. Only those few entries' bytes are held at a time.
+// Writes her world's file off the page's thread: a placed zip (placed-zip.ts) takes the entries
+// the page sends, in order, and writes each into the file, in place.
 import { FileOut, isNoSpace } from '../../platform/files.ts';
-import { ignoreFailure } from '../../platform/ignore.ts';
-import { AHEAD, storedForm, WorkFailed, type Source } from './entry-work.ts';
-import { ahead } from '../../platform/overlap.ts';
 import { PlacedZip } from './placed-zip.ts';
 
-/** An entry to write: its name in the zip, where its bytes come from, and whether they are sealed. */
-export interface WriterEntry {
-  name: string;
-  source: Source;
-  seal: boolean;
-}
-export interface WriterRequest {
-  path: string;
-  entries: WriterEntry[];
-  key: Uint8Array | null;
-}
-/** Entry `begins` is about to be written; entry `written` is in; the file is done, or failed (for want of space, or else). */
-export type WriterReply =
-  { begins: number } | { written: number } | { done: true } | { error: string; noSpace: boolean };
+/** Open the new file at `open`; add an entry of its stored bytes and their CRC-32; write the directory and close; or discard the file. */
+export type WriterRequest =
+  { open: string } | { add: string; bytes: Uint8Array<ArrayBuffer>; crc32: number } | { close: true } | { abort: true };
+/** The request is done, or failed (for want of space, or else). */
+export type WriterReply = { done: true } | { error: string; noSpace: boolean };
 
-const reply = (r: WriterReply) => self.postMessage(r);
+let zip: PlacedZip | null = null;
 
-async function writeFile({ path, entries, key }: WriterRequest): Promise<void> {
-  const made = ahead(entries.length, AHEAD, (i) => storedForm(entries[i]!.source, entries[i]!.seal ? key : null));
-  const zip = new PlacedZip(await FileOut.create(path));
+async function write(r: WriterRequest): Promise<void> {
+  if ('open' in r) zip = new PlacedZip(await FileOut.create(r.open));
+  else if ('add' in r) await zip!.add(r.add, r.bytes, r.crc32);
+  else if ('close' in r) await zip!.close();
+  else await zip?.abort();
+}
+
+self.onmessage = async ({ data }: MessageEvent<WriterRequest>) => {
+  const reply = (r: WriterReply) => self.postMessage(r);
   try {
-    for (const [i, e] of entries.entries()) {
-      reply({ begins: i });
-      const { bytes, crc32 } = await made.made(i);
-      await zip.add(e.name, bytes, crc32);
-      reply({ written: i });
-    }
-    await zip.close();
-  } catch (err) {
-    await ignoreFailure(zip.abort(), 'discarding an unfinished file');
-    throw err;
-  }
-}
-
-self.onmessage = async (e: MessageEvent<WriterRequest>) => {
-  try {
-    await writeFile(e.data);
+    await write(data);
     reply({ done: true });
   } catch (err) {
-    const noSpace = isNoSpace(err) || (err instanceof WorkFailed && err.noSpace);
+    const noSpace = isNoSpace(err);
     reply({ error: noSpace && err instanceof Error ? err.message : String(err), noSpace });
   }
 };

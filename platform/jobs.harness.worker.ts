@@ -1,7 +1,7 @@
 // A worker for the pool's tests: it replies with the numbers it is given, one every few
-// milliseconds; or replies 0, then 1 once told so on a broadcast channel; or fails on asking, or
-// stops with an error no job catches.
-import { serve } from './pool.ts';
+// milliseconds; or replies 0, then 1 once it holds the named lock (which the test holds till
+// then); or fails on asking, or stops with an error no job catches.
+import { serve } from './jobs.ts';
 
 export type TestJob = { echo: number[] } | { hold: string } | { fail: string } | { crash: true };
 
@@ -14,11 +14,8 @@ serve<TestJob, number>(async (job, reply) => {
     return;
   }
   if ('hold' in job) {
-    const channel = new BroadcastChannel(job.hold);
-    const told = new Promise((go) => (channel.onmessage = go));
     reply(0);
-    await told;
-    channel.close();
+    await navigator.locks.request(job.hold, () => undefined);
     return reply(1);
   }
   for (const x of job.echo) {
