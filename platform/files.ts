@@ -186,11 +186,12 @@ interface SyncAccessHandle {
   read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
   getSize(): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
 type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
+  createSyncAccessHandle(options?: { mode: 'readwrite' | 'read-only' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
 };
 
 // Only dedicated workers have it.
@@ -206,19 +207,83 @@ function writeAll(access: SyncAccessHandle, data: Uint8Array, at: number): void 
 const noSpace = (e: unknown) =>
   isQuota(e) ? new Refusal('no-space', 'There is no room left on the phone.', { cause: e }) : e;
 
-/**
- * In a dedicated worker: the whole file's bytes, read in place through a handle that other
- * readers may share.
- */
-export async function readInWorker(path: string): Promise<Uint8Array<ArrayBuffer>> {
-  const handle = (await inFolderOf(path, false, (d, name) => d.getFileHandle(name))) as SyncFileHandle;
-  const access = await handle.createSyncAccessHandle({ mode: 'read-only' });
+/** Runs a write of the handle; a refusal for want of space fails with `NoSpace`. */
+function spaced(op: () => void): void {
   try {
-    const bytes = new Uint8Array(access.getSize());
-    if (access.read(bytes, { at: 0 }) !== bytes.length) throw new Error(`${path} changed while it was read`);
-    return bytes;
+    op();
+  } catch (e) {
+    throw noSpace(e);
+  }
+}
+
+/** Puts what was written on the disk and closes the handle. */
+function shut(access: SyncAccessHandle): void {
+  try {
+    spaced(() => access.flush());
   } finally {
     access.close();
+  }
+}
+
+/**
+ * In a dedicated worker: a file read, or written, at any place, in place. Readers share a file,
+ * and so do writers (each its own handle), who must keep to their own bytes. A write refused for
+ * want of space fails with `NoSpace`.
+ */
+export class InPlace {
+  private constructor(
+    private readonly access: SyncAccessHandle,
+    private readonly writes: boolean,
+  ) {}
+
+  /** The file at `path`, to read. */
+  static read(path: string): Promise<InPlace> {
+    return InPlace.#open(path, 'read-only');
+  }
+
+  /** The file at `path`, to write beside other writers. */
+  static write(path: string): Promise<InPlace> {
+    return InPlace.#open(path, 'readwrite-unsafe');
+  }
+
+  static async #open(path: string, mode: 'read-only' | 'readwrite-unsafe'): Promise<InPlace> {
+    const handle = (await inFolderOf(path, false, (d, name) => d.getFileHandle(name))) as SyncFileHandle;
+    return new InPlace(await handle.createSyncAccessHandle({ mode }), mode !== 'read-only');
+  }
+
+  get size(): number {
+    return this.access.getSize();
+  }
+
+  /** Fills `into` from `at`; fails when the file ends before. */
+  read(into: Uint8Array, at: number): void {
+    if (this.access.read(into, { at }) !== into.length) throw new Error('The file ended early');
+  }
+
+  write(data: Uint8Array, at: number): void {
+    spaced(() => writeAll(this.access, data, at));
+  }
+
+  /** Puts what was written on the disk and closes the file. */
+  close(): void {
+    if (this.writes) shut(this.access);
+    else this.access.close();
+  }
+}
+
+/**
+ * In a dedicated worker: a new file of `size` zero bytes at `path`, which must not be there yet,
+ * for `InPlace` writers to fill. Its room is taken at once: no space fails with `NoSpace` before
+ * anything is written, and a failure leaves no file.
+ */
+export async function createSized(path: string, size: number): Promise<void> {
+  const out = await FileOut.create(path);
+  try {
+    out.reserve(size);
+    out.close();
+  } catch (e) {
+    await ignoreFailure(out.abort(), 'removing a file that found no room');
+    throw e;
   }
 }
 
@@ -250,23 +315,18 @@ export class FileOut {
 
   /** Appends the bytes. */
   write(data: Uint8Array): void {
-    try {
-      writeAll(this.access, data, this.#at);
-    } catch (e) {
-      throw noSpace(e);
-    }
+    spaced(() => writeAll(this.access, data, this.#at));
     this.#at += data.length;
+  }
+
+  /** Makes the file `size` bytes long, taking its room at once. */
+  reserve(size: number): void {
+    spaced(() => this.access.truncate(size));
   }
 
   /** Puts the file on the disk and closes it. */
   close(): void {
-    try {
-      this.access.flush();
-    } catch (e) {
-      throw noSpace(e);
-    } finally {
-      this.access.close();
-    }
+    shut(this.access);
   }
 
   /** Closes and removes the unfinished file. */
