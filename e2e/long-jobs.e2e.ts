@@ -189,14 +189,15 @@ test('a save cancelled mid-way leaves no file; a bring-back cancelled mid-way le
   await openMore(page);
   const before = await disk(page);
 
-  const writer = await hold(page, /world-writer\.worker-[^/]*\.js/);
+  const writer = await hold(page, ENTRY_WORKER);
   await button(page, 'Save everything to a file').click();
-  await expect.poll(() => writer.held.length).toBe(1);
+  await expect.poll(() => writer.held.length).toBeGreaterThan(0);
   await barInView(page);
+  // The file is being made when she cancels: it is made, then removed, and no entry is begun.
+  setTimeout(() => void writer.release(), 300);
   await cancel(page, 'Not saved.');
   expect(Object.keys(await disk(page)).filter((p) => p.includes('export_tmp/'))).toEqual([]);
 
-  await writer.release();
   const entries = await hold(page, ENTRY_WORKER);
   await bringBack(page, file);
   await expect.poll(() => entries.held.length).toBeGreaterThan(0);

@@ -8,7 +8,7 @@ import type { Store } from '../../store/store.ts';
 import { generateCode } from '../seal/code.ts';
 import { openMeta } from './content.ts';
 import { readListing, type Listing } from './listing.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone, request } from './phone.harness.ts';
 import type { Loss } from './push.ts';
 import { doneText, KEPT_ONLINE } from './texts.ts';
 import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
@@ -17,7 +17,7 @@ const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/displ
 
 /** What the service lists for the phone's code, and the content document it holds (or null). */
 async function online(store: Store): Promise<{ listing: Listing; content: JsonObject | null }> {
-  const listing = readListing((await backupOf(store)._must('GET', 'state', store.code!)).text);
+  const listing = readListing((await request(store, 'GET', 'state')).text);
   return { listing, content: listing.meta && (await openMeta(store.code!, listing.meta)) };
 }
 

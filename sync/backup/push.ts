@@ -7,7 +7,7 @@ import { ignoreFailure } from '../../platform/ignore.ts';
 import type { JsonObject } from '../../store/json.ts';
 import { readState } from '../../store/state.ts';
 import type { Store } from '../../store/store.ts';
-import { REQUESTS_AT_ONCE, ServiceError, type ServiceClient } from './client.ts';
+import { answered, REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
 import { openMeta, sealMeta } from './content.ts';
 import type { Listing } from './listing.ts';
 import { listingOf, locate, type Place } from './locate.ts';
@@ -18,7 +18,7 @@ import { envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from '../seal/sealing.ts';
 import { ahead, inFlight } from '../../platform/jobs.ts';
 import { detailsMark, markDetails } from './waiting.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal } from '../../platform/refusal.ts';
 import { KEPT_ONLINE, PHOTOS_CHANGED, SONGS_CHANGED } from './texts.ts';
 import { photoStep, SAVING_DETAILS, songStep } from '../../platform/progress-texts.ts';
 
@@ -155,7 +155,7 @@ class PushRun {
     ] as const) {
       const n = list.length;
       const unchanged = () => {
-        if (list.length !== n) throw new Refusal(changed);
+        if (list.length !== n) throw new Refusal('changed', changed);
       };
       for (const item of items) {
         unchanged();
@@ -274,7 +274,7 @@ class PushRun {
     for (const id of listing.audio ?? []) {
       if (store.tracks.some((t) => t.id === id)) continue;
       await this.must('DELETE', `audio/${id}`).catch((e: unknown) => {
-        if (!(e instanceof ServiceError && NO_SONG_DELETE.has(e.status))) throw e;
+        if (!answered(e, ...NO_SONG_DELETE)) throw e;
       });
     }
   }
@@ -292,7 +292,7 @@ async function moveBackup(client: ServiceClient, from: string, to: string): Prom
     await client.must('POST', 'move', from, undefined, { [MOVE_TO_HEADER]: to });
     return true;
   } catch (e) {
-    if (e instanceof ServiceError && NO_MOVE.has(e.status)) return false;
+    if (answered(e, ...NO_MOVE)) return false;
     throw e;
   }
 }
@@ -345,7 +345,7 @@ export async function push(
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
   if (!store.synced.has(DETAILS_MARK)) {
     const loss = await lossOf(store, code, (old ?? current).listing);
-    if (loss !== null && !(await confirmLoss(loss))) throw new Refusal(KEPT_ONLINE);
+    if (loss !== null && !(await confirmLoss(loss))) throw new Refusal('other', KEPT_ONLINE);
   }
   const run = (place: Place) =>
     new PushRun(store, client, code, place.token, progress, signal, options).run(place.listing);
@@ -354,7 +354,7 @@ export async function push(
   try {
     report = await run(moved ? { token: current.token, listing: await listingOf(client, current.token) } : current);
   } catch (e) {
-    if (!(old !== null && !moved && e instanceof ServiceError && e.status === 403)) throw e;
+    if (!(old !== null && !moved && answered(e, 403))) throw e;
     report = await run(old);
     store.backedUp = Date.now();
     await store.save();
