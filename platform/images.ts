@@ -4,6 +4,8 @@
 import { drawThumb, THUMB, webp } from './encode.ts';
 import type { EncodeJob, EncodeReply } from './encode.worker.ts';
 import { WorkerPool } from './jobs.ts';
+import { crossed } from './refusal.ts';
+import { settled } from './ignore.ts';
 
 /** A photo's two pictures, each given once it is encoded. */
 export interface Encoding {
@@ -57,7 +59,7 @@ export function compressPhoto(blob: Blob): Promise<Encoding | null> {
   const drawn = deferred<Encoding | null>();
   const display = deferred<Blob>();
   // A failure before the decode is done is told through `drawn`; nobody holds `display` yet.
-  display.promise.catch(() => undefined);
+  void settled(display.promise);
   encoders.send(blob, {
     hear(r) {
       if ('drawn' in r) {
@@ -69,8 +71,9 @@ export function compressPhoto(blob: Blob): Promise<Encoding | null> {
       return true;
     },
     failed(why) {
-      drawn.reject(new Error(why.message));
-      display.reject(new Error(why.message));
+      const failure = crossed(why);
+      drawn.reject(failure);
+      display.reject(failure);
     },
   });
   return drawn.promise;

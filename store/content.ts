@@ -4,8 +4,8 @@
 // same words.
 import { keptPhotoExt, keptSongExt } from './extensions.ts';
 import type { JsonObject } from './json.ts';
+import { Refusal } from '../platform/refusal.ts';
 import { PHOTO_LIMIT } from './limits.ts';
-import { Refusal } from './refusal.ts';
 import { SONG_LIMIT } from './songs.ts';
 import { readState } from './state.ts';
 
@@ -35,11 +35,11 @@ export function readContent(content: JsonObject): Content {
   try {
     world = readState(content, false);
   } catch (e) {
-    throw new Refusal(CONTENT_DAMAGED, { cause: e });
+    throw new Refusal('other', CONTENT_DAMAGED, { cause: e });
   }
   const { photos, tracks } = world;
   const fits = photos.length <= PHOTO_LIMIT && tracks.length <= SONG_LIMIT;
   const kept = photos.every((p) => keptPhotoExt(p.ext)) && tracks.every((t) => keptSongExt(t.ext));
-  if (!fits || !kept || !idsUnique(world)) throw new Refusal(CONTENT_DAMAGED);
+  if (!fits || !kept || !idsUnique(world)) throw new Refusal('other', CONTENT_DAMAGED);
   return world;
 }

@@ -1,5 +1,6 @@
 import { compressPhoto, ENCODERS } from '../platform/images.ts';
-import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
+import { mkdirs, remove, write, type PickedFile } from '../platform/files.ts';
+import { refused } from '../platform/refusal.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { inFlight } from '../platform/jobs.ts';
 import { photoExt } from './extensions.ts';
@@ -61,7 +62,7 @@ async function makeFiles(store: PhotoShelf, file: PickedFile): Promise<Photo | s
     return photo;
   } catch (e) {
     await removeFiles(store, photo);
-    return e instanceof NoSpace ? NO_ROOM_PHOTO : PHOTO_FAILED;
+    return refused(e, 'no-space') ? NO_ROOM_PHOTO : PHOTO_FAILED;
   }
 }
 
@@ -116,7 +117,7 @@ export async function addPhotos(
       saves.push(
         record(store, photo).then(
           () => finish(i, undefined),
-          (e: unknown) => finish(i, e instanceof NoSpace ? undefined : PHOTO_FAILED),
+          (e: unknown) => finish(i, refused(e, 'no-space') ? undefined : PHOTO_FAILED),
         ),
       );
     });

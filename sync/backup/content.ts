@@ -5,7 +5,7 @@
 import { isObject, type JsonObject } from '../../store/json.ts';
 import { fromBase64, toBase64 } from './base64.ts';
 import { dec, enc } from '../seal/sealing.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal } from '../../platform/refusal.ts';
 import { BAD_META } from './texts.ts';
 
 /** The version of the meta document's form. */
@@ -26,8 +26,8 @@ export function metaSize(meta: JsonObject): number | null {
 /** Opens the content document of a meta document; "v" is not looked at. */
 export async function openMeta(code: string, meta: JsonObject): Promise<JsonObject> {
   const c = meta.c;
-  if (typeof c !== 'string') throw new Refusal(BAD_META);
+  if (typeof c !== 'string') throw new Refusal('other', BAD_META);
   const content: unknown = JSON.parse(new TextDecoder().decode(await dec(code, fromBase64(c))));
-  if (!isObject(content)) throw new Refusal(BAD_META);
+  if (!isObject(content)) throw new Refusal('other', BAD_META);
   return content;
 }

@@ -60,7 +60,7 @@ export async function saveWorld(
     sources.push(await file(songEntry(track, i, named), store.af(track), songStep(track.name)));
 
   const key = code === null ? null : await deriveKey(code);
-  const entries: (WriterEntry & { step: string; bytes: number })[] =
+  const entries: (Omit<WriterEntry, 'size'> & { step: string; bytes: number })[] =
     key === null
       ? sources.map((s) => ({ ...s, seal: false }))
       : [
@@ -70,14 +70,20 @@ export async function saveWorld(
   const folder = `${store.dir}/${EXPORT_TMP}`;
   await remove(folder);
   await mkdirs(folder);
-  const path = `${folder}/${archiveName(Date.now(), code !== null)}`;
+  const now = Date.now();
+  const path = `${folder}/${archiveName(now, code !== null)}`;
   const meter = new Meter(
     progress,
     entries.reduce((sum, e) => sum + e.bytes, 0),
   );
   try {
     await writeWorldFile(
-      { path, entries: entries.map(({ name, source, seal }) => ({ name, source, seal })), key },
+      {
+        path,
+        entries: entries.map(({ name, source, bytes, seal }) => ({ name, source, size: bytes, seal })),
+        key,
+        when: Date.now(),
+      },
       (i) => meter.step(entries[i]!.step),
       (i) => meter.moved(entries[i]!.bytes),
       signal,
