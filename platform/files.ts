@@ -207,7 +207,7 @@ function writeAll(access: SyncAccessHandle, data: Uint8Array, at: number): void 
 const noSpace = (e: unknown) =>
   isQuota(e) ? new Refusal('no-space', 'There is no room left on the phone.', { cause: e }) : e;
 
-/** Runs a write of the handle; a refusal for want of space fails with `NoSpace`. */
+/** Runs a write of the handle; a write refused for want of space fails with the refusal 'no-space'. */
 function spaced(op: () => void): void {
   try {
     op();
@@ -228,7 +228,7 @@ function shut(access: SyncAccessHandle): void {
 /**
  * In a dedicated worker: a file read, or written, at any place, in place. Readers share a file,
  * and so do writers (each its own handle), who must keep to their own bytes. A write refused for
- * want of space fails with `NoSpace`.
+ * want of space fails with the refusal 'no-space'.
  */
 export class InPlace {
   private constructor(private readonly access: SyncAccessHandle) {}
@@ -272,8 +272,8 @@ export class InPlace {
 
 /**
  * In a dedicated worker: a new file of `size` zero bytes at `path`, which must not be there yet,
- * for `InPlace` writers to fill. Its room is taken at once: no space fails with `NoSpace` before
- * anything is written, and a failure leaves no file.
+ * for `InPlace` writers to fill. Its room is taken at once: no space fails with the refusal
+ * 'no-space' before anything is written, and a failure leaves no file.
  */
 export async function createSized(path: string, size: number): Promise<void> {
   const out = await FileOut.create(path);

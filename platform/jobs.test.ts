@@ -238,4 +238,20 @@ describe('ahead', () => {
     expect(begun).toEqual([0, 1, 2, 3, 4, 5]);
     await items.settled();
   });
+
+  test('settles once every item begun has, one handed out to a taker that stopped waiting included', async () => {
+    const log: string[] = [];
+    const work = stage('item', log);
+    const items = ahead(3, 2, (i) => work.run(i));
+    // Taken, then left as a cancelled wait leaves it: its work goes on.
+    void items.made(0);
+    let settled = false;
+    const done = items.settled().finally(() => (settled = true));
+    await work.release(1);
+    await expect.poll(() => log).toContain('item 1 ends');
+    expect(settled).toBe(false);
+    await work.release(0, new Error('broken'));
+    await done;
+    expect(log).toEqual(['item 0 begins', 'item 1 begins', 'item 1 ends', 'item 0 fails']);
+  });
 });

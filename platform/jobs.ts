@@ -215,7 +215,7 @@ export async function inFlight<T>(items: Iterable<T>, atOnce: number, work: (ite
 export interface Ahead<T> {
   /** Starts making the items up to i + depth - 1 and gives item i. */
   made(i: number): Promise<T>;
-  /** Waits until every item started has been made or has failed. */
+  /** Waits until every item started, handed out or not, has been made or has failed. */
   settled(): Promise<void>;
 }
 
@@ -225,16 +225,19 @@ export interface Ahead<T> {
  */
 export function ahead<T>(count: number, depth: number, make: (i: number) => Promise<T> | null): Ahead<T> {
   const pending = new Map<number, Promise<T>>();
+  // Every item begun that has not settled, handed out or not: one whose taker stopped waiting
+  // for it (on a cancel) may still be at work.
+  const working = new Set<Promise<void>>();
   let begun = 0;
   return {
     made(i) {
       for (; begun < Math.min(count, i + depth); begun++) {
         const p = make(begun);
+        if (!p) continue;
         // A failure met before its item is asked for is reported when it is.
-        if (p) {
-          void settled(p);
-          pending.set(begun, p);
-        }
+        const end: Promise<void> = settled(p).then(() => void working.delete(end));
+        working.add(end);
+        pending.set(begun, p);
       }
       const p = pending.get(i);
       if (!p) throw new Error(`Item ${i} is not made here`);
@@ -242,7 +245,7 @@ export function ahead<T>(count: number, depth: number, make: (i: number) => Prom
       return p;
     },
     async settled() {
-      await Promise.allSettled(pending.values());
+      await Promise.all(working);
     },
   };
 }

@@ -80,6 +80,8 @@ describe('push order', () => {
       `DELETE audio/${s1.id}`,
     ]);
 
+    // Where the new content document goes in the run: it went through once more requests than that passed.
+    const metaAt = whole.requests.indexOf('PUT meta');
     for (let passed = 1; passed < whole.requests.length; passed++) {
       await before();
       await fault(phone.code!, { skip: passed, action: { drop: true } });
@@ -89,7 +91,7 @@ describe('push order', () => {
       await expectWhole(phone);
       // Once the new content document is in, it is the phone's; before, the old one stands.
       const { content } = await online(phone);
-      expect(ids(content!.photos)).toEqual(passed > 5 ? [p2.id, p3.id] : [p1.id, p2.id]);
+      expect(ids(content!.photos)).toEqual(passed > metaAt ? [p2.id, p3.id] : [p1.id, p2.id]);
       expect(await pushed(phone)).toMatchObject({ outcome: expect.stringMatching(/^Backed up: [^,]*\.$/) });
       const after = await online(phone);
       expect([...after.listing.ids].sort()).toEqual([p2.id, p3.id].sort());

@@ -5,7 +5,8 @@ import type { JsonObject } from '../../store/json.ts';
 import type { Photo, Track } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
 import { REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
-import { backupRecords, metaSize, openMeta } from './content.ts';
+import { metaSize, openMeta } from './content.ts';
+import { readContent } from '../../store/content.ts';
 import { locate, type Place } from './locate.ts';
 import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { inFlight } from '../../platform/jobs.ts';
@@ -35,7 +36,7 @@ export async function peekWorld(client: ServiceClient, code: string): Promise<Pe
   const { meta } = (await find(client, code)).place.listing;
   if (meta === null) return null;
   const content = await openMeta(code, meta);
-  return { content, counts: { ...countsOf(backupRecords(content)), bytes: metaSize(meta) } };
+  return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) } };
 }
 
 /** The content document of the code's backup, or null while the service holds none. */
@@ -79,7 +80,7 @@ export async function restore(
   const { signal } = guard;
   const tmp = `${store.dir}/${RESTORE_TMP}`;
   // Every record is checked before the first download, not only the photos and songs.
-  const { photos, tracks } = backupRecords(content);
+  const { photos, tracks } = readContent(content);
   const { place, old } = await find(client, code);
   await cleanUpRestore(store);
   try {
