@@ -1,4 +1,5 @@
-// Work on a list, a few items at a time, and items made a few ahead of the one asked for.
+// Work on a list, a few items at a time, items made a few ahead of the one asked for, and a
+// stage that only a few works may be in at once.
 
 /**
  * Runs `work` on each item, starting them in order, up to `atOnce` at a time. The first failure
@@ -56,5 +57,26 @@ export function ahead<T>(count: number, depth: number, make: (i: number) => Prom
     async settled() {
       await Promise.allSettled(pending.values());
     },
+  };
+}
+
+/**
+ * A stage that at most `n` works are in at a time: each work given waits for its turn, in the
+ * order they came, and runs once one of the `n` is free.
+ */
+export function turns(n: number): <R>(work: () => Promise<R>) => Promise<R> {
+  let free = n;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (free > 0) free--;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line.
+      const next = waiting.shift();
+      if (next) next();
+      else free++;
+    }
   };
 }

@@ -1,12 +1,15 @@
 // A few workers that seal the phone's files into backup envelopes and open downloaded ones into
 // files (envelope-work.worker.ts), several at once beside the requests in flight.
 import { NoSpace } from '../../platform/files.ts';
-import { type Failure, WorkerPool } from '../../platform/pool.ts';
+import { type Failure, WorkerPool, workerBudget } from '../../platform/pool.ts';
 import type { EnvelopeJob, EnvelopeReply } from './envelope-work.worker.ts';
 import { AuthError } from '../seal/sealing.ts';
 
-/** How many envelopes are worked on at once: enough to keep up with the requests, and cores free (Node, which reads this module for its texts, has no navigator). */
-export const ENVELOPE_WORKERS = Math.max(1, Math.min(3, (globalThis.navigator?.hardwareConcurrency || 2) - 1));
+// What one envelope job holds: a large song, sealed and open.
+const ENVELOPE_MB = 48;
+
+/** How many envelopes are worked on at once: enough to keep up with the requests beside them. */
+export const ENVELOPE_WORKERS = workerBudget(ENVELOPE_MB, 4);
 
 /** The failure a worker reported, as the error it was. */
 function asError(why: Failure): Error {
