@@ -9,14 +9,11 @@ import { SONG_LIMIT } from '../../store/songs.ts';
 import { readState } from '../../store/state.ts';
 import { fromBase64, toBase64 } from './base64.ts';
 import { dec, enc } from '../seal/sealing.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal } from '../../platform/refusal.ts';
+import { BAD_CONTENT, BAD_META } from './texts.ts';
 
 /** The version of the meta document's form. */
 const META_VERSION = 2;
-
-export const BAD_META = 'The backup details are not readable.';
-export const BAD_CONTENT =
-  'The backup details are damaged: they list a photo or song twice, or more than a phone holds. Nothing was changed.';
 
 /** The UTF-8 JSON bytes of the meta document that seals `content` under the code, naming `size`. */
 export async function sealMeta(code: string, content: JsonObject, size: number): Promise<Uint8Array<ArrayBuffer>> {
@@ -33,9 +30,9 @@ export function metaSize(meta: JsonObject): number | null {
 /** Opens the content document of a meta document; "v" is not looked at. */
 export async function openMeta(code: string, meta: JsonObject): Promise<JsonObject> {
   const c = meta.c;
-  if (typeof c !== 'string') throw new Refusal(BAD_META);
+  if (typeof c !== 'string') throw new Refusal('other', BAD_META);
   const content: unknown = JSON.parse(new TextDecoder().decode(await dec(code, fromBase64(c))));
-  if (!isObject(content)) throw new Refusal(BAD_META);
+  if (!isObject(content)) throw new Refusal('other', BAD_META);
   return content;
 }
 
@@ -49,7 +46,7 @@ export function backupRecords(content: JsonObject): ReturnType<typeof readState>
   const ids = [...photos, ...tracks].map((r) => r.id);
   const oddExt = !photos.every((p) => keptPhotoExt(p.ext)) || !tracks.every((t) => keptSongExt(t.ext));
   if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT || new Set(ids).size !== ids.length || oddExt) {
-    throw new Refusal(BAD_CONTENT);
+    throw new Refusal('other', BAD_CONTENT);
   }
   return world;
 }

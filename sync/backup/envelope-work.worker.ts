@@ -1,7 +1,7 @@
 // Seals a file of the phone into a backup envelope, or opens a downloaded envelope into a new
 // file, off the page's thread (where a new file can be written straight into).
 import { readBytes, writeNew } from '../../platform/files.ts';
-import { serve } from '../../platform/pool.ts';
+import { serve } from '../../platform/jobs.ts';
 import { dec, enc } from '../seal/sealing.ts';
 
 export type EnvelopeJob = { seal: string; code: string } | { open: Blob; code: string; into: string };

@@ -4,17 +4,24 @@ import { Note } from '../../store/records.ts';
 import { Store } from '../../store/store.ts';
 import { reloaded } from '../../store/store.harness.ts';
 import { Backup } from './backup.ts';
+import { enc } from '../seal/sealing.ts';
 import { toBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import {
+  addDetails,
+  addPhotos,
+  addSong,
+  backedUpPhone,
+  backupOf,
+  newPhone,
+  request,
+  snapshot,
+} from './phone.harness.ts';
 import { ASIDE, RESTORE_TMP } from '../../store/paths.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
-import { ConnectionError } from './client.ts';
-import { Refusal } from '../../store/refusal.ts';
-import { BAD_CONTENT, backupRecords, sealMeta } from './content.ts';
-import { AuthError } from '../seal/sealing.ts';
+import { backupRecords, sealMeta } from './content.ts';
+import { BAD_CONTENT } from './texts.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
-import { NoSpace } from '../../platform/files.ts';
 import { nearlyFull } from '../../platform/quota.harness.ts';
 
 /** Peeks and restores `code` onto `phone`, giving the progress texts. */
@@ -42,18 +49,16 @@ describe('peek', () => {
   test.each([
     [
       'sealed under another code',
-      async () => toBase64(await new Backup(new Store()).enc(Backup.generateCode(), new Uint8Array(9))),
-      AuthError,
+      async () => toBase64(await enc(Backup.generateCode(), new Uint8Array(9))),
+      expect.objectContaining({ kind: 'not-opened' }),
     ],
-    ['a "c" that is not base64', async () => '%%not base64%%', DOMException],
-    ['a "c" that is not text', async () => 42, Refusal],
-  ])('a content document %s fails before any download', async (_, c, kind) => {
+    ['a "c" that is not base64', async () => '%%not base64%%', expect.any(DOMException)],
+    ['a "c" that is not text', async () => 42, expect.objectContaining({ kind: 'other' })],
+  ])('a content document %s fails before any download', async (_, c, failure) => {
     const phone = await newPhone();
     const backup = backupOf(phone);
-    await backup._must('PUT', 'meta', phone.code!, {
-      body: new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })),
-    });
-    expect(await backup.peek(phone.code!).catch((e: unknown) => e)).toBeInstanceOf(kind);
+    await request(phone, 'PUT', 'meta', new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })));
+    expect(await backup.peek(phone.code!).catch((e: unknown) => e)).toEqual(failure);
     expect(await requestLines(phone.code!)).toEqual(['PUT meta', 'GET state']);
   });
 });
@@ -140,7 +145,7 @@ describe('restore failures', () => {
 
     // Downloads are cut off from the second photo on.
     await fault(source.code!, { path: 'blob/', skip: 3, action: { drop: true } });
-    expect(await attempt()).toBeInstanceOf(ConnectionError);
+    expect(await attempt()).toMatchObject({ kind: 'unreached' });
     expect(await snapshot(phone)).toEqual(before);
     expect(await exists(tmp)).toBe(false);
 
@@ -158,7 +163,7 @@ describe('restore failures', () => {
     // Each photo's files are written under their final names while the song is asked for.
     await expect.poll(() => list(`${phone.dir}/p`), busy).toEqual([...own, ...names].sort());
     timeOut();
-    expect(await waiting).toBeInstanceOf(DOMException);
+    expect(await waiting).toMatchObject({ kind: 'timed-out' });
     expect(await exists(tmp)).toBe(false);
     expect(await snapshot(phone)).toEqual(before);
 
@@ -174,7 +179,7 @@ describe('restore failures', () => {
     const before = await snapshot(phone);
     const roomAgain = await nearlyFull(4 * 1024);
     try {
-      expect(await restoreOnto(phone, source.code!).catch((e: unknown) => e)).toBeInstanceOf(NoSpace);
+      expect(await restoreOnto(phone, source.code!).catch((e: unknown) => e)).toMatchObject({ kind: 'no-space' });
     } finally {
       await roomAgain();
     }
@@ -202,7 +207,7 @@ describe('restore failures', () => {
     const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
     expect(err?.message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual([]);
-    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content, 0) });
+    await request(phone, 'PUT', 'meta', await sealMeta(code, content, 0));
     expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
     expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
     expect(await snapshot(phone)).toEqual(before);

@@ -7,12 +7,13 @@ import { REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
 import { backupRecords, metaSize, openMeta } from './content.ts';
 import { locate, type Place } from './locate.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
-import { inFlight, turns } from '../../platform/overlap.ts';
+import { inFlight, turns } from '../../platform/jobs.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
+import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';
 import { RESTORE_TMP } from '../../store/paths.ts';
 import { cleanUpRestore, Swap } from '../../store/replace.ts';
-import { ENVELOPE_WORKERS, envelopeWork } from './envelope-work.ts';
+import { envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 
@@ -60,11 +61,11 @@ interface Download {
 function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Track[]): Generator<Download> {
   for (const [i, photo] of photos.entries()) {
     for (const [j, [letter, name]] of PHOTO_UPLOADS.entries()) {
-      const step = j === 0 ? `Photo ${i + 1} of ${photos.length}` : undefined;
+      const step = j === 0 ? photoStep(i, photos.length) : undefined;
       yield { path: `blob/${photo.id}/${name}`, file: store.pf(photo, letter), step };
     }
   }
-  for (const track of tracks) yield { path: `audio/${track.id}`, file: store.af(track), step: `Song ${track.name}` };
+  for (const track of tracks) yield { path: `audio/${track.id}`, file: store.af(track), step: songStep(track.name) };
 }
 
 /**
@@ -100,7 +101,7 @@ export async function restore(
     // next ones download.
     const fetching = turns(REQUESTS_AT_ONCE);
     let failed = false;
-    await inFlight(downloads(store, photos, tracks), REQUESTS_AT_ONCE + ENVELOPE_WORKERS, async (d) => {
+    await inFlight(downloads(store, photos, tracks), envelopeWork.ahead(REQUESTS_AT_ONCE), async (d) => {
       try {
         const sealed = await fetching(() => {
           // Those waiting their turn when one failed are not begun.
@@ -125,7 +126,7 @@ export async function restore(
     throw e;
   }
   progress.committing?.();
-  meter.step('Applying');
+  meter.step(APPLYING);
   // A backup still under the code itself is moved by the next push.
   const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
   await (

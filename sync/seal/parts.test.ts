@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { deriveKey, generateCode } from './code.ts';
-import { openParts, PART_BYTES, PartsError, plainSize, sealedSize, sealParts } from './parts.ts';
+import { openParts, PART_BYTES, plainSize, sealedSize, sealParts } from './parts.ts';
 
 const MB = PART_BYTES;
 
@@ -56,7 +56,8 @@ describe('sealing in parts', () => {
   });
 
   test('sizes that no sealing gives are refused', () => {
-    for (const n of [0, 32, sealedSize(MB) + 1]) expect(() => plainSize(n)).toThrow(PartsError);
+    for (const n of [0, 32, sealedSize(MB) + 1])
+      expect(() => plainSize(n)).toThrow(expect.objectContaining({ kind: 'not-opened' }));
   });
 
   test.each([
@@ -68,6 +69,6 @@ describe('sealing in parts', () => {
     const key = await deriveKey(generateCode());
     const sealed = await through(sealParts(key), randomBytes(2 * MB + 5));
     const opener = otherKey ? await deriveKey(generateCode()) : key;
-    await expect(through(openParts(opener), await change(sealed))).rejects.toThrow(PartsError);
+    await expect(through(openParts(opener), await change(sealed))).rejects.toMatchObject({ kind: 'not-opened' });
   });
 });

@@ -9,6 +9,7 @@
 // A stream (even an empty one) is one or more parts. Every part but the last is PART_OUT bytes,
 // so the reader cuts the parts by length alone, and a cut, reordered or spliced stream fails.
 import { AesGcm, NONCE_BYTES, TAG_BYTES } from './sealing.ts';
+import { Refusal } from '../../platform/refusal.ts';
 
 /** Plain stream bytes in every part but the last. */
 export const PART_BYTES = 1024 * 1024;
@@ -16,23 +17,21 @@ const HEADER_BYTES = 5;
 /** What a part adds to its stream bytes: header, nonce and tag. */
 const OVERHEAD = HEADER_BYTES + NONCE_BYTES + TAG_BYTES;
 /** The sealed length of every part but the last. */
-const PART_OUT = PART_BYTES + OVERHEAD;
+export const PART_OUT = PART_BYTES + OVERHEAD;
 
 /** A sealed stream that does not open: another key, or the bytes were changed or cut. */
-export class PartsError extends Error {
-  override name = 'PartsError';
-}
+const notOpened = (why: string) => new Refusal('not-opened', why);
 
 /** The sealed length of a stream of `plain` bytes. */
 export function sealedSize(plain: number): number {
-  return plain + OVERHEAD * Math.max(1, Math.ceil(plain / PART_BYTES));
+  return plain + OVERHEAD * partsOf(plain);
 }
 
 /** The plain length of a sealed stream of `sealed` bytes (a length no sealing gives fails). */
 export function plainSize(sealed: number): number {
   const parts = Math.max(1, Math.ceil((sealed - OVERHEAD) / PART_OUT));
   const plain = sealed - OVERHEAD * parts;
-  if (plain < 0 || sealedSize(plain) !== sealed) throw new PartsError('The sealed length is not possible');
+  if (plain < 0 || sealedSize(plain) !== sealed) throw notOpened('The sealed length is not possible');
   return plain;
 }
 
@@ -87,27 +86,92 @@ function cutter(
   });
 }
 
+/** How many parts a stream of `plain` bytes is sealed in. */
+export function partsOf(plain: number): number {
+  return Math.max(1, Math.ceil(plain / PART_BYTES));
+}
+
+/** Writes the header of part `index` into the first bytes of its plain form. */
+function header(plain: Uint8Array<ArrayBuffer>, index: number, last: boolean): Uint8Array<ArrayBuffer> {
+  new DataView(plain.buffer, plain.byteOffset).setUint32(0, index);
+  plain[4] = last ? 1 : 0;
+  return plain;
+}
+
+/** Opens one part, sealed at `index` of its stream (`last`: the stream's last part), to its stream bytes. */
+async function openPart(cipher: AesGcm, key: Uint8Array, sealed: Uint8Array, index: number, last: boolean) {
+  if (sealed.length < OVERHEAD) throw notOpened('A part is cut short');
+  const plain = await cipher.open(key, sealed).catch(() => {
+    throw notOpened('A part does not open under this key');
+  });
+  const at = new DataView(plain.buffer).getUint32(0);
+  if (at !== index || plain[4] !== (last ? 1 : 0)) throw notOpened('A part is out of its place');
+  return plain.subarray(HEADER_BYTES);
+}
+
 /** Seals a byte stream in parts under the 32-byte key. */
 export function sealParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
   const cipher = new AesGcm();
   // The header goes into the room left before the part's bytes, so nothing is copied twice.
-  return cutter(PART_BYTES, HEADER_BYTES, (plain, index, last) => {
-    new DataView(plain.buffer).setUint32(0, index);
-    plain[4] = last ? 1 : 0;
-    return cipher.seal(key, plain);
-  });
+  return cutter(PART_BYTES, HEADER_BYTES, (plain, index, last) => cipher.seal(key, header(plain, index, last)));
 }
 
-/** Opens a stream sealed by `sealParts`; fails with `PartsError` when any part does not fit. */
+/** Opens a stream sealed by `sealParts`; fails with the refusal 'not-opened' when any part does not fit. */
 export function openParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
   const cipher = new AesGcm();
-  return cutter(PART_OUT, 0, async (sealed, index, last) => {
-    if (sealed.length < OVERHEAD) throw new PartsError('A part is cut short');
-    const plain = await cipher.open(key, sealed).catch(() => {
-      throw new PartsError('A part does not open under this key');
-    });
-    const at = new DataView(plain.buffer).getUint32(0);
-    if (at !== index || plain[4] !== (last ? 1 : 0)) throw new PartsError('A part is out of its place');
-    return plain.subarray(HEADER_BYTES);
-  });
+  return cutter(PART_OUT, 0, (sealed, index, last) => openPart(cipher, key, sealed, index, last));
+}
+
+/** Some whole parts of a stream, side by side: the first one's index, and the stream's part count. */
+export interface Run {
+  first: number;
+  parts: number;
+}
+
+/** The parts of a run, each with its index and whether it is the stream's last. */
+function* partsIn(bytes: Uint8Array, whole: number, { first, parts }: Run) {
+  for (let at = 0, index = first; at < bytes.length || index === first; at += whole, index++)
+    yield { bytes: bytes.subarray(at, at + whole), index, last: index === parts - 1 };
+}
+
+/** Joins arrays into one of `size` bytes. */
+function joined(pieces: Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * Seals a run of a stream's parts at once: `plain` holds their stream bytes (PART_BYTES for each
+ * but the stream's last part). Gives their sealed bytes, side by side, as in the sealed stream.
+ */
+export async function sealRun(key: Uint8Array, plain: Uint8Array, run: Run): Promise<Uint8Array<ArrayBuffer>> {
+  const cipher = new AesGcm();
+  const sealed = await Promise.all(
+    [...partsIn(plain, PART_BYTES, run)].map(({ bytes, index, last }) => {
+      const room = new Uint8Array(HEADER_BYTES + bytes.length);
+      room.set(bytes, HEADER_BYTES);
+      return cipher.seal(key, header(room, index, last));
+    }),
+  );
+  return joined(
+    sealed,
+    sealed.reduce((n, p) => n + p.length, 0),
+  );
+}
+
+/** Opens a run of a sealed stream's parts at once (PART_OUT bytes each but the last); fails with the refusal 'not-opened'. */
+export async function openRun(key: Uint8Array, sealed: Uint8Array, run: Run): Promise<Uint8Array<ArrayBuffer>> {
+  const cipher = new AesGcm();
+  const plain = await Promise.all(
+    [...partsIn(sealed, PART_OUT, run)].map(({ bytes, index, last }) => openPart(cipher, key, bytes, index, last)),
+  );
+  return joined(
+    plain,
+    plain.reduce((n, p) => n + p.length, 0),
+  );
 }

@@ -11,6 +11,7 @@ import { README_TEXT } from './texts.ts';
 import { deriveKey } from '../seal/code.ts';
 import { EXPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
+import { photoStep, SAVING_DETAILS, songStep } from '../../platform/progress-texts.ts';
 import { readablePage } from './readable-page.ts';
 import { writeWorldFile, type WriterEntry } from './world-writer.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
@@ -37,10 +38,9 @@ export async function saveWorld(
 ): Promise<File> {
   const content = store.toJson({ secrets: false });
   const world = readState(content, false);
-  const details = 'Saving details';
   const text = (name: string, t: string): Source => {
     const source = new Blob([t], { type: 'text/plain' });
-    return { name, source, bytes: source.size, step: details };
+    return { name, source, bytes: source.size, step: SAVING_DETAILS };
   };
   const file = async (name: string, path: string, step: string): Promise<Source> => ({
     name,
@@ -52,15 +52,15 @@ export async function saveWorld(
   if (code === null) sources.push(text(PAGE, readablePage(world)));
   const named = code === null;
   for (const [i, photo] of world.photos.entries()) {
-    const step = `Photo ${i + 1} of ${world.photos.length}`;
+    const step = photoStep(i, world.photos.length);
     for (const letter of SMALL_FIRST)
       sources.push(await file(photoEntry(photo, i, letter, named), store.pf(photo, letter), step));
   }
   for (const [i, track] of world.tracks.entries())
-    sources.push(await file(songEntry(track, i, named), store.af(track), `Song ${track.name}`));
+    sources.push(await file(songEntry(track, i, named), store.af(track), songStep(track.name)));
 
   const key = code === null ? null : await deriveKey(code);
-  const entries: (WriterEntry & { step: string; bytes: number })[] =
+  const entries: (Omit<WriterEntry, 'size'> & { step: string; bytes: number })[] =
     key === null
       ? sources.map((s) => ({ ...s, seal: false }))
       : [
@@ -70,14 +70,20 @@ export async function saveWorld(
   const folder = `${store.dir}/${EXPORT_TMP}`;
   await remove(folder);
   await mkdirs(folder);
-  const path = `${folder}/${archiveName(Date.now(), code !== null)}`;
+  const now = Date.now();
+  const path = `${folder}/${archiveName(now, code !== null)}`;
   const meter = new Meter(
     progress,
     entries.reduce((sum, e) => sum + e.bytes, 0),
   );
   try {
     await writeWorldFile(
-      { path, entries: entries.map(({ name, source, seal }) => ({ name, source, seal })), key },
+      {
+        path,
+        entries: entries.map(({ name, source, bytes, seal }) => ({ name, source, size: bytes, seal })),
+        key,
+        when: Date.now(),
+      },
       (i) => meter.step(entries[i]!.step),
       (i) => meter.moved(entries[i]!.bytes),
       signal,

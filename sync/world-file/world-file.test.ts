@@ -18,18 +18,8 @@ import { CONTENT, oldPhotoEntry, oldSongEntry, PAGE, photoEntry, README, safeNam
 import { archiveName } from './file-name.ts';
 import { Backup } from '../backup/backup.ts';
 import { saveWorld } from './export.ts';
-import {
-  bringBack,
-  DAMAGED,
-  NO_CODE,
-  NO_SPACE,
-  NOT_OURS,
-  openWorld,
-  TOO_MUCH,
-  UNSAFE,
-  WRONG_CODE,
-  type AskCode,
-} from './import.ts';
+import { bringBack, openWorld, type AskCode } from './import.ts';
+import { DAMAGED, NO_CODE, NO_SPACE, NOT_OURS, TOO_MUCH, UNSAFE, WRONG_CODE } from './texts.ts';
 import type { Amount } from '../../platform/progress.ts';
 import { addDetails, addPhotos, addSong, newPhone, snapshot } from '../backup/phone.harness.ts';
 
