@@ -19,8 +19,8 @@ import {
 import { ASIDE, RESTORE_TMP } from '../../store/paths.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
-import { backupRecords, sealMeta } from './content.ts';
-import { BAD_CONTENT } from './texts.ts';
+import { sealMeta } from './content.ts';
+import { CONTENT_DAMAGED } from '../../store/content.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { nearlyFull } from '../../platform/quota.harness.ts';
 
@@ -187,38 +187,23 @@ describe('restore failures', () => {
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
   });
 
-  const photo = (i: number) => ({ id: i.toString(16).padStart(14, '0') });
-  const song = (i: number) => ({ ...photo(i), name: `Song ${i}` });
-  const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
-  test.each([
-    ['names a photo twice', { photos: [photo(1), photo(2), photo(1)] }],
-    ['names a song twice', { tracks: [song(1), song(1)] }],
-    ['gives a song the id of a photo', { photos: [photo(1)], tracks: [song(1)] }],
-    ['holds 20 photos', { photos: range(20).map(photo) }],
-    ['holds 11 songs', { tracks: range(11).map(song) }],
-    ['names a photo as a page', { photos: [{ ...photo(1), ext: 'html' }] }],
-    ['names a song as a script', { tracks: [{ ...song(1), ext: 'js' }] }],
-  ])('a content document that %s is refused before any download, by peek and by restore', async (_, content) => {
+  // The content document's own faults are the reader's (store/content.test.ts); one shows its words here.
+  test('a content document that lists a note twice is refused before any download, by peek and by restore', async () => {
+    const note = { id: '0000000000000a', text: 'hi', ts: 1 };
+    const content = { photos: [{ id: '0000000000000b', ext: 'jpg' }], notes: [note, note] };
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg');
     const before = await snapshot(phone);
     const backup = backupOf(phone);
     const code = phone.code!;
     const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
-    expect(err?.message).toBe(BAD_CONTENT);
+    expect(err?.message).toBe(CONTENT_DAMAGED);
     expect(await requestLines(code)).toEqual([]);
     await request(phone, 'PUT', 'meta', await sealMeta(code, content, 0));
-    expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
+    expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(CONTENT_DAMAGED);
     expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
     expect(await snapshot(phone)).toEqual(before);
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
-  });
-
-  test('the largest backup a phone holds, 19 photos and 10 songs, is not refused', () => {
-    expect(backupRecords({ photos: range(19).map(photo), tracks: range(10).map((i) => song(i + 100)) })).toMatchObject({
-      photos: { length: 19 },
-      tracks: { length: 10 },
-    });
   });
 
   test('a file that an interrupted run left aside is put back by the next run, even a failing one', async () => {

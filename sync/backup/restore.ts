@@ -4,7 +4,8 @@ import type { JsonObject } from '../../store/json.ts';
 import type { Photo, Track } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
 import { REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
-import { backupRecords, metaSize, openMeta } from './content.ts';
+import { metaSize, openMeta } from './content.ts';
+import { readContent } from '../../store/content.ts';
 import { locate, type Place } from './locate.ts';
 import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
 import { inFlight, turns } from '../../platform/jobs.ts';
@@ -42,7 +43,7 @@ export async function peekWorld(client: ServiceClient, code: string): Promise<Pe
   const { meta } = where.place.listing;
   if (meta === null) return null;
   const content = await openMeta(code, meta);
-  return { content, counts: { ...countsOf(backupRecords(content)), bytes: metaSize(meta) }, where };
+  return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) }, where };
 }
 
 /** The content document of the code's backup, or null while the service holds none. */
@@ -87,7 +88,7 @@ export async function restore(
 ): Promise<void> {
   const { signal } = guard;
   // Every record is checked before the first download, not only the photos and songs.
-  const { photos, tracks } = backupRecords(content);
+  const { photos, tracks } = readContent(content);
   const { place, old } = where ?? (await find(client, code));
   // The swap's journal is written while the first downloads are on their way; no file is
   // written before it is.

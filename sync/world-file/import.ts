@@ -3,12 +3,11 @@
 // as safely as a restore replaces it.
 import { mkdirs, remove, writeStream } from '../../platform/files.ts';
 import { countsOf, type WorldCounts } from '../../store/counts.ts';
-import { SONG_LIMIT, SONG_MAX_BYTES } from '../../store/songs.ts';
+import { SONG_MAX_BYTES } from '../../store/songs.ts';
 import { isObject, type JsonObject } from '../../store/json.ts';
-import { keptPhotoExt, keptSongExt } from '../../store/extensions.ts';
 import { MB } from '../../store/sizes.ts';
-import { PHOTO_LIMIT } from '../../store/limits.ts';
-import { readState, whereMarks } from '../../store/state.ts';
+import { whereMarks } from '../../store/state.ts';
+import { readContent } from '../../store/content.ts';
 import type { Store } from '../../store/store.ts';
 import { CONTENT, CONTENT_MAX_BYTES, oldPhotoEntry, oldSongEntry, photoEntry, SEALED, songEntry } from './format.ts';
 import { deriveKey, valid } from '../seal/code.ts';
@@ -102,7 +101,7 @@ const plainLength = (entry: FileEntry, key: Uint8Array | null) =>
   key === null ? entry.uncompressedSize : plainSize(entry.uncompressedSize);
 
 /** The content document; a part that does not open fails with the refusal 'not-opened', anything else is damage. */
-async function readContent(entry: FileEntry, key: Uint8Array | null): Promise<JsonObject> {
+async function contentEntry(entry: FileEntry, key: Uint8Array | null): Promise<JsonObject> {
   if (plainLength(entry, key) > CONTENT_MAX_BYTES) throw fileRefused(DAMAGED);
   const bytes = await drain(entry, key, collect);
   let content: unknown;
@@ -138,7 +137,7 @@ async function openWith(entry: FileEntry, code: string): Promise<{ content: Json
   if (!valid(code)) return null;
   const key = await deriveKey(code);
   try {
-    return { content: await readContent(entry, key), key };
+    return { content: await contentEntry(entry, key), key };
   } catch (e) {
     if (!refused(e, 'not-opened')) refuse(e);
     return null;
@@ -167,10 +166,6 @@ async function openSealed(
   }
 }
 
-function unique(ids: readonly string[]): boolean {
-  return new Set(ids).size === ids.length;
-}
-
 /**
  * Reads and checks the whole file without changing anything; refuses it in the user's words. A
  * protected file is tried with `own`, the phone's own code, before `ask` is asked.
@@ -181,21 +176,12 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode, own: str
   const sealed = entries.get(CONTENT + SEALED);
   if (!plain && !sealed) throw fileRefused(NOT_OURS);
   const { content, key } = plain
-    ? { content: await readContent(plain, null).catch(refuse), key: null }
+    ? { content: await contentEntry(plain, null).catch(refuse), key: null }
     : await openSealed(sealed!, ask, own);
 
-  let world;
-  try {
-    world = readState(content, false);
-  } catch {
-    throw fileRefused(DAMAGED);
-  }
-  const { photos, notes, tracks } = world;
-  if (![photos, notes, tracks].every((list) => unique(list.map((r) => r.id)))) throw fileRefused(DAMAGED);
-  if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT) throw fileRefused(TOO_MUCH);
-
-  // Names the app never gives a file: its page would link them as something else.
-  if (!photos.every((p) => keptPhotoExt(p.ext)) || !tracks.every((t) => keptSongExt(t.ext))) throw fileRefused(UNSAFE);
+  // Refused in the reader's words, the same as a restore's.
+  const world = readContent(content);
+  const { photos, tracks } = world;
 
   const suffix = key === null ? '' : SEALED;
   const media: WorldFile['media'] = [];
