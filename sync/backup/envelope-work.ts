@@ -19,6 +19,9 @@ export const envelopeWork = {
     return (await workers.run({ seal: path, code })).sealed ?? null;
   },
 
+  /** Starts the workers, so that the first files to seal do not wait for them. */
+  warm: () => workers.warm(),
+
   /** How many files to seal ahead so that every worker stays busy while `sending` are sent. */
   ahead: (sending: number) => workers.lookAhead(sending),
 

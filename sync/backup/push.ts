@@ -23,7 +23,7 @@ import { Meter, type Progress } from '../../platform/progress.ts';
 import { envelopeWork } from './envelope-work.ts';
 import { NONCE_BYTES, TAG_BYTES } from '../seal/sealing.ts';
 import { ahead, inFlight } from '../../platform/jobs.ts';
-import { detailsMark, markDetails } from './waiting.ts';
+import { detailsMark, markDetails, waitingOf } from './waiting.ts';
 import { Refusal } from '../../platform/refusal.ts';
 import { KEPT_ONLINE, PHOTOS_CHANGED, SONGS_CHANGED } from './texts.ts';
 import { photoStep, SAVING_DETAILS, songStep } from '../../platform/progress-texts.ts';
@@ -47,13 +47,18 @@ export async function push(
   signal?: AbortSignal,
   options: PushOptions = {},
 ): Promise<PushReport> {
+  // While the service is asked where the backup is: the workers start and the files are sized.
+  const waiting = waitingOf(store);
+  if (waiting.photos > 0 || waiting.songs > 0) envelopeWork.warm();
+  const sizes = envelopeSizes(store);
   const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
   if (!store.synced.has(DETAILS_MARK)) {
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Refusal('other', KEPT_ONLINE);
   }
-  const at = (place: Place) => runAt({ store, client, code, token: place.token, progress, signal }, place, options);
+  const at = (place: Place) =>
+    runAt({ store, client, code, token: place.token, progress, signal, sizes }, place, options);
   const moved = old !== null && (await moveBackup(client, old.token, current.token));
   let report: PushReport;
   try {
@@ -107,6 +112,8 @@ interface Run {
   token: string;
   progress: Progress;
   signal: AbortSignal | undefined;
+  /** Envelope bytes of the phone's media files as the run began. */
+  sizes: Promise<Sizes>;
 }
 
 /** Plans, uploads, sends the content document, then deletes what is gone, at one place. */
@@ -212,8 +219,8 @@ async function upload(run: Run, planned: Plan): Promise<{ meter: Meter; outcome:
   const { store, client, code, token, signal } = run;
   const uploads = [...planned.photos, ...planned.songs];
   const files = uploads.flatMap((u) => u.files.map((f) => f.file));
-  const sizes = new Map(await Promise.all(files.map(async (f) => [f, await envelopeSize(f)] as const)));
-  const meter = new Meter(run.progress, sum([...sizes.values()]));
+  const sizes = await sized(run, files);
+  const meter = new Meter(run.progress, sum(files.map((f) => sizes.get(f)!)));
   const outcome: Outcome = {
     online: new Set(planned.online),
     report: { sent: { photos: 0, songs: 0 }, unreadPhotos: [], unreadSongs: [] },
@@ -318,12 +325,27 @@ function marksSaver(store: Store) {
   };
 }
 
-/** Envelope bytes of a file on the phone; a file that cannot be read counts as empty. */
+/** Envelope bytes of files on the phone; a file that cannot be read counts as empty. */
+type Sizes = ReadonlyMap<string, number>;
+
 const envelopeSize = (file: string) =>
   size(file).then(
     (n) => n + NONCE_BYTES + TAG_BYTES,
     () => 0,
   );
+
+const sizesOf = async (files: string[]): Promise<Sizes> =>
+  new Map(await Promise.all(files.map(async (f) => [f, await envelopeSize(f)] as const)));
+
+/** The sizes of every media file on the phone, never failing. */
+const envelopeSizes = (store: Store): Promise<Sizes> => sizesOf(mediaFiles(store, store.photos, store.tracks));
+
+/** The sizes of `files`: as the run began, and read now for a file that came since. */
+async function sized(run: Run, files: string[]): Promise<Sizes> {
+  const known = await run.sizes;
+  const more = await sizesOf(files.filter((f) => !known.has(f)));
+  return more.size === 0 ? known : new Map([...known, ...more]);
+}
 
 const sum = (ns: number[]) => ns.reduce((a, b) => a + b, 0);
 
@@ -340,7 +362,9 @@ async function sendContent(run: Run, meter: Meter, online: ReadonlySet<string>):
     photos: photos.map((p) => p.toJson()),
     tracks: tracks.map((t) => t.toJson()),
   };
-  const size = sum(await Promise.all(mediaFiles(store, photos, tracks).map(envelopeSize)));
+  const files = mediaFiles(store, photos, tracks);
+  const sizes = await sized(run, files);
+  const size = sum(files.map((f) => sizes.get(f)!));
   await run.client.must('PUT', 'meta', run.token, await sealMeta(run.code, content, size));
   store.synced.add(DETAILS_MARK);
   markDetails(store.synced, mark);
