@@ -340,25 +340,38 @@ export class FileOut {
 
 /**
  * Like `write`, faster for a file that is not there yet: in a dedicated worker its bytes go
- * straight into it, with no swap file to fill and put in place. A failed write leaves no file.
+ * straight into it, with no swap file to fill and put in place. Data still being made may be
+ * given as a promise: the file is found or made meanwhile. A failed write leaves no file (an
+ * empty file there counts as none); a file with bytes in it is replaced by `write`.
  */
-export async function writeNew(path: string, data: Uint8Array<ArrayBuffer>): Promise<void> {
+export async function writeNew(
+  path: string,
+  data: Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>,
+): Promise<void> {
   if (!hasSyncAccess()) return write(path, data);
-  const file = await inFolderOf(path, true, opened);
-  const handle = file.handle as SyncFileHandle;
-  if (!file.made) return write(path, data);
+  if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
+  // One round trip to the browser finds the file or makes it: each costs more than the writing.
+  const { handle, folder } = await inFolderOf(path, true, async (d, name) => ({
+    handle: (await d.getFileHandle(name, { create: true })) as SyncFileHandle,
+    folder: d,
+  }));
+  let held = false;
   try {
     const access = await handle.createSyncAccessHandle();
     try {
-      writeAll(access, data, 0);
-      access.flush();
+      held = access.getSize() > 0;
+      if (!held) {
+        writeAll(access, await data, 0);
+        access.flush();
+      }
     } finally {
       access.close();
     }
   } catch (e) {
-    await ignoreFailure(removeMade(file.made, handle.name), 'removing the file of a failed write');
+    if (!held) await ignoreFailure(removeMade(folder, handle.name), 'removing the file of a failed write');
     throw noSpace(e);
   }
+  if (held) await write(path, data);
 }
 
 /**

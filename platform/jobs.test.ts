@@ -1,5 +1,5 @@
 import { describe, expect, it, test } from 'vitest';
-import { ahead, IDLE_MS, inFlight, type Timer, workerBudget, WorkerPool } from './jobs.ts';
+import { ahead, IDLE_MS, inFlight, type Timer, turns, workerBudget, WorkerPool } from './jobs.ts';
 import type { TestJob } from './jobs.harness.worker.ts';
 import { Refusal } from './refusal.ts';
 
@@ -253,5 +253,31 @@ describe('ahead', () => {
     await work.release(0, new Error('broken'));
     await done;
     expect(log).toEqual(['item 0 begins', 'item 1 begins', 'item 1 ends', 'item 0 fails']);
+  });
+});
+
+describe('turns', () => {
+  test('lets its count of works run at a time, the others in the order they came, and passes a failed turn on', async () => {
+    const log: string[] = [];
+    const work = stage('work', log);
+    const turn = turns(2);
+    const runs = [1, 2, 3, 4].map((i) => turn(() => work.run(i)).catch((e: Error) => e.message));
+    await expect.poll(() => log).toEqual(['work 1 begins', 'work 2 begins']);
+    await work.release(2, new Error('broken'));
+    await expect.poll(() => log).toContain('work 3 begins');
+    await work.release(1);
+    await work.release(3);
+    await work.release(4);
+    expect(await Promise.all(runs)).toEqual([10, 'broken', 30, 40]);
+    expect(log).toEqual([
+      'work 1 begins',
+      'work 2 begins',
+      'work 2 fails',
+      'work 3 begins',
+      'work 1 ends',
+      'work 4 begins',
+      'work 3 ends',
+      'work 4 ends',
+    ]);
   });
 });

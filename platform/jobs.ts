@@ -1,5 +1,6 @@
 // Work done side by side: how many workers the phone can keep busy, pools of workers of one kind,
-// lists worked on a few items at a time, and items made a few ahead of the one asked for.
+// lists worked on a few items at a time, items made a few ahead of the one asked for, and a stage
+// that only a few works may be in at once.
 //
 // A pool starts its workers as they are first needed (or warmed ahead), gives each one job at a
 // time and lets a worker go once it has been idle a while; jobs beyond its size wait their turn.
@@ -247,5 +248,26 @@ export function ahead<T>(count: number, depth: number, make: (i: number) => Prom
     async settled() {
       await Promise.all(working);
     },
+  };
+}
+
+/**
+ * A stage that at most `n` works are in at a time: each work given waits for its turn, in the
+ * order they came, and runs once one of the `n` is free.
+ */
+export function turns(n: number): <R>(work: () => Promise<R>) => Promise<R> {
+  let free = n;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (free > 0) free--;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line.
+      const next = waiting.shift();
+      if (next) next();
+      else free++;
+    }
   };
 }

@@ -9,7 +9,7 @@ import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from '../../platform/progress.ts';
 import { push, type ConfirmLoss, type PushOptions, type PushReport } from './push.ts';
-import { peek, peekWorld, restore, type Peeked } from './restore.ts';
+import { peek, peekWorld, restore, type Located, type Peeked } from './restore.ts';
 import type { Guard } from '../../store/guard.ts';
 import { Refusal } from '../../platform/refusal.ts';
 
@@ -106,10 +106,10 @@ export class Backup {
 
   /**
    * Downloads the whole backup of `code`, then puts it in place of the phone's content; see
-   * `restore` for `guard`.
+   * `restore` for `guard` and `where`.
    */
-  restore(code: string, content: JsonObject, progress: Progress, guard: Guard = {}): Promise<void> {
-    return restore(this.store, this.#hearing(guard.signal), code, content, progress, guard);
+  restore(code: string, content: JsonObject, progress: Progress, guard: Guard = {}, where?: Located): Promise<void> {
+    return restore(this.store, this.#hearing(guard.signal), code, content, progress, guard, where);
   }
 
   #hearing(signal: AbortSignal | undefined): HttpClient {

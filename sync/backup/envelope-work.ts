@@ -8,7 +8,7 @@ import type { EnvelopeJob, EnvelopeReply } from './envelope-work.worker.ts';
 const workers = new WorkerPool<EnvelopeJob, EnvelopeReply>({
   start: () => new Worker(new URL('./envelope-work.worker.ts', import.meta.url), { type: 'module' }),
   mbEach: 64,
-  most: 3,
+  most: 4,
   stopped: 'The backup stopped unexpectedly. Try again.',
 });
 

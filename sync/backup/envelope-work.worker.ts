@@ -14,7 +14,12 @@ export interface EnvelopeReply {
 
 serve<EnvelopeJob, EnvelopeReply>(async (job, reply) => {
   if ('open' in job) {
-    await writeNew(job.into, await dec(job.code, new Uint8Array(await job.open.arrayBuffer())));
+    const { open, code } = job;
+    // The file is made while the envelope is read and opened.
+    await writeNew(
+      job.into,
+      open.arrayBuffer().then((sealed) => dec(code, new Uint8Array(sealed))),
+    );
     return reply({});
   }
   const bytes = await readWhole(job.seal).catch((e: unknown) => {

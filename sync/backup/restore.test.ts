@@ -154,13 +154,14 @@ describe('restore failures', () => {
     await write(`${tmp}/leftover.bin`, new Uint8Array([7]));
     await clearFaults(source.code!);
     await fault(source.code!, { path: 'audio/', action: { hang: true } });
+    const own = await list(`${phone.dir}/p`);
     const waiting = attempt();
     // Waits out a busy machine: the photos are opened by workers on the way.
     const busy = { timeout: 15_000 };
     await expect.poll(async () => (await requestLines(source.code!)).at(-1), busy).toMatch(/^GET audio\//);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
-    // The last photo's file is written while the song is asked for.
-    await expect.poll(() => list(tmp), busy).toEqual(names.sort());
+    // Each photo's files are written under their final names while the song is asked for.
+    await expect.poll(() => list(`${phone.dir}/p`), busy).toEqual([...own, ...names].sort());
     timeOut();
     expect(await waiting).toMatchObject({ kind: 'timed-out' });
     expect(await exists(tmp)).toBe(false);
