@@ -10,7 +10,11 @@ import Fastify from 'fastify';
 
 /** What one run of the load client does. */
 export interface LoadOptions {
-  url: string;
+  /**
+   * Where the load goes. Several services are loaded in turns, in slices of `slice` seconds, each
+   * going first as often as last, so that a shared machine's changing load meets them alike.
+   */
+  urls: string[];
   method: 'GET' | 'PUT';
   path: string;
   /** Bytes of the body of each request; 0 for none. */
@@ -19,12 +23,15 @@ export interface LoadOptions {
   codes: string[];
   invite: string;
   connections: number;
+  /** Seconds of load for each of `urls`. */
   seconds: number;
+  slice: number;
 }
 
-/** The figures of one run. */
+/** The figures of one run, for one service. */
 export interface LoadResult {
   rate: number;
+  /** The 99th percentile of latency in ms, of its worst slice. */
   p99: number;
   failed: number;
 }
@@ -57,28 +64,50 @@ async function bare(dir: string, listingFile: string): Promise<void> {
   console.log(`listening ${(app.server.address() as AddressInfo).port}`);
 }
 
-async function load(options: LoadOptions): Promise<LoadResult> {
+async function load(options: LoadOptions): Promise<LoadResult[]> {
   const body = options.bodyBytes > 0 ? randomBytes(options.bodyBytes) : undefined;
   let next = 0;
-  const result = await autocannon({
-    url: options.url,
-    connections: options.connections,
-    duration: options.seconds,
-    requests: [
-      {
-        method: options.method,
-        path: options.path,
-        ...(body ? { body } : {}),
-        setupRequest: (request) => ({
-          ...request,
-          headers: {
-            authorization: `Bearer ${options.codes[next++ % options.codes.length]}`,
-            'x-invite': options.invite,
-            'content-type': 'application/octet-stream',
-          },
-        }),
-      },
-    ],
-  });
-  return { rate: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors };
+  const once = (url: string, seconds: number) =>
+    autocannon({
+      url,
+      connections: options.connections,
+      duration: seconds,
+      requests: [
+        {
+          method: options.method,
+          path: options.path,
+          ...(body ? { body } : {}),
+          setupRequest: (request) => ({
+            ...request,
+            headers: {
+              authorization: `Bearer ${options.codes[next++ % options.codes.length]}`,
+              'x-invite': options.invite,
+              'content-type': 'application/octet-stream',
+            },
+          }),
+        },
+      ],
+    });
+  const slice = options.urls.length > 1 ? options.slice : options.seconds;
+  const each = options.urls.map(() => ({ requests: 0, seconds: 0, p99: [] as number[], failed: 0 }));
+  const order = options.urls.map((_, i) => i);
+  for (let round = 0; round * slice < options.seconds; round++) {
+    for (const i of round % 2 === 0 ? order : [...order].reverse()) {
+      const result = await once(options.urls[i]!, slice);
+      const figures = each[i]!;
+      figures.requests += result.requests.total;
+      figures.seconds += (result.finish.getTime() - result.start.getTime()) / 1000;
+      figures.p99.push(result.latency.p99);
+      figures.failed += result.non2xx + result.errors;
+      // The requests cut off at the end of a slice finish before the next one starts.
+      await new Promise((resolve) => setTimeout(resolve, CUT_OFF_MS));
+    }
+  }
+  return each.map(({ requests, seconds, p99, failed }) => ({
+    rate: requests / seconds,
+    p99: Math.max(...p99),
+    failed,
+  }));
 }
+
+const CUT_OFF_MS = 300;
