@@ -36,6 +36,9 @@ export interface LoadResult {
   failed: number;
 }
 
+// A pause after each slice, for the requests it cut off to finish.
+const CUT_OFF_MS = 300;
+
 const [mode, arg, more] = process.argv.slice(2);
 if (mode === 'bare') await bare(arg!, more!);
 else if (mode === 'load') console.log(JSON.stringify(await load(JSON.parse(arg!) as LoadOptions)));
@@ -99,7 +102,6 @@ async function load(options: LoadOptions): Promise<LoadResult[]> {
       figures.seconds += (result.finish.getTime() - result.start.getTime()) / 1000;
       figures.p99.push(result.latency.p99);
       figures.failed += result.non2xx + result.errors;
-      // The requests cut off at the end of a slice finish before the next one starts.
       await new Promise((resolve) => setTimeout(resolve, CUT_OFF_MS));
     }
   }
@@ -109,5 +111,3 @@ async function load(options: LoadOptions): Promise<LoadResult[]> {
     failed,
   }));
 }
-
-const CUT_OFF_MS = 300;

@@ -173,8 +173,9 @@ async function speed(work: string, dataDir: string): Promise<void> {
   const began = loadavg()[0]!;
   const codes = Array.from({ length: 1000 }, (_, n) => token(n));
   const ours = await service(dataDir);
-  // Every backup asked for once, as the phones would have by then.
+  // Every backup asked for once, as the phones would have by then, and the start's sweep ended.
   for (const code of codes) await get(`${ours.url}/api/state`, code);
+  await settled(ours.child.process.pid!);
   const listingFile = join(work, 'listing.json');
   await writeFile(listingFile, await get(`${ours.url}/api/state`, codes[0]!));
   const bare = child([CHILD, 'bare', join(work, 'bare'), listingFile]);
@@ -329,6 +330,22 @@ async function memory(work: string): Promise<void> {
   } finally {
     await started.stop();
   }
+}
+
+// Resolves once the process has used almost no processor time for a while: its background work
+// has ended.
+async function settled(pid: number): Promise<void> {
+  const cpuMs = () => {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  };
+  for (let waited = 0; waited < 120_000; waited += 500) {
+    const before = cpuMs();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    if (cpuMs() - before <= 20) return;
+  }
+  throw new Error('the service was still busy after 2 minutes');
 }
 
 function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {
