@@ -31,6 +31,8 @@ export interface LoadOptions {
 /** The figures of one run, for one service. */
 export interface LoadResult {
   rate: number;
+  /** The rate of each slice, in turn. */
+  rates: number[];
   /** The 99th percentile of latency in ms, of its worst slice. */
   p99: number;
   failed: number;
@@ -92,21 +94,30 @@ async function load(options: LoadOptions): Promise<LoadResult[]> {
       ],
     });
   const slice = options.urls.length > 1 ? options.slice : options.seconds;
-  const each = options.urls.map(() => ({ requests: 0, seconds: 0, p99: [] as number[], failed: 0 }));
+  const each = options.urls.map(() => ({
+    requests: 0,
+    seconds: 0,
+    rates: [] as number[],
+    p99: [] as number[],
+    failed: 0,
+  }));
   const order = options.urls.map((_, i) => i);
   for (let round = 0; round * slice < options.seconds; round++) {
     for (const i of round % 2 === 0 ? order : [...order].reverse()) {
       const result = await once(options.urls[i]!, slice);
       const figures = each[i]!;
+      const seconds = (result.finish.getTime() - result.start.getTime()) / 1000;
       figures.requests += result.requests.total;
-      figures.seconds += (result.finish.getTime() - result.start.getTime()) / 1000;
+      figures.seconds += seconds;
+      figures.rates.push(result.requests.total / seconds);
       figures.p99.push(result.latency.p99);
       figures.failed += result.non2xx + result.errors;
       await new Promise((resolve) => setTimeout(resolve, CUT_OFF_MS));
     }
   }
-  return each.map(({ requests, seconds, p99, failed }) => ({
+  return each.map(({ requests, seconds, rates, p99, failed }) => ({
     rate: requests / seconds,
+    rates,
     p99: Math.max(...p99),
     failed,
   }));

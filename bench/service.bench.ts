@@ -25,7 +25,7 @@ import type { LoadOptions, LoadResult } from './service-child.ts';
 
 const RUNS = 3;
 const SECONDS = 3;
-const SLICE = 1;
+const SLICE = 0.5;
 const CONNECTIONS = 32;
 const INVITE = 'BENCH';
 const MiB = 1024 * 1024;
@@ -201,11 +201,13 @@ async function speed(work: string, dataDir: string): Promise<void> {
         mine.push(service!);
         anchor.push(bareRoute!);
       }
-      const rate = median(mine.map((r) => r.rate));
-      const bareRate = median(anchor.map((r) => r.rate));
+      // Each slice beside the bare one next to it in time, so that the ratio meets the machine's load alike.
+      const ratios = mine.flatMap((run, i) => run.rates.map((rate, slice) => rate / anchor[i]!.rates[slice]!));
       rows.push([
         name,
-        ...beside(rate, bareRate),
+        median(mine.map((r) => r.rate)).toFixed(0),
+        median(anchor.map((r) => r.rate)).toFixed(0),
+        median(ratios).toFixed(2),
         median(mine.map((r) => r.p99)).toFixed(1),
         String(mine.reduce((sum, r) => sum + r.failed, 0)),
       ]);
@@ -216,7 +218,8 @@ async function speed(work: string, dataDir: string): Promise<void> {
   }
   printTable(['request', 'req/s', 'bare req/s', 'ratio', 'p99 ms', 'failed'], rows);
   console.log(
-    `(median of ${RUNS} runs of ${SECONDS} s each, taken in turns with the bare routes in slices of ${SLICE} s; ` +
+    `(median of ${RUNS} runs of ${SECONDS} s each, taken in turns with the bare routes in slices of ${SLICE} s, the ` +
+      'ratio the median of each slice against the bare one beside it; ' +
       `${CONNECTIONS} connections, the load client, the service and the bare routes each in a process of its own; ` +
       'bare: a Fastify route that sends the same listing, or writes the body to a file and flushes it; ' +
       `${loadAverage(began)})`,
