@@ -2,7 +2,7 @@
 // test's hands wherever the app waits.
 import { expect, test, type Page } from '@playwright/test';
 import { generateCode } from '../sync/seal/code.ts';
-import { KEPT_ONLINE } from '../sync/backup/push.ts';
+import { KEPT_ONLINE } from '../sync/backup/texts.ts';
 import { SETTLE_MS } from '../sync/backup/schedule.ts';
 import { stateFile } from './fixtures/app.ts';
 import {

@@ -63,6 +63,8 @@ const journalAt = (k: number) => async (page: Page) => {
   await expect
     .poll(() => view.evaluate((el, k) => Math.abs(el.scrollLeft - k * el.clientWidth * 0.92), k))
     .toBeLessThan(1);
+  // The page follows the scroll once its scroll event has come.
+  await expect(page.locator('.vw-journal-sheet').nth(k)).toHaveCSS('opacity', '1');
 };
 
 const SCREENS: Screen[] = [
@@ -271,7 +273,8 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'recovery code',
-    state: { code: 'ABCDE-FGHJK-LMNPQ-RSTUV', invite: 'WELCOME' },
+    // Not by itself: a backup it started would show its end on the screen while the texts are measured.
+    state: { code: 'ABCDE-FGHJK-LMNPQ-RSTUV', invite: 'WELCOME', autoBackup: false },
     reach: async (page) => {
       await tab(page, 'More');
       await press(page, 'Show code');
@@ -316,10 +319,13 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'settings, protecting the file',
-    state: { code: 'ABCDEFGHJKLMNPQRSTUV', invite: 'WELCOME' },
+    // Not by itself, as above.
+    state: { code: 'ABCDEFGHJKLMNPQRSTUV', invite: 'WELCOME', autoBackup: false },
     reach: async (page) => {
       await tab(page, 'More');
       await page.getByText('Protect with my recovery code').tap();
+      // At the screen's foot, as above.
+      await page.getByText('Save everything to a file').evaluate((e) => e.scrollIntoView({ block: 'end' }));
     },
     texts: ['Protect with my recovery code', 'Save everything to a file'],
   },

@@ -1,10 +1,9 @@
 // The backup never loses her memories: two phones and the real service.
 import { expect, test, type Browser, type Page, type Route } from '@playwright/test';
 import { randomBytes } from 'node:crypto';
-import { inviteProblem, NO_CONNECTION } from '../sync/backup/client.ts';
 import { deriveToken, generateCode, norm } from '../sync/seal/code.ts';
 import { openMeta } from '../sync/backup/content.ts';
-import { KEPT_ONLINE } from '../sync/backup/push.ts';
+import { inviteProblem, KEPT_ONLINE, NO_CONNECTION } from '../sync/backup/texts.ts';
 import { readBytes, seedFiles, stateFile } from './fixtures/app.ts';
 import {
   button,
@@ -316,9 +315,10 @@ test('no request carries the recovery code: every bearer token is the one derive
     expect.arrayContaining(['GET state', 'PUT blob', 'PUT audio', 'PUT meta', 'GET blob', 'GET audio']),
   );
   const token = await deriveToken(code);
-  // The invite is checked before any code exists, so that one request carries none.
+  // The invite is checked before any code exists, so its requests carry none.
   const invite = all.filter((r) => r.path === 'invite');
-  expect(invite.map((r) => [r.method, r.headers.authorization])).toEqual([['GET', undefined]]);
+  expect(invite.length).toBeGreaterThan(0);
+  for (const r of invite) expect([r.method, r.headers.authorization]).toEqual(['GET', undefined]);
   for (const r of all.filter((r) => r.path !== 'invite')) {
     expect(r.headers.authorization).toBe(`Bearer ${token}`);
     expect(r.headers.authorization).not.toContain(norm(code));

@@ -2,7 +2,7 @@
 // encode holds the worker's thread until it is done, so the display picture is handed back drawn
 // before its own encode starts, for the page to make the thumbnail from it meanwhile.
 import { DISPLAY, drawDisplay, webp } from './encode.ts';
-import { serve } from './pool.ts';
+import { serve } from './jobs.ts';
 
 /** The picked photo's bytes. */
 export type EncodeJob = Blob;

@@ -3,14 +3,9 @@
 // from it, and the browser encodes that on a thread of its own.
 import { drawThumb, THUMB, webp } from './encode.ts';
 import type { EncodeJob, EncodeReply } from './encode.worker.ts';
-import { workerBudget, WorkerPool } from './pool.ts';
-
-/**
- * Photos encoded side by side, one in each worker, as many as the cores and memory allow. Each
- * holds some 20 MB of pixels while in work (the reduced decode and the display picture); more
- * than the 19 photos of a full gallery would never be busy.
- */
-export const ENCODERS = workerBudget(20, 19);
+import { WorkerPool } from './jobs.ts';
+import { crossed } from './refusal.ts';
+import { settled } from './ignore.ts';
 
 /** A photo's two pictures, each given once it is encoded. */
 export interface Encoding {
@@ -30,11 +25,17 @@ function deferred<T>(): Deferred<T> {
   return d;
 }
 
-const encoders = new WorkerPool<EncodeJob, EncodeReply>(
-  () => new Worker(new URL('./encode.worker.ts', import.meta.url), { type: 'module' }),
-  ENCODERS,
-  'The photo encoder stopped',
-);
+// Each encoder holds some 20 MB of pixels while in work (the reduced decode and the display
+// picture); more than the 19 photos of a full gallery would never be busy.
+const encoders = new WorkerPool<EncodeJob, EncodeReply>({
+  start: () => new Worker(new URL('./encode.worker.ts', import.meta.url), { type: 'module' }),
+  mbEach: 20,
+  most: 19,
+  stopped: 'The photo encoder stopped',
+});
+
+/** Photos encoded side by side, one in each worker, as many as the cores and memory allow. */
+export const ENCODERS = encoders.size;
 
 async function encodeThumb(display: ImageBitmap, opaque: boolean): Promise<Blob> {
   try {
@@ -58,7 +59,7 @@ export function compressPhoto(blob: Blob): Promise<Encoding | null> {
   const drawn = deferred<Encoding | null>();
   const display = deferred<Blob>();
   // A failure before the decode is done is told through `drawn`; nobody holds `display` yet.
-  display.promise.catch(() => undefined);
+  void settled(display.promise);
   encoders.send(blob, {
     hear(r) {
       if ('drawn' in r) {
@@ -70,8 +71,9 @@ export function compressPhoto(blob: Blob): Promise<Encoding | null> {
       return true;
     },
     failed(why) {
-      drawn.reject(new Error(why.message));
-      display.reject(new Error(why.message));
+      const failure = crossed(why);
+      drawn.reject(failure);
+      display.reject(failure);
     },
   });
   return drawn.promise;

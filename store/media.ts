@@ -1,6 +1,8 @@
 import { compressPhoto, ENCODERS } from '../platform/images.ts';
-import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
+import { mkdirs, remove, write, type PickedFile } from '../platform/files.ts';
+import { refused } from '../platform/refusal.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
+import { inFlight } from '../platform/jobs.ts';
 import { photoExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
@@ -60,7 +62,7 @@ async function makeFiles(store: PhotoShelf, file: PickedFile): Promise<Photo | s
     return photo;
   } catch (e) {
     await removeFiles(store, photo);
-    return e instanceof NoSpace ? NO_ROOM_PHOTO : PHOTO_FAILED;
+    return refused(e, 'no-space') ? NO_ROOM_PHOTO : PHOTO_FAILED;
   }
 }
 
@@ -74,23 +76,6 @@ function record(store: PhotoShelf, photo: Photo): Promise<void> {
   return store.save();
 }
 
-/** Runs at most `n` of the given jobs at a time, in the order they are handed in. */
-function slots(n: number): <T>(job: () => Promise<T>) => Promise<T> {
-  let free = n;
-  const queue: (() => void)[] = [];
-  return async (job) => {
-    if (free > 0) free--;
-    else await new Promise<void>((start) => queue.push(start));
-    try {
-      return await job();
-    } finally {
-      const next = queue.shift();
-      if (next) next();
-      else free++;
-    }
-  };
-}
-
 /**
  * Adds picked photos, in their order, each with its three files, its record and a save of its own.
  * As many are made at a time as there are encoders, and the next is started without waiting for the last save. Gives for each
@@ -102,7 +87,6 @@ export async function addPhotos(
   progress?: IntakeProgress,
 ): Promise<(string | undefined)[]> {
   const results: (string | undefined)[] = files.map(() => undefined);
-  const take = slots(IN_WORK);
   let reserved = 0; // photos started and not yet recorded or given up, counted against the limit
   let done = 0;
   const finish = (i: number, msg: string | undefined): void => {
@@ -111,14 +95,14 @@ export async function addPhotos(
   };
   let turn: Promise<void> = Promise.resolve();
   const saves: Promise<void>[] = [];
-  files.forEach((file, i) => {
+  await inFlight(files.entries(), IN_WORK, async ([i, file]) => {
     let counted = false;
-    const made = take(async () => {
+    const made = (async () => {
       if (store.photos.length + reserved >= PHOTO_LIMIT) return GALLERY_FULL;
       reserved++;
       counted = true;
       return makeFiles(store, file);
-    });
+    })();
     // Records follow the picked order, whichever photo is made first.
     turn = turn.then(async () => {
       const photo = await made;
@@ -133,12 +117,12 @@ export async function addPhotos(
       saves.push(
         record(store, photo).then(
           () => finish(i, undefined),
-          (e: unknown) => finish(i, e instanceof NoSpace ? undefined : PHOTO_FAILED),
+          (e: unknown) => finish(i, refused(e, 'no-space') ? undefined : PHOTO_FAILED),
         ),
       );
     });
-  });
-  await turn;
+    await made;
+  }).finally(() => turn);
   await Promise.all(saves);
   return results;
 }

@@ -1,7 +1,20 @@
 // The client of the backup service: the one request routine with its retries and time-out, and
 // the user's messages for every way a request can fail.
 import { INVITE_USED_UP } from './protocol.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal, refused } from '../../platform/refusal.ts';
+import {
+  BACKUP_FULL,
+  BAD_CODE,
+  BUSY,
+  failedWith,
+  INVITE_FULL,
+  INVITE_REFUSED,
+  inviteProblem,
+  NO_CONNECTION,
+  NO_ROOM,
+  REDIRECTED,
+  TIMED_OUT,
+} from './texts.ts';
 
 /** Waits and time-outs, injectable so that tests never wait for real. */
 export interface Clock {
@@ -56,19 +69,10 @@ export const REQUESTS_AT_ONCE = 3;
 /** Time allowed for the request to go out and the answer's status and headers to come in. */
 export const ANSWER_TIMEOUT_MS = 300_000;
 
-export const BUSY = 'The server is busy. Try again in a minute.';
-export const TIMED_OUT = 'The server did not answer in time.';
-export const NO_CONNECTION = 'No connection to the backup service. Check the internet and try again.';
-export const BAD_CODE = 'That code does not look right.';
-export const INVITE_REFUSED = 'Backup needs a valid invite code. Ask Orsel for one.';
-export const NO_ROOM = 'The backup service has no room left. Try again later.';
-export const INVITE_FULL = 'This invite code has opened all the backups it may. Ask Orsel for a new one.';
-export const REDIRECTED = 'Backup failed (redirected).';
-
 const FAILURES: ReadonlyMap<number, string> = new Map([
   [401, BAD_CODE],
   [403, INVITE_REFUSED],
-  [409, 'The backup is full (limit reached).'],
+  [409, BACKUP_FULL],
   [507, NO_ROOM],
 ]);
 
@@ -80,7 +84,7 @@ export function failureOf(status: number, answer = ''): string | null {
   if (status === 403 && refusalMessage(answer) === INVITE_USED_UP) return INVITE_FULL;
   const known = FAILURES.get(status);
   if (known) return known;
-  return status < 300 ? null : `Backup failed (${status}).`;
+  return status < 300 ? null : failedWith(status);
 }
 
 // The message of the service's refusal body ({"statusCode":..., "message":...}), if it is one.
@@ -92,24 +96,16 @@ function refusalMessage(answer: string): unknown {
   }
 }
 
-/** The service answered with a status that is not a success; the message is the user's. */
-export class ServiceError extends Refusal {
-  override name = 'ServiceError';
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
+/** The service answered with a status that is not a success: the refusal 'service', in her words. */
+export const serviceRefusal = (status: number, message: string): Refusal => new Refusal('service', message, { status });
+
+/** True when `e` is the service's refusal with one of `statuses`. */
+export function answered(e: unknown, ...statuses: number[]): boolean {
+  return refused(e, 'service') && e.status !== null && statuses.includes(e.status);
 }
 
 /** The service could not be reached, or the connection broke before the answer was in. */
-export class ConnectionError extends Refusal {
-  override name = 'ConnectionError';
-  constructor(cause: unknown) {
-    super(NO_CONNECTION, { cause });
-  }
-}
+const noConnection = (cause: unknown) => new Refusal('unreached', NO_CONNECTION, { cause });
 
 /** Request headers carry printable ASCII only; anything else the browser refuses to send. */
 export const PRINTABLE_ASCII: RegExp = Object.freeze(/^[\x20-\x7e]*$/);
@@ -119,10 +115,6 @@ export function unsendable(invite: string): string | null {
   for (const ch of invite) if (!PRINTABLE_ASCII.test(ch)) return ch;
   return null;
 }
-
-/** The message for an invite with a character that cannot be sent. */
-export const inviteProblem = (ch: string): string =>
-  `The invite code has a sign that cannot be sent: ${JSON.stringify(ch)}. Use only plain letters, digits and punctuation.`;
 
 /** The backup service over HTTP. */
 export class HttpClient implements ServiceClient {
@@ -155,7 +147,7 @@ export class HttpClient implements ServiceClient {
     const invite = this.#invite();
     if (invite !== null) {
       const bad = unsendable(invite);
-      if (bad !== null) throw new Refusal(inviteProblem(bad));
+      if (bad !== null) throw new Refusal('other', inviteProblem(bad));
       h['X-Invite'] = invite;
     }
     return h;
@@ -178,7 +170,7 @@ export class HttpClient implements ServiceClient {
       bytes = new Uint8Array(await blob.arrayBuffer());
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
-      throw new ConnectionError(e);
+      throw noConnection(e);
     }
     return {
       status,
@@ -213,7 +205,7 @@ export class HttpClient implements ServiceClient {
    */
   async admits(invite: string): Promise<boolean | null> {
     const bad = unsendable(invite);
-    if (bad !== null) throw new Error(inviteProblem(bad));
+    if (bad !== null) throw new Refusal('other', inviteProblem(bad));
     const { status } = await this.#answer('GET', INVITE_PATH, { 'X-Invite': invite });
     if (status === 403) return false;
     if (status === 404 || status === 405) return null;
@@ -236,7 +228,7 @@ export class HttpClient implements ServiceClient {
       if (!BUSY_STATUSES.has(answer.status)) return answer;
       await this.#wait((attempt + 1) * 2000);
     }
-    throw new Refusal(BUSY);
+    throw new Refusal('busy', BUSY);
   }
 
   /** The clock's sleep, cut short by the signal. */
@@ -261,7 +253,7 @@ export class HttpClient implements ServiceClient {
     body: Uint8Array | Blob | undefined,
   ): Promise<Answer> {
     const abort = new AbortController();
-    const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')));
+    const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new Refusal('timed-out', TIMED_OUT)));
     let answer: Response;
     try {
       answer = await fetch(url, {
@@ -284,19 +276,19 @@ export class HttpClient implements ServiceClient {
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
       if (abort.signal.aborted) throw abort.signal.reason;
-      throw new ConnectionError(e);
+      throw noConnection(e);
     } finally {
       // The limit covers the status and headers only; the body is read without one.
       cancel();
     }
     // The browser hides a redirect's status from the page: only that it was one.
-    if (answer.type === 'opaqueredirect') throw new ServiceError(0, REDIRECTED);
+    if (answer.type === 'opaqueredirect') throw serviceRefusal(0, REDIRECTED);
     try {
       // Read whole as a Blob: faster than reading the stream into a buffer.
       return { status: answer.status, blob: await answer.blob() };
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
-      throw new ConnectionError(e);
+      throw noConnection(e);
     }
   }
 }
@@ -309,5 +301,5 @@ interface Answer {
 
 function mustSucceed(status: number, answer = ''): void {
   const failure = failureOf(status, answer);
-  if (failure !== null) throw new ServiceError(status, failure);
+  if (failure !== null) throw serviceRefusal(status, failure);
 }

@@ -1,6 +1,7 @@
 // The questions a backup asks before it would lose something: replacing an online copy that
 // holds what this phone does not, and turning off when the online copy cannot be deleted.
-import { lossQuestion, type Loss } from '../../../sync/backup/push.ts';
+import type { Loss } from '../../../sync/backup/push.ts';
+import { lossQuestion } from '../../../sync/backup/texts.ts';
 import { showDialog } from '../../kit/dialog.tsx';
 
 /** What she chose when the online copy holds what the phone does not. */
