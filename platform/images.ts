@@ -1,13 +1,14 @@
 // The image compressor: the display picture and thumbnail of a picked photo. A pool of workers
-// decodes, one photo each, and draws and encodes the display picture; the page draws the thumbnail
-// from it, and the browser encodes that on a thread of its own.
+// decodes, one photo each, and draws, encodes and writes the display picture; the page draws the
+// thumbnail from it, and the browser encodes that on a thread of its own.
 import { drawThumb, THUMB, webp } from './encode.ts';
+import { NoSpace } from './files.ts';
 import type { EncodeJob, EncodeReply } from './encode.worker.ts';
 import { WorkerPool } from './jobs.ts';
 
-/** A photo's two pictures, each given once it is encoded. */
+/** A photo's two pictures: the display picture once it is in its file, the thumbnail once it is encoded. */
 export interface Encoding {
-  display: Promise<Blob>;
+  display: Promise<void>;
   thumb: Promise<Blob>;
 }
 
@@ -49,29 +50,34 @@ export function warmEncoders(): void {
 }
 
 /**
- * Decodes the photo and starts encoding its 1600-pixel display picture and 480-pixel thumbnail;
- * null when the photo cannot be read.
+ * Decodes the photo and starts encoding its 1600-pixel display picture, written into the new file
+ * `displayPath`, and its 480-pixel thumbnail; null when the photo cannot be read. A display
+ * picture that could not be written leaves no file.
  */
-export function compressPhoto(blob: Blob): Promise<Encoding | null> {
+export function compressPhoto(blob: Blob, displayPath: string): Promise<Encoding | null> {
   // First the decode (drawn or unreadable), then the display picture.
   const drawn = deferred<Encoding | null>();
-  const display = deferred<Blob>();
+  const display = deferred<void>();
   // A failure before the decode is done is told through `drawn`; nobody holds `display` yet.
   display.promise.catch(() => undefined);
-  encoders.send(blob, {
-    hear(r) {
-      if ('drawn' in r) {
-        drawn.resolve({ display: display.promise, thumb: encodeThumb(r.drawn, r.opaque) });
-        return false;
-      }
-      if ('display' in r) display.resolve(r.display);
-      else drawn.resolve(null);
-      return true;
+  encoders.send(
+    { photo: blob, display: displayPath },
+    {
+      hear(r) {
+        if ('drawn' in r) {
+          drawn.resolve({ display: display.promise, thumb: encodeThumb(r.drawn, r.opaque) });
+          return false;
+        }
+        if ('written' in r) display.resolve();
+        else drawn.resolve(null);
+        return true;
+      },
+      failed(why) {
+        const e = why.noSpace ? new NoSpace(why.message) : new Error(why.message);
+        drawn.reject(e);
+        display.reject(e);
+      },
     },
-    failed(why) {
-      drawn.reject(new Error(why.message));
-      display.reject(new Error(why.message));
-    },
-  });
+  );
   return drawn.promise;
 }

@@ -41,16 +41,14 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
 
 /**
  * Makes the three files of one picked photo: the picked file is copied while its two pictures are
- * encoded, their files opened meanwhile and each written once it is encoded. Gives the photo, not
- * yet recorded, or the message why not; then none of its files is left.
+ * encoded, the display picture written by its encoder and the thumbnail once it is encoded. Gives
+ * the photo, not yet recorded, or the message why not; then none of its files is left.
  */
 async function makeFiles(store: PhotoShelf, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
-  const pictures = compressPhoto(file.blob);
+  const pictures = compressPhoto(file.blob, store.pf(photo, 'd'));
   const taken = takenDay(file.blob);
-  const written = pictures.then(
-    (p) => p && all([write(store.pf(photo, 't'), p.thumb), write(store.pf(photo, 'd'), p.display)]),
-  );
+  const written = pictures.then((p) => p && all([write(store.pf(photo, 't'), p.thumb), p.display]));
   try {
     await all([write(store.pf(photo, 'o'), file.blob), written, taken]);
     if (!(await pictures)) {
