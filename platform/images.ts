@@ -1,15 +1,20 @@
-// The image compressor: the display picture and thumbnail of a picked photo. A pool of workers
-// decodes, one photo each, and draws, encodes and writes the display picture; the page draws the
-// thumbnail from it, and the browser encodes that on a thread of its own.
-import { drawThumb, THUMB, webp } from './encode.ts';
+// The image compressor: the display picture and thumbnail of a picked photo, each written into
+// its new file. A pool of workers decodes, one photo each, and draws the display picture, which
+// another worker of the pool makes the thumbnail from while the first encodes it.
 import { NoSpace } from './files.ts';
 import type { EncodeJob, EncodeReply } from './encode.worker.ts';
-import { WorkerPool } from './jobs.ts';
+import { type Failure, WorkerPool } from './jobs.ts';
 
-/** A photo's two pictures: the display picture once it is in its file, the thumbnail once it is encoded. */
+/** A photo's two pictures, each done once it is in its file. */
 export interface Encoding {
   display: Promise<void>;
-  thumb: Promise<Blob>;
+  thumb: Promise<void>;
+}
+
+/** The new files of a photo's two pictures. */
+export interface PictureFiles {
+  display: string;
+  thumb: string;
 }
 
 interface Deferred<T> {
@@ -33,16 +38,7 @@ const encoders = new WorkerPool<EncodeJob, EncodeReply>({
   stopped: 'The photo encoder stopped',
 });
 
-/** Photos encoded side by side, one in each worker, as many as the cores and memory allow. */
-export const ENCODERS = encoders.size;
-
-async function encodeThumb(display: ImageBitmap, opaque: boolean): Promise<Blob> {
-  try {
-    return webp(drawThumb(display, opaque), THUMB);
-  } finally {
-    display.close();
-  }
-}
+const asError = (why: Failure): Error => (why.noSpace ? new NoSpace(why.message) : new Error(why.message));
 
 /** Starts the workers, so the first photos do not wait for them. */
 export function warmEncoders(): void {
@@ -50,22 +46,23 @@ export function warmEncoders(): void {
 }
 
 /**
- * Decodes the photo and starts encoding its 1600-pixel display picture, written into the new file
- * `displayPath`, and its 480-pixel thumbnail; null when the photo cannot be read. A display
- * picture that could not be written leaves no file.
+ * Decodes the photo and starts making its 1600-pixel display picture and 480-pixel thumbnail
+ * into their new files; null when the photo cannot be read. A picture that could not be written
+ * leaves no file.
  */
-export function compressPhoto(blob: Blob, displayPath: string): Promise<Encoding | null> {
+export function compressPhoto(blob: Blob, into: PictureFiles): Promise<Encoding | null> {
   // First the decode (drawn or unreadable), then the display picture.
   const drawn = deferred<Encoding | null>();
   const display = deferred<void>();
   // A failure before the decode is done is told through `drawn`; nobody holds `display` yet.
   display.promise.catch(() => undefined);
   encoders.send(
-    { photo: blob, display: displayPath },
+    { photo: blob, display: into.display },
     {
       hear(r) {
         if ('drawn' in r) {
-          drawn.resolve({ display: display.promise, thumb: encodeThumb(r.drawn, r.opaque) });
+          const thumb = encoders.run({ drawn: r.drawn, opaque: r.opaque, thumb: into.thumb }, asError, [r.drawn]);
+          drawn.resolve({ display: display.promise, thumb: thumb.then(() => undefined) });
           return false;
         }
         if ('written' in r) display.resolve();
@@ -73,9 +70,8 @@ export function compressPhoto(blob: Blob, displayPath: string): Promise<Encoding
         return true;
       },
       failed(why) {
-        const e = why.noSpace ? new NoSpace(why.message) : new Error(why.message);
-        drawn.reject(e);
-        display.reject(e);
+        drawn.reject(asError(why));
+        display.reject(asError(why));
       },
     },
   );

@@ -117,12 +117,16 @@ export class WorkerPool<J, R> {
   }
 
   /** Sends a job that has one reply; its failure is thrown as `asError` makes it. */
-  run(job: J, asError: (why: Failure) => Error): Promise<R> {
+  run(job: J, asError: (why: Failure) => Error, transfer: Transferable[] = []): Promise<R> {
     return new Promise((resolve, reject) =>
-      this.send(job, {
-        hear: (reply) => (resolve(reply), true),
-        failed: (why) => reject(asError(why)),
-      }),
+      this.send(
+        job,
+        {
+          hear: (reply) => (resolve(reply), true),
+          failed: (why) => reject(asError(why)),
+        },
+        transfer,
+      ),
     );
   }
 
