@@ -139,6 +139,8 @@ const button = (where: Page | Locator, name: string) => where.getByRole('button'
 async function backUp(page: Page): Promise<Measured> {
   await page.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
   const start = button(page, 'Back up now');
+  // Timed from the tap: the screen has opened and the button could be tapped.
+  await start.click({ trial: true });
   return measure(page, MARK, async () => {
     await start.click();
     await until(page, `/^(Done\\.|Backed up: .*)$/.test(document.querySelector('.vw-job-msg')?.textContent ?? '')`);
@@ -151,7 +153,7 @@ async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
   await page.getByRole('textbox', { name: 'Recovery code' }).fill(code);
   await button(page, 'Restore').click();
   const confirm = button(page.getByRole('alertdialog', { name: 'Restore this backup?' }), 'Restore');
-  await confirm.waitFor({ timeout: 600_000 });
+  await confirm.click({ trial: true, timeout: 600_000 });
   return measure(page, MARK, async () => {
     await confirm.click();
     // Done once it says what came back, or once the home screen stands alone.

@@ -202,13 +202,15 @@ test('a restore asks with the real numbers; declining it or leaving while it che
   await expect(statusLine(page)).toHaveText('Checking…');
   await button(page, 'Back').click();
   await expect(page.getByRole('heading', { name: 'More', exact: true })).toHaveCount(0);
-  const answered = page.waitForResponse('**/api/state');
+  // Back on the screen while it checks, she sees the check end; had the restore gone on, its
+  // question would have come before that end.
+  await openMore(page);
+  await expect(statusLine(page)).toHaveText('Checking…');
   release();
-  await answered;
-  // Had the restore gone on, its question would be up by now.
-  await page.waitForTimeout(500);
+  await expect(statusLine(page)).toHaveText('Restore cancelled. Nothing changed.');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
   expect(await readFile(page, 'vw/state.json')).toBe(before);
+  await button(page, 'Back').click();
   await openMore(page);
   await expect(statusLine(page)).toHaveCount(0);
 });

@@ -271,7 +271,8 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'recovery code',
-    state: { code: 'ABCDE-FGHJK-LMNPQ-RSTUV', invite: 'WELCOME' },
+    // Not by itself: a backup it started would show its end on the screen while the texts are measured.
+    state: { code: 'ABCDE-FGHJK-LMNPQ-RSTUV', invite: 'WELCOME', autoBackup: false },
     reach: async (page) => {
       await tab(page, 'More');
       await press(page, 'Show code');
@@ -316,10 +317,13 @@ const SCREENS: Screen[] = [
   },
   {
     name: 'settings, protecting the file',
-    state: { code: 'ABCDEFGHJKLMNPQRSTUV', invite: 'WELCOME' },
+    // Not by itself, as above.
+    state: { code: 'ABCDEFGHJKLMNPQRSTUV', invite: 'WELCOME', autoBackup: false },
     reach: async (page) => {
       await tab(page, 'More');
       await page.getByText('Protect with my recovery code').tap();
+      // At the screen's foot, as above.
+      await page.getByText('Save everything to a file').evaluate((e) => e.scrollIntoView({ block: 'end' }));
     },
     texts: ['Protect with my recovery code', 'Save everything to a file'],
   },

@@ -74,7 +74,7 @@ test('a full gallery says so and opens no picker', async ({ page }) => {
   page.on('filechooser', () => opened++);
   await page.getByRole('button', { name: 'Add', exact: true }).click();
   await expect(toastText(page)).toHaveText('The gallery is full (19 photos).');
-  await page.waitForTimeout(300);
+  // A picker would open within the tap itself, before any message is drawn: its event is in by now.
   expect(opened).toBe(0);
 });
 
@@ -140,7 +140,10 @@ test('the overlay counts the photos off, "Adding 7 of 18", with a bar that only 
   for (const [text, value] of seen) {
     const k = Number(/^Adding (\d+) of 18$/.exec(text)?.[1]);
     expect(k).toBeGreaterThanOrEqual(Math.max(1, last));
-    expect(value).toBeCloseTo((k - 1) / 18, 5);
+    // The bar is the part done; the text names the photo after those done, the last one once all are.
+    const done = Math.round(value * 18);
+    expect(value).toBeCloseTo(done / 18, 5);
+    expect(k).toBe(Math.min(done + 1, 18));
     last = k;
   }
   await expect(page.getByRole('progressbar', { name: 'Adding photos' })).toHaveCount(0);
@@ -152,10 +155,11 @@ test('leaving the gallery while photos are added: they still arrive, and no mess
   await back(page);
   await expect(galleryTitle(page)).toHaveCount(0);
   await expect.poll(async () => (await photoIds(page))?.length, { timeout: 20_000 }).toBe(12);
-  // The unreadable last file is handled after the others; give it time to report if it would.
-  await page.waitForTimeout(1000);
-  await expect(toastText(page)).toHaveCount(0);
+  // The unreadable last file is handled after the others, and the job ends after it: the gallery
+  // says while the job runs, and a message of its end would be drawn with the end itself.
   await openGallery(page);
+  await expect(page.locator('.vw-job-notice')).toHaveCount(0, { timeout: 20_000 });
+  expect(await toastText(page).count()).toBe(0);
   await expect(galleryTitle(page)).toHaveText('Memory Gallery  12/19');
 });
 

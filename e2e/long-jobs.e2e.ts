@@ -50,9 +50,10 @@ async function barInView(page: Page): Promise<void> {
   await expect(page.locator('.vw-job md-linear-progress').last()).toBeInViewport();
 }
 
-/** "Cancel" under the running job; its end is shown within a second. */
-async function cancel(page: Page, text: string): Promise<void> {
+/** "Cancel" under the running job, then `meanwhile`; the job's end is shown within a second. */
+async function cancel(page: Page, text: string, meanwhile?: () => Promise<void>): Promise<void> {
   await page.locator('.vw-job-cancel').last().click();
+  await meanwhile?.();
   await expect(statusLine(page)).toHaveText(text, { timeout: 1000 });
 }
 
@@ -170,7 +171,8 @@ test('a restore cancelled mid-download leaves the phone exactly as it was, with 
   const { held, release } = await hold(b, /\/api\/blob\/[^/]+\/display$/);
   await restoreWith(b, code);
   await button(b.getByRole('alertdialog', { name: 'Restore this backup?' }), 'Restore').click();
-  await expect.poll(() => held.length).toBe(1);
+  // The photos come down side by side: one or both are held.
+  await expect.poll(() => held.length).toBeGreaterThan(0);
   await barInView(b);
   await cancel(b, 'Restore cancelled. Nothing changed.');
   await release();
@@ -187,21 +189,21 @@ test('a save cancelled mid-way leaves no file; a bring-back cancelled mid-way le
   await openMore(page);
   const before = await disk(page);
 
-  const writer = await hold(page, /world-writer\.worker-[^/]*\.js/);
+  const writer = await hold(page, ENTRY_WORKER);
   await button(page, 'Save everything to a file').click();
-  await expect.poll(() => writer.held.length).toBe(1);
+  await expect.poll(() => writer.held.length).toBeGreaterThan(0);
   await barInView(page);
+  // The file is being made when she cancels: it is made, then removed, and no entry is begun.
+  setTimeout(() => void writer.release(), 300);
   await cancel(page, 'Not saved.');
   expect(Object.keys(await disk(page)).filter((p) => p.includes('export_tmp/'))).toEqual([]);
 
-  await writer.release();
   const entries = await hold(page, ENTRY_WORKER);
   await bringBack(page, file);
   await expect.poll(() => entries.held.length).toBeGreaterThan(0);
   await barInView(page);
   // The workers' first entries are under way when she cancels: they finish, nothing more starts.
-  setTimeout(() => void entries.release(), 300);
-  await cancel(page, 'Bringing back cancelled. Nothing changed.');
+  await cancel(page, 'Bringing back cancelled. Nothing changed.', entries.release);
   const after = await disk(page);
   expect(Object.fromEntries(Object.entries(after).filter(([p]) => !p.includes('export_tmp')))).toEqual(
     Object.fromEntries(Object.entries(before).filter(([p]) => !p.includes('export_tmp'))),

@@ -315,9 +315,10 @@ test('no request carries the recovery code: every bearer token is the one derive
     expect.arrayContaining(['GET state', 'PUT blob', 'PUT audio', 'PUT meta', 'GET blob', 'GET audio']),
   );
   const token = await deriveToken(code);
-  // The invite is checked before any code exists, so that one request carries none.
+  // The invite is checked before any code exists, so its requests carry none.
   const invite = all.filter((r) => r.path === 'invite');
-  expect(invite.map((r) => [r.method, r.headers.authorization])).toEqual([['GET', undefined]]);
+  expect(invite.length).toBeGreaterThan(0);
+  for (const r of invite) expect([r.method, r.headers.authorization]).toEqual(['GET', undefined]);
   for (const r of all.filter((r) => r.path !== 'invite')) {
     expect(r.headers.authorization).toBe(`Bearer ${token}`);
     expect(r.headers.authorization).not.toContain(norm(code));

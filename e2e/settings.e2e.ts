@@ -9,7 +9,8 @@ test('the recovery code shows on one line in a fixed-width face, with "Copy" (an
   context,
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
-  await startWith(page, { code: CODE, invite: 'WELCOME' });
+  // Not backed up by itself: a backup it started would tell its end in a status of its own.
+  await startWith(page, { code: CODE, invite: 'WELCOME', autoBackup: false });
   await openMore(page);
   await button(page, 'Show code').click();
   const dialog = page.getByRole('alertdialog', { name: 'Recovery code' });

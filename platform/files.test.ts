@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../store/ids.ts';
-import { exists, list, mkdirs, NoSpace, readText, remove, write } from './files.ts';
+import { exists, list, mkdirs, readText, remove, write, writeStream } from './files.ts';
 import { nearlyFull } from './quota.harness.ts';
 
 let roomAgain: (() => Promise<void>) | undefined;
@@ -10,15 +10,26 @@ afterEach(async () => {
 });
 
 describe('write on a full phone', () => {
-  it('fails with NoSpace, keeps the old file and leaves no new one', async () => {
+  it('fails with the refusal no-space, keeps the old file and leaves no new one', async () => {
     const dir = `test-${newId()}`;
     await write(`${dir}/old.txt`, 'before');
     roomAgain = await nearlyFull(16 * 1024);
     const big = new Uint8Array(1024 * 1024);
-    await expect(write(`${dir}/old.txt`, big)).rejects.toBeInstanceOf(NoSpace);
-    await expect(write(`${dir}/new.bin`, big)).rejects.toBeInstanceOf(NoSpace);
+    await expect(write(`${dir}/old.txt`, big)).rejects.toMatchObject({ kind: 'no-space' });
+    await expect(write(`${dir}/new.bin`, big)).rejects.toMatchObject({ kind: 'no-space' });
     expect(await readText(`${dir}/old.txt`)).toBe('before');
     expect(await exists(`${dir}/new.bin`)).toBe(false);
+  });
+
+  it('fails a stream with the refusal no-space and keeps the old file', async () => {
+    const dir = `test-${newId()}`;
+    await write(`${dir}/old.txt`, 'before');
+    roomAgain = await nearlyFull(16 * 1024);
+    const chunks = new ReadableStream<Uint8Array>({
+      pull: (c) => c.enqueue(new Uint8Array(256 * 1024)),
+    });
+    await expect(chunks.pipeTo(await writeStream(`${dir}/old.txt`))).rejects.toMatchObject({ kind: 'no-space' });
+    expect(await readText(`${dir}/old.txt`)).toBe('before');
   });
 });
 

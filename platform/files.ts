@@ -1,6 +1,7 @@
 // The app's file system: the browser's origin private file system (OPFS), addressed by
 // slash-separated paths relative to its root ("vw/p/3f09a1c2d4e5b6_t.webp").
-import { ignoreFailure } from './ignore.ts';
+import { ignoreFailure, settled } from './ignore.ts';
+import { Refusal } from './refusal.ts';
 
 /** What a picker hands back: the file's name and its bytes, not yet read. */
 export interface PickedFile {
@@ -29,16 +30,6 @@ function parts(path: string): { dirs: string[]; name: string } {
 
 function isNotFound(e: unknown): boolean {
   return e instanceof DOMException && e.name === 'NotFoundError';
-}
-
-/** The phone has no room left for a write (the browser's storage quota is used up). */
-export class NoSpace extends Error {
-  override name = 'NoSpace';
-}
-
-/** True for a write refused for want of space, as `NoSpace` or as the browser's own failure. */
-export function isNoSpace(e: unknown): boolean {
-  return e instanceof NoSpace || isQuota(e);
 }
 
 function isQuota(e: unknown): boolean {
@@ -137,11 +128,11 @@ export async function size(path: string): Promise<number> {
 /**
  * Writes the whole file, creating missing folders. The browser writes into a swap file and
  * puts it in place on close, so a failed write leaves the old file as it was, and no file
- * where there was none. A write refused for want of space fails with `NoSpace`. Data still being
+ * where there was none. A write refused for want of space fails with the refusal 'no-space'. Data still being
  * made may be given as a promise: the file is opened meanwhile, and left as it was if it fails.
  */
 export async function write(path: string, data: Data | Promise<Data>): Promise<void> {
-  if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
+  if (data instanceof Promise) void settled(data); // its failure is taken once the file is open
   let file: Opened | undefined;
   try {
     // Only the finding is tried again in a folder found anew; a failure to read the data is no
@@ -195,11 +186,12 @@ interface SyncAccessHandle {
   read(into: Uint8Array, options: { at: number }): number;
   write(data: Uint8Array, options: { at: number }): number;
   getSize(): number;
+  truncate(size: number): void;
   flush(): void;
   close(): void;
 }
 type SyncFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode: 'readwrite' | 'read-only' }): Promise<SyncAccessHandle>;
+  createSyncAccessHandle(options?: { mode: 'readwrite' | 'read-only' | 'readwrite-unsafe' }): Promise<SyncAccessHandle>;
 };
 
 // Only dedicated workers have it.
@@ -211,27 +203,92 @@ function writeAll(access: SyncAccessHandle, data: Uint8Array, at: number): void 
   if (access.write(data, { at }) !== data.length) throw new DOMException('Not all was written', 'QuotaExceededError');
 }
 
-const noSpace = (e: unknown) => (isQuota(e) ? new NoSpace('There is no room left on the phone.', { cause: e }) : e);
+/** The browser's failure for want of space as the refusal 'no-space' (the storage quota is used up); any other as it is. */
+const noSpace = (e: unknown) =>
+  isQuota(e) ? new Refusal('no-space', 'There is no room left on the phone.', { cause: e }) : e;
 
-/**
- * In a dedicated worker: the whole file's bytes, read in place through a handle that other
- * readers may share.
- */
-export async function readInWorker(path: string): Promise<Uint8Array<ArrayBuffer>> {
-  const handle = (await inFolderOf(path, false, (d, name) => d.getFileHandle(name))) as SyncFileHandle;
-  const access = await handle.createSyncAccessHandle({ mode: 'read-only' });
+/** Runs a write of the handle; a write refused for want of space fails with the refusal 'no-space'. */
+function spaced(op: () => void): void {
   try {
-    const bytes = new Uint8Array(access.getSize());
-    if (access.read(bytes, { at: 0 }) !== bytes.length) throw new Error(`${path} changed while it was read`);
-    return bytes;
+    op();
+  } catch (e) {
+    throw noSpace(e);
+  }
+}
+
+/** Puts what was written on the disk and closes the handle. */
+function shut(access: SyncAccessHandle): void {
+  try {
+    spaced(() => access.flush());
   } finally {
     access.close();
   }
 }
 
 /**
+ * In a dedicated worker: a file read, or written, at any place, in place. Readers share a file,
+ * and so do writers (each its own handle), who must keep to their own bytes. A write refused for
+ * want of space fails with the refusal 'no-space'.
+ */
+export class InPlace {
+  private constructor(private readonly access: SyncAccessHandle) {}
+
+  /** The file at `path`, to read. */
+  static read(path: string): Promise<InPlace> {
+    return InPlace.#open(path, 'read-only');
+  }
+
+  /** The file at `path`, to write beside other writers. */
+  static write(path: string): Promise<InPlace> {
+    return InPlace.#open(path, 'readwrite-unsafe');
+  }
+
+  static async #open(path: string, mode: 'read-only' | 'readwrite-unsafe'): Promise<InPlace> {
+    const handle = (await inFolderOf(path, false, (d, name) => d.getFileHandle(name))) as SyncFileHandle;
+    return new InPlace(await handle.createSyncAccessHandle({ mode }));
+  }
+
+  get size(): number {
+    return this.access.getSize();
+  }
+
+  /** Fills `into` from `at`; fails when the file ends before. */
+  read(into: Uint8Array, at: number): void {
+    if (this.access.read(into, { at }) !== into.length) throw new Error('The file ended early');
+  }
+
+  write(data: Uint8Array, at: number): void {
+    spaced(() => writeAll(this.access, data, at));
+  }
+
+  /**
+   * Closes the file. What was written is there for every reader at once, but not forced onto the
+   * disk as `FileOut` forces it: what is written in place is passed on at once.
+   */
+  close(): void {
+    this.access.close();
+  }
+}
+
+/**
+ * In a dedicated worker: a new file of `size` zero bytes at `path`, which must not be there yet,
+ * for `InPlace` writers to fill. Its room is taken at once: no space fails with the refusal
+ * 'no-space' before anything is written, and a failure leaves no file.
+ */
+export async function createSized(path: string, size: number): Promise<void> {
+  const out = await FileOut.create(path);
+  try {
+    out.reserve(size);
+    out.close();
+  } catch (e) {
+    await ignoreFailure(out.abort(), 'removing a file that found no room');
+    throw e;
+  }
+}
+
+/**
  * In a dedicated worker: a new file written front to back in place, with no swap file. A write
- * refused for want of space fails with `NoSpace`; `abort` removes the unfinished file.
+ * refused for want of space fails with the refusal 'no-space'; `abort` removes the unfinished file.
  */
 export class FileOut {
   #at = 0;
@@ -257,23 +314,18 @@ export class FileOut {
 
   /** Appends the bytes. */
   write(data: Uint8Array): void {
-    try {
-      writeAll(this.access, data, this.#at);
-    } catch (e) {
-      throw noSpace(e);
-    }
+    spaced(() => writeAll(this.access, data, this.#at));
     this.#at += data.length;
+  }
+
+  /** Makes the file `size` bytes long, taking its room at once. */
+  reserve(size: number): void {
+    spaced(() => this.access.truncate(size));
   }
 
   /** Puts the file on the disk and closes it. */
   close(): void {
-    try {
-      this.access.flush();
-    } catch (e) {
-      throw noSpace(e);
-    } finally {
-      this.access.close();
-    }
+    shut(this.access);
   }
 
   /** Closes and removes the unfinished file. */
@@ -288,35 +340,60 @@ export class FileOut {
 
 /**
  * Like `write`, faster for a file that is not there yet: in a dedicated worker its bytes go
- * straight into it, with no swap file to fill and put in place. A failed write leaves no file.
+ * straight into it, with no swap file to fill and put in place. Data still being made may be
+ * given as a promise: the file is found or made meanwhile. A failed write leaves no file (an
+ * empty file there counts as none); a file with bytes in it is replaced by `write`.
  */
-export async function writeNew(path: string, data: Uint8Array<ArrayBuffer>): Promise<void> {
+export async function writeNew(
+  path: string,
+  data: Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>,
+): Promise<void> {
   if (!hasSyncAccess()) return write(path, data);
-  const file = await inFolderOf(path, true, opened);
-  const handle = file.handle as SyncFileHandle;
-  if (!file.made) return write(path, data);
+  if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
+  // One round trip to the browser finds the file or makes it: each costs more than the writing.
+  const { handle, folder } = await inFolderOf(path, true, async (d, name) => ({
+    handle: (await d.getFileHandle(name, { create: true })) as SyncFileHandle,
+    folder: d,
+  }));
+  let held = false;
   try {
     const access = await handle.createSyncAccessHandle();
     try {
-      writeAll(access, data, 0);
-      access.flush();
+      held = access.getSize() > 0;
+      if (!held) {
+        writeAll(access, await data, 0);
+        access.flush();
+      }
     } finally {
       access.close();
     }
   } catch (e) {
-    await ignoreFailure(removeMade(file.made, handle.name), 'removing the file of a failed write');
+    if (!held) await ignoreFailure(removeMade(folder, handle.name), 'removing the file of a failed write');
     throw noSpace(e);
   }
+  if (held) await write(path, data);
 }
 
 /**
  * A stream into the file, which replaces the whole file once the stream is closed; an aborted
- * stream leaves the old file as it was. Creates missing folders.
+ * stream leaves the old file as it was. Creates missing folders. A write refused for want of
+ * space fails with the refusal 'no-space'.
  */
-export async function writeStream(path: string): Promise<FileSystemWritableFileStream> {
-  return inFolderOf(path, true, async (d, name) =>
-    (await d.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }),
-  );
+export async function writeStream(path: string): Promise<WritableStream<Uint8Array>> {
+  let file: FileSystemWritableFileStream;
+  try {
+    file = await inFolderOf(path, true, async (d, name) =>
+      (await d.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }),
+    );
+  } catch (e) {
+    throw noSpace(e);
+  }
+  const mapped = (e: unknown) => Promise.reject(noSpace(e));
+  return new WritableStream<Uint8Array>({
+    write: (chunk) => file.write(chunk as Uint8Array<ArrayBuffer>).catch(mapped),
+    close: () => file.close().catch(mapped),
+    abort: (reason) => file.abort(reason),
+  });
 }
 
 /** Moves (renames) a file, replacing any file already at the target; its missing folders are made. */

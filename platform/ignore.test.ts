@@ -1,5 +1,5 @@
 import { expect, it, vi } from 'vitest';
-import { ignoreFailure } from './ignore.ts';
+import { ignoreFailure, settled } from './ignore.ts';
 
 it('waits for the work, lets its failure go, and names it in the development log', async () => {
   const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -14,4 +14,14 @@ it('waits for the work, lets its failure go, and names it in the development log
   await expect(ignoreFailure(Promise.reject(failure), 'clearing a folder')).resolves.toBeUndefined();
   expect(warn).toHaveBeenCalledWith('Ignored failure: clearing a folder', failure);
   await expect(ignoreFailure(undefined, 'nothing to wait for')).resolves.toBeUndefined();
+});
+
+it('settles either way, leaving the failure to whoever awaits the work, and logs nothing', async () => {
+  const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+  const failure = new Error('not written');
+  const work = Promise.reject(failure);
+  await expect(settled(work)).resolves.toBeUndefined();
+  await expect(work).rejects.toBe(failure);
+  await expect(settled(Promise.resolve(7))).resolves.toBeUndefined();
+  expect(warn).not.toHaveBeenCalled();
 });

@@ -1,9 +1,10 @@
 // The image compressor: the display picture and thumbnail of a picked photo, each written into
 // its new file. A pool of workers decodes, one photo each, and draws the display picture, which
 // another worker of the pool makes the thumbnail from while the first encodes it.
-import { NoSpace } from './files.ts';
 import type { EncodeJob, EncodeReply } from './encode.worker.ts';
-import { type Failure, WorkerPool } from './jobs.ts';
+import { WorkerPool } from './jobs.ts';
+import { crossed } from './refusal.ts';
+import { settled } from './ignore.ts';
 
 /** A photo's two pictures, each done once it is in its file. */
 export interface Encoding {
@@ -38,8 +39,6 @@ const encoders = new WorkerPool<EncodeJob, EncodeReply>({
   stopped: 'The photo encoder stopped',
 });
 
-const asError = (why: Failure): Error => (why.noSpace ? new NoSpace(why.message) : new Error(why.message));
-
 /** Starts the workers, so the first photos do not wait for them. */
 export function warmEncoders(): void {
   encoders.warm();
@@ -55,13 +54,13 @@ export function compressPhoto(blob: Blob, into: PictureFiles): Promise<Encoding 
   const drawn = deferred<Encoding | null>();
   const display = deferred<void>();
   // A failure before the decode is done is told through `drawn`; nobody holds `display` yet.
-  display.promise.catch(() => undefined);
+  void settled(display.promise);
   encoders.send(
     { photo: blob, display: into.display },
     {
       hear(r) {
         if ('drawn' in r) {
-          const thumb = encoders.run({ drawn: r.drawn, opaque: r.opaque, thumb: into.thumb }, asError, [r.drawn]);
+          const thumb = encoders.run({ drawn: r.drawn, opaque: r.opaque, thumb: into.thumb }, [r.drawn]);
           drawn.resolve({ display: display.promise, thumb: thumb.then(() => undefined) });
           return false;
         }
@@ -70,8 +69,9 @@ export function compressPhoto(blob: Blob, into: PictureFiles): Promise<Encoding 
         return true;
       },
       failed(why) {
-        drawn.reject(asError(why));
-        display.reject(asError(why));
+        const failure = crossed(why);
+        drawn.reject(failure);
+        display.reject(failure);
       },
     },
   );

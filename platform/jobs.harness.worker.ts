@@ -1,12 +1,14 @@
 // A worker for the pool's tests: it replies with the numbers it is given, one every few
 // milliseconds; or replies 0, then 1 once it holds the named lock (which the test holds till
-// then); or fails on asking, or stops with an error no job catches.
+// then); or fails on asking (with a refusal of the kind asked for), or stops with an error no job
+// catches.
 import { serve } from './jobs.ts';
+import { Refusal, type RefusalKind } from './refusal.ts';
 
-export type TestJob = { echo: number[] } | { hold: string } | { fail: string } | { crash: true };
+export type TestJob = { echo: number[] } | { hold: string } | { fail: string; kind?: RefusalKind } | { crash: true };
 
 serve<TestJob, number>(async (job, reply) => {
-  if ('fail' in job) throw new RangeError(job.fail);
+  if ('fail' in job) throw job.kind ? new Refusal(job.kind, job.fail) : new RangeError(job.fail);
   if ('crash' in job) {
     setTimeout(() => {
       throw new Error('crashed');

@@ -1,6 +1,7 @@
 import { describe, expect, it, test } from 'vitest';
-import { ahead, IDLE_MS, inFlight, type Timer, workerBudget, WorkerPool } from './jobs.ts';
+import { ahead, IDLE_MS, inFlight, type Timer, turns, workerBudget, WorkerPool } from './jobs.ts';
 import type { TestJob } from './jobs.harness.worker.ts';
+import { Refusal } from './refusal.ts';
 
 /** A timer whose time moves only when the test says so. */
 function manualTimer() {
@@ -90,11 +91,13 @@ describe('the worker pool', () => {
     await Promise.all(jobs.map((j) => j.ended));
   });
 
-  it("throws a job's failure as the caller makes it, and a stopped worker's job fails while the next one runs", async () => {
+  it("throws a job's failure as it was, a refusal with its kind, and a stopped worker's job fails while the next one runs", async () => {
     const p = pool(1);
-    const asError = (why: { name: string; message: string }) => new Error(`${why.name}: ${why.message}`);
-    await expect(p.run({ fail: 'No such photo' }, asError)).rejects.toThrow('RangeError: No such photo');
-    const stopped = p.run({ crash: true }, asError);
+    await expect(p.run({ fail: 'No such photo' })).rejects.toThrow('No such photo');
+    const full = await p.run({ fail: 'There is no room left on the phone.', kind: 'no-space' }).catch((e) => e);
+    expect(full).toBeInstanceOf(Refusal);
+    expect(full).toMatchObject({ kind: 'no-space', message: 'There is no room left on the phone.' });
+    const stopped = p.run({ crash: true });
     const after: number[] = [];
     const next = echo(p, [7], after);
     await expect(stopped).rejects.toThrow('The helper stopped');
@@ -234,5 +237,47 @@ describe('ahead', () => {
     expect(await items.made(5)).toBe(50);
     expect(begun).toEqual([0, 1, 2, 3, 4, 5]);
     await items.settled();
+  });
+
+  test('settles once every item begun has, one handed out to a taker that stopped waiting included', async () => {
+    const log: string[] = [];
+    const work = stage('item', log);
+    const items = ahead(3, 2, (i) => work.run(i));
+    // Taken, then left as a cancelled wait leaves it: its work goes on.
+    void items.made(0);
+    let settled = false;
+    const done = items.settled().finally(() => (settled = true));
+    await work.release(1);
+    await expect.poll(() => log).toContain('item 1 ends');
+    expect(settled).toBe(false);
+    await work.release(0, new Error('broken'));
+    await done;
+    expect(log).toEqual(['item 0 begins', 'item 1 begins', 'item 1 ends', 'item 0 fails']);
+  });
+});
+
+describe('turns', () => {
+  test('lets its count of works run at a time, the others in the order they came, and passes a failed turn on', async () => {
+    const log: string[] = [];
+    const work = stage('work', log);
+    const turn = turns(2);
+    const runs = [1, 2, 3, 4].map((i) => turn(() => work.run(i)).catch((e: Error) => e.message));
+    await expect.poll(() => log).toEqual(['work 1 begins', 'work 2 begins']);
+    await work.release(2, new Error('broken'));
+    await expect.poll(() => log).toContain('work 3 begins');
+    await work.release(1);
+    await work.release(3);
+    await work.release(4);
+    expect(await Promise.all(runs)).toEqual([10, 'broken', 30, 40]);
+    expect(log).toEqual([
+      'work 1 begins',
+      'work 2 begins',
+      'work 2 fails',
+      'work 3 begins',
+      'work 1 ends',
+      'work 4 begins',
+      'work 3 ends',
+      'work 4 ends',
+    ]);
   });
 });

@@ -1,12 +1,14 @@
 // Work done side by side: how many workers the phone can keep busy, pools of workers of one kind,
-// lists worked on a few items at a time, and items made a few ahead of the one asked for.
+// lists worked on a few items at a time, items made a few ahead of the one asked for, and a stage
+// that only a few works may be in at once.
 //
 // A pool starts its workers as they are first needed (or warmed ahead), gives each one job at a
 // time and lets a worker go once it has been idle a while; jobs beyond its size wait their turn.
 // Each job goes out tagged with a number, and the worker's replies (served by `serve`) carry it
 // back; a job may hear several replies, and ends on a failure or on the one its listener takes as
 // the last.
-import { isNoSpace } from './files.ts';
+import { crossed, crossing, type Crossing } from './refusal.ts';
+import { settled } from './ignore.ts';
 
 /** What the phone has for workers: its cores and its memory in GB (as the browser rounds it). */
 export interface Machine {
@@ -53,14 +55,6 @@ const realTimer: Timer = (ms, fire) => {
 /** How long a worker is kept with nothing to do before it is let go. */
 export const IDLE_MS = 30_000;
 
-/** A job that failed in its worker, as it can cross to the page. */
-export interface Failure {
-  name: string;
-  message: string;
-  /** The failure was a write refused for want of space. */
-  noSpace: boolean;
-}
-
 /** What the page sends a worker. */
 interface Sent<J> {
   n: number;
@@ -68,13 +62,13 @@ interface Sent<J> {
 }
 
 /** What a worker sends back about the job numbered n. */
-type Answer<R> = { n: number; reply: R } | { n: number; failed: Failure };
+type Answer<R> = { n: number; reply: R } | { n: number; failed: Crossing };
 
 /** Hears the replies to one job. */
 export interface Listener<R> {
   /** Takes a reply; true when it is the job's last. */
   hear(reply: R): boolean;
-  failed(why: Failure): void;
+  failed(why: Crossing): void;
 }
 
 interface Member<R> {
@@ -116,14 +110,14 @@ export class WorkerPool<J, R> {
     this.#dispatch();
   }
 
-  /** Sends a job that has one reply; its failure is thrown as `asError` makes it. */
-  run(job: J, asError: (why: Failure) => Error, transfer: Transferable[] = []): Promise<R> {
+  /** Sends a job that has one reply; its failure is thrown as it was (a refusal as a refusal). */
+  run(job: J, transfer: Transferable[] = []): Promise<R> {
     return new Promise((resolve, reject) =>
       this.send(
         job,
         {
           hear: (reply) => (resolve(reply), true),
-          failed: (why) => reject(asError(why)),
+          failed: (why) => reject(crossed(why)),
         },
         transfer,
       ),
@@ -174,18 +168,12 @@ export class WorkerPool<J, R> {
       // Its job fails, and it is given no other; the error is heard here.
       e.preventDefault();
       this.#drop(m);
-      m.job?.listener.failed({ name: 'Error', message: this.kind.stopped, noSpace: false });
+      m.job?.listener.failed({ message: this.kind.stopped, kind: null });
       this.#dispatch();
     };
     this.#members.push(m);
     return m;
   }
-}
-
-/** The failure as it crosses to the page. */
-function failure(e: unknown): Failure {
-  const { name, message } = e instanceof Error ? e : new Error(String(e));
-  return { name, message, noSpace: isNoSpace(e) };
 }
 
 /**
@@ -198,7 +186,7 @@ export function serve<J, R>(work: (job: J, reply: (r: R, transfer?: Transferable
     try {
       await work(job, (reply, transfer) => answer({ n, reply }, transfer));
     } catch (e) {
-      answer({ n, failed: failure(e) });
+      answer({ n, failed: crossing(e) });
     }
   };
 }
@@ -232,7 +220,7 @@ export async function inFlight<T>(items: Iterable<T>, atOnce: number, work: (ite
 export interface Ahead<T> {
   /** Starts making the items up to i + depth - 1 and gives item i. */
   made(i: number): Promise<T>;
-  /** Waits until every item started has been made or has failed. */
+  /** Waits until every item started, handed out or not, has been made or has failed. */
   settled(): Promise<void>;
 }
 
@@ -242,14 +230,19 @@ export interface Ahead<T> {
  */
 export function ahead<T>(count: number, depth: number, make: (i: number) => Promise<T> | null): Ahead<T> {
   const pending = new Map<number, Promise<T>>();
+  // Every item begun that has not settled, handed out or not: one whose taker stopped waiting
+  // for it (on a cancel) may still be at work.
+  const working = new Set<Promise<void>>();
   let begun = 0;
   return {
     made(i) {
       for (; begun < Math.min(count, i + depth); begun++) {
         const p = make(begun);
+        if (!p) continue;
         // A failure met before its item is asked for is reported when it is.
-        p?.catch(() => undefined);
-        if (p) pending.set(begun, p);
+        const end: Promise<void> = settled(p).then(() => void working.delete(end));
+        working.add(end);
+        pending.set(begun, p);
       }
       const p = pending.get(i);
       if (!p) throw new Error(`Item ${i} is not made here`);
@@ -257,7 +250,28 @@ export function ahead<T>(count: number, depth: number, make: (i: number) => Prom
       return p;
     },
     async settled() {
-      await Promise.allSettled(pending.values());
+      await Promise.all(working);
     },
+  };
+}
+
+/**
+ * A stage that at most `n` works are in at a time: each work given waits for its turn, in the
+ * order they came, and runs once one of the `n` is free.
+ */
+export function turns(n: number): <R>(work: () => Promise<R>) => Promise<R> {
+  let free = n;
+  const waiting: (() => void)[] = [];
+  return async (work) => {
+    if (free > 0) free--;
+    else await new Promise<void>((go) => waiting.push(go));
+    try {
+      return await work();
+    } finally {
+      // The turn passes straight to the next in line.
+      const next = waiting.shift();
+      if (next) next();
+      else free++;
+    }
   };
 }

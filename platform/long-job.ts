@@ -4,6 +4,7 @@
 // every step hears; the state of the running job (or of the last one, once ended) can be
 // watched from anywhere.
 import type { Amount, Progress } from './progress.ts';
+import { settled } from './ignore.ts';
 
 /** Which long job it is; a screen shows a job's progress where that job is started. */
 export type JobKind = 'backup' | 'turn-off' | 'restore' | 'save' | 'bring-back' | 'erase' | 'photos' | 'inbox';
@@ -106,7 +107,7 @@ export const nextJob = (): number => (state.phase === 'running' ? state.n : coun
 
 /** Resolves once no job runs. */
 export async function whenIdle(): Promise<void> {
-  while (running !== null) await running.done.catch(() => undefined);
+  while (running !== null) await settled(running.done);
 }
 
 /**

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { list, NoSpace, readText } from '../platform/files.ts';
+import { list, readText } from '../platform/files.ts';
 import { nearlyFull } from '../platform/quota.harness.ts';
 import { NO_ROOM_PHOTO } from './media.ts';
 import { NO_ROOM_SONG } from './songs.ts';
@@ -47,8 +47,8 @@ describe('a full phone', () => {
     await s.save();
     roomAgain = await nearlyFull(0);
     s.letter = 'x'.repeat(256 * 1024);
-    await expect(s.save()).rejects.toBeInstanceOf(NoSpace);
-    await expect(s.save()).rejects.toBeInstanceOf(NoSpace);
+    await expect(s.save()).rejects.toMatchObject({ kind: 'no-space' });
+    await expect(s.save()).rejects.toMatchObject({ kind: 'no-space' });
     expect(told).toEqual([NO_ROOM_SAVE]);
     expect(saves.n).toBe(1);
     expect(await readText(`${s.dir}/state.json`)).toContain('"letter":"before"');

@@ -1,6 +1,7 @@
 // What keeps a job that replaces her content from losing anything: her cancel, until it starts
 // to replace, and a change of her content since the job began (which the app-wide lock should
 // have prevented), which it refuses to replace.
+import { Refusal } from '../platform/refusal.ts';
 import type { Store } from './store.ts';
 
 /** The guard of one job that replaces the phone's content. */
@@ -13,21 +14,13 @@ export interface Guard {
 
 export const CHANGED_MEANWHILE = 'Something on this phone changed while this ran, so nothing was replaced. Try again.';
 
-/** Her content changed since the job began: nothing was replaced. */
-export class ContentChanged extends Error {
-  override name = 'ContentChanged';
-  constructor() {
-    super(CHANGED_MEANWHILE);
-  }
-}
-
 /** Her content in one text: the records and texts a replacement would take away (not the night or welcome flags, nor the backup's marks). */
 export function contentMark(store: Store): string {
   const { photos, notes, tracks, letter, specialDate, specialLabel } = store.toJson({ secrets: false });
   return JSON.stringify([photos, notes, tracks, letter, specialDate, specialLabel]);
 }
 
-/** Fails with her sentence when her content changed since the job began. */
+/** Fails with the refusal 'changed' when her content changed since the job began: nothing was replaced. */
 export function mustBeUnchanged(store: Store, guard: Guard): void {
-  if (guard.since !== undefined && contentMark(store) !== guard.since) throw new ContentChanged();
+  if (guard.since !== undefined && contentMark(store) !== guard.since) throw new Refusal('changed', CHANGED_MEANWHILE);
 }

@@ -1,5 +1,6 @@
 import { compressPhoto } from '../platform/images.ts';
-import { mkdirs, NoSpace, remove, write, type PickedFile } from '../platform/files.ts';
+import { mkdirs, remove, write, type PickedFile } from '../platform/files.ts';
+import { refused } from '../platform/refusal.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { photoExt } from './extensions.ts';
 import { newId } from './ids.ts';
@@ -54,7 +55,7 @@ async function makeFiles(store: PhotoShelf, file: PickedFile): Promise<Photo | s
     return photo;
   } catch (e) {
     await removeFiles(store, photo);
-    return e instanceof NoSpace ? NO_ROOM_PHOTO : PHOTO_FAILED;
+    return refused(e, 'no-space') ? NO_ROOM_PHOTO : PHOTO_FAILED;
   }
 }
 
@@ -110,7 +111,7 @@ export async function addPhotos(
       saves.push(
         record(store, photo).then(
           () => finish(i, undefined),
-          (e: unknown) => finish(i, e instanceof NoSpace ? undefined : PHOTO_FAILED),
+          (e: unknown) => finish(i, refused(e, 'no-space') ? undefined : PHOTO_FAILED),
         ),
       );
     });

@@ -6,7 +6,7 @@ import type { Store } from './store.ts';
 import { freshStore, reloaded } from './store.harness.ts';
 import { snapshot } from '../sync/backup/phone.harness.ts';
 import { RESTORE_TMP, SWAP_JOURNAL } from './paths.ts';
-import { cleanUpRestore, replaceContent, type Step } from './replace.ts';
+import { cleanUpRestore, replaceContent, Swap, type Step } from './replace.ts';
 import { baseName, mediaFiles } from '../sync/backup/names.ts';
 
 // Two photos and a song on the phone; the new world keeps one photo's id with other bytes, and
@@ -22,8 +22,11 @@ async function writeAll(store: Store, photos: Photo[], tracks: Track[], folder: 
     await write(folder ? `${folder}/${baseName(file)}` : file, `${tag} ${baseName(file)}`);
 }
 
-/** A phone holding the old world, and the new world's files waiting in the download folder. */
-async function phoneAboutToSwap(): Promise<{ phone: Store; files: string[]; content: JsonObject }> {
+/**
+ * A phone holding the old world, and the new world's files waiting in the download folder
+ * (unless they are to be written as the swap goes).
+ */
+async function phoneAboutToSwap(downloaded = true): Promise<{ phone: Store; files: string[]; content: JsonObject }> {
   const phone = await freshStore();
   await writeAll(phone, [kept, gone], [oldSong], null, 'old');
   phone.photos = [kept, gone];
@@ -33,7 +36,7 @@ async function phoneAboutToSwap(): Promise<{ phone: Store; files: string[]; cont
   phone.code = 'ABCDE-FGHJK-LMNPQ-RSTUV';
   await phone.save();
   const tmp = `${phone.dir}/${RESTORE_TMP}`;
-  await writeAll(phone, [kept, newPhoto], [newSong], tmp, 'new');
+  if (downloaded) await writeAll(phone, [kept, newPhoto], [newSong], tmp, 'new');
   const content = {
     photos: [kept.toJson(), newPhoto.toJson()],
     tracks: [newSong.toJson()],
@@ -111,6 +114,54 @@ describe('a swap killed at any instant', () => {
     expect(firstNew).toBeGreaterThan(3);
     expect(outcomes.slice(firstNew).every((o) => o === 'new')).toBe(true);
     // A start for every step of the swap: generous for a busy machine.
+  }, 180_000);
+
+  test('writing the new files under their final names, killed between any two of them or at any step of the commit, leaves all of one world', async () => {
+    const settle = (next: Store) => (next.code = 'WXYZ2-34567-89ABC-DEFGH');
+    const oldWorld = await phoneAboutToSwap(false).then(async ({ phone }) => (await afterRestart(phone)).world);
+    const newWorld = await phoneAboutToSwap().then(async ({ phone, files, content }) => {
+      await replaceContent(phone, `${phone.dir}/${RESTORE_TMP}`, files, content, settle);
+      return (await afterRestart(phone)).world;
+    });
+    /** Begins a swap that writes the files in place, writes `written` of them and half of the next. */
+    async function swapWriting(written: number, step?: Step) {
+      const { phone, files, content } = await phoneAboutToSwap(false);
+      const swap = await Swap.begin(phone, `${phone.dir}/${RESTORE_TMP}`, files, { step });
+      for (const [i, file] of files.slice(0, written + 1).entries()) {
+        const text = `new ${baseName(file)}`;
+        await write(swap.target(file), i < written ? text : text.slice(0, 5));
+      }
+      return { phone, files, content, swap };
+    }
+
+    // Killed while the files are written: the old world comes back, and none of the new files stays.
+    const count = (await phoneAboutToSwap(false)).files.length;
+    for (let written = 0; written <= count; written++) {
+      const { phone, files: theirs } = await swapWriting(written);
+      // The new photo's first file went under its final name (half of it, first).
+      expect(await exists(theirs[3]!)).toBe(written >= 3);
+      const { world, folder } = await afterRestart(phone);
+      expect(folder, `killed after ${written} files`).toEqual(['a', 'p', 'state.json']);
+      expect(world, `killed after ${written} files`).toEqual(oldWorld);
+    }
+
+    // Killed at a step of the commit: the old world or the new, the new from the switch on.
+    const outcomes: string[] = [];
+    for (let k = 1; ; k++) {
+      const kill = killAt(k);
+      const { phone, files, content, swap } = await swapWriting(count, kill.step);
+      expect(files.filter((f) => swap.target(f) === f)).toHaveLength(count - 3);
+      const ended = await Promise.race([swap.commit(content, settle).then(() => 'done' as const), kill.killed]);
+      await kill.still();
+      const { world, folder } = await afterRestart(phone);
+      expect(folder, `killed after ${k} steps`).toEqual(['a', 'p', 'state.json']);
+      const outcome = JSON.stringify(world) === JSON.stringify(oldWorld) ? 'old' : 'new';
+      expect(world, `killed after ${k} steps`).toEqual(outcome === 'old' ? oldWorld : newWorld);
+      outcomes.push(outcome);
+      if (ended === 'done') break;
+    }
+    expect(outcomes[0]).toBe('old');
+    expect(outcomes.slice(outcomes.indexOf('new')).every((o) => o === 'new')).toBe(true);
   }, 180_000);
 
   test('a journal from another start is settled before anything else reads the folders', async () => {

@@ -1,9 +1,11 @@
 // Puts new content (a downloaded backup, an unpacked world file) in place of the phone's, all or
-// nothing across a kill at any instant. Before its first move the swap writes a journal into
-// the app folder: which files come in, and which of their names an old file holds (that one is
-// moved aside first). Once every file is in place the journal takes the new state, and from
-// then on the swap counts as made. Start-up reads the journal before anything looks at the
-// media folders: a swap not yet made is undone, one made is finished.
+// nothing across a kill at any instant. Before its first file is written the swap writes a
+// journal into the app folder: which files come in, and which of their names an old file holds.
+// The new files are written under their final names, but for those, which wait in a work folder
+// until the commit moves the old file aside and the new one in. Once every file is in place the
+// journal takes the new state, and from then on the swap counts as made; the state file follows.
+// Start-up reads the journal before anything looks at the media folders: a swap not yet made is
+// undone, one made is finished.
 import { exists, list, move, readText, remove, write } from '../platform/files.ts';
 import { isObject, type JsonObject } from './json.ts';
 import { Store } from './store.ts';
@@ -57,12 +59,128 @@ async function readJournal(store: Store): Promise<Journal | null> {
   return null;
 }
 
+/** How a swap is begun: its guard, and the step that runs each of its own file operations. */
+export interface SwapOptions {
+  guard?: Guard;
+  step?: Step;
+  /** Every new file is written into the work folder (not only those whose name an old file holds). */
+  allInWork?: boolean;
+}
+
+/**
+ * A swap of her content for new content: each new file is written where `target` says while
+ * her content stays hers, then `commit` makes the new content hers in one step. From `begin`
+ * on, the journal is on disk: a kill before the commit is undone at the next start, one after
+ * it finished.
+ */
+export class Swap {
+  /** Of the new files, those written into the work folder, moved to their final names by the commit. */
+  readonly #inWork: ReadonlySet<string>;
+  /** Media files there were when the swap began. */
+  readonly #present: ReadonlySet<string>;
+
+  private constructor(
+    private readonly store: Store,
+    private readonly journal: Journal,
+    present: ReadonlySet<string>,
+    allInWork: boolean,
+    private readonly guard: Guard,
+    private readonly step: Step,
+  ) {
+    this.#present = present;
+    this.#inWork = new Set(allInWork ? journal.files : journal.taken);
+  }
+
+  /**
+   * Begins a swap for the new `files` (their final paths); `from` is the work folder of those that
+   * cannot go under their final names yet (the same names, in that folder). Fails with her
+   * sentence when her content changed since `guard.since`.
+   */
+  static async begin(store: Store, from: string, files: readonly string[], options: SwapOptions = {}): Promise<Swap> {
+    const { guard = {}, step = run, allInWork = false } = options;
+    mustBeUnchanged(store, guard);
+    const present = new Set<string>();
+    const listed = MEDIA_FOLDERS.map(async (folder) => {
+      for (const name of await list(`${store.dir}/${folder}`)) present.add(`${store.dir}/${folder}/${name}`);
+    });
+    await Promise.all(listed);
+    const journal: Journal = { phase: 'moving', from, files: [...files], taken: files.filter((f) => present.has(f)) };
+    await step(() => writeJournal(store, journal));
+    return new Swap(store, journal, present, allInWork, guard, step);
+  }
+
+  /**
+   * Where the new file `file` is to be written: its final path, or the work folder while an old
+   * file holds that name. The file must not be there yet.
+   */
+  target(file: string): string {
+    return this.#inWork.has(file) ? `${this.journal.from}/${baseName(file)}` : file;
+  }
+
+  /**
+   * Makes the swap once every new file is written: moves those in the work folder into place
+   * (the old file of that name aside first), applies `content` keeping the secrets, lets `settle`
+   * set what the new content changes beside it (the code, the backup marks), and saves. On any
+   * failure, her content changed since `guard.since` included, the old files and the old state
+   * are back, and the error is thrown.
+   */
+  async commit(content: JsonObject, settle: (next: Store) => void): Promise<void> {
+    const { store, journal, guard, step } = this;
+    let before: JsonObject | null = null;
+    let onDisk = journal;
+    try {
+      mustBeUnchanged(store, guard);
+      // The new state is made apart: until the swap is made, a save from another screen writes the old one.
+      const next = new Store();
+      next.applyJson(store.toJson());
+      next.applyJson(content, { keepSecrets: true });
+      settle(next);
+      const state = next.toJson();
+      const taken = new Set(journal.taken);
+      // Each file's moves go in order, and the files' moves all at once: each move waits on the
+      // browser far longer than it works.
+      const moves = await Promise.allSettled(
+        [...this.#inWork].map(async (file) => {
+          if (taken.has(file)) await step(() => move(file, asidePath(store, file)));
+          await step(() => move(this.target(file), file));
+        }),
+      );
+      for (const m of moves) if (m.status === 'rejected') throw m.reason;
+      mustBeUnchanged(store, guard);
+      const made: Journal = { ...journal, phase: 'moved', state };
+      await step(() => writeJournal(store, made));
+      onDisk = made;
+      // Checked again with nothing awaited between it and the new state taking her old one's place.
+      mustBeUnchanged(store, guard);
+      before = store.toJson();
+      store.applyJson(state);
+      await step(() => store.save());
+    } catch (e) {
+      if (before !== null) store.applyJson(before);
+      await ignoreFailure(undo(store, onDisk, step), 'putting the old files back');
+      // Another screen may have saved the new fields meanwhile: the state file must match the files again.
+      if (before !== null) await ignoreFailure(store.save(), 'saving the state put back');
+      throw e;
+    }
+    // The new content is saved and complete: what follows only frees space. A phone that had no
+    // media file, with none in the work folder, has nothing to free but the journal.
+    const nothingOld = this.#present.size === 0 && this.#inWork.size === 0;
+    await ignoreFailure(
+      nothingOld ? step(() => remove(journalPath(store))) : finish(store, onDisk, step),
+      'removing the replaced files',
+    );
+  }
+
+  /** Puts her content back as it was before `begin`: the new files written so far go, old ones come back. */
+  undo(): Promise<void> {
+    return undo(this.store, this.journal, this.step);
+  }
+}
+
 /**
  * Moves the new `files` (their final paths; the same names inside `tmp`) into place, applies
- * `content` keeping the secrets, lets `settle` set what the new content changes beside it (the
- * code, the backup marks), and saves. On any failure, her content changed since `guard.since`
- * included, the old files and the old state are back, and the error is thrown; a kill is undone
- * or finished by `settleSwap` at the next start.
+ * `content` keeping the secrets, lets `settle` set what the new content changes beside it, and
+ * saves; see `Swap.commit` for failures. A kill is undone or finished by `settleSwap` at the next start.
  */
 export async function replaceContent(
   store: Store,
@@ -73,51 +191,8 @@ export async function replaceContent(
   step: Step = run,
   guard: Guard = {},
 ): Promise<void> {
-  mustBeUnchanged(store, guard);
-  const present = new Set<string>();
-  for (const folder of MEDIA_FOLDERS) {
-    for (const name of await list(`${store.dir}/${folder}`)) present.add(`${store.dir}/${folder}/${name}`);
-  }
-  const journal: Journal = {
-    phase: 'moving',
-    from: tmp,
-    files: [...files],
-    taken: files.filter((f) => present.has(f)),
-  };
-  // The new state is made apart: until the swap is made, a save from another screen writes the old one.
-  const next = new Store();
-  next.applyJson(store.toJson());
-  next.applyJson(content, { keepSecrets: true });
-  settle(next);
-  const state = next.toJson();
-  await step(() => writeJournal(store, journal));
-  let before: JsonObject | null = null;
-  try {
-    // Each file's moves go in order, and the files' moves all at once: each move waits on the
-    // browser far longer than it works.
-    const moves = await Promise.allSettled(
-      files.map(async (file) => {
-        if (present.has(file)) await step(() => move(file, asidePath(store, file)));
-        await step(() => move(`${tmp}/${baseName(file)}`, file));
-      }),
-    );
-    for (const m of moves) if (m.status === 'rejected') throw m.reason;
-    mustBeUnchanged(store, guard);
-    await step(() => writeJournal(store, { ...journal, phase: 'moved', state }));
-    // Checked again with nothing awaited between it and the new state taking her old one's place.
-    mustBeUnchanged(store, guard);
-    before = store.toJson();
-    store.applyJson(state);
-    await step(() => store.save());
-  } catch (e) {
-    if (before !== null) store.applyJson(before);
-    await ignoreFailure(undo(store, journal, step), 'putting the old files back');
-    // Another screen may have saved the new fields meanwhile: the state file must match the files again.
-    if (before !== null) await ignoreFailure(store.save(), 'saving the state put back');
-    throw e;
-  }
-  // The new content is saved and complete: what follows only frees space.
-  await ignoreFailure(finish(store, journal, step), 'removing the replaced files');
+  const swap = await Swap.begin(store, tmp, files, { guard, step, allInWork: true });
+  await swap.commit(content, settle);
 }
 
 /** Puts the old files back where the journal says they were, and drops the new ones. */
@@ -125,13 +200,14 @@ async function undo(store: Store, j: Journal, step: Step): Promise<void> {
   // Once the journal says "made", a kill during the undo would finish the swap instead.
   if (j.phase !== 'moving') await step(() => writeJournal(store, { ...j, phase: 'moving', state: undefined }));
   const taken = new Set(j.taken);
-  for (const file of j.files) {
-    if (taken.has(file)) {
+  // The files one by one would keep her waiting on each round trip to the browser.
+  const puts = await Promise.allSettled(
+    j.files.map(async (file) => {
+      if (!taken.has(file)) return step(() => remove(file));
       if (await exists(asidePath(store, file))) await step(() => move(asidePath(store, file), file));
-    } else {
-      await step(() => remove(file));
-    }
-  }
+    }),
+  );
+  for (const p of puts) if (p.status === 'rejected') throw p.reason;
   await step(() => remove(`${store.dir}/${ASIDE}`));
   await step(() => remove(j.from));
   await step(() => remove(journalPath(store)));
@@ -156,21 +232,20 @@ async function finish(store: Store, j: Journal, step: Step): Promise<void> {
  */
 export async function settleSwap(store: Store, step: Step = run): Promise<void> {
   // A journal write cut short leaves the browser's swap file beside it, and the journal as it was.
-  await remove(`${journalPath(store)}.crswap`);
-  const j = await readJournal(store);
+  const [, j] = await Promise.all([remove(`${journalPath(store)}.crswap`), readJournal(store)]);
   if (j?.phase === 'moving') return undo(store, j, step);
   if (j?.state) {
     store.applyJson(j.state);
     await step(() => store.save());
   }
   if (j) return finish(store, j, step);
-  await recoverAside(store);
-  await remove(journalPath(store));
+  await Promise.all([recoverAside(store), remove(journalPath(store))]);
 }
 
 /** Puts back old files left aside where no file has taken their place, then drops the rest. */
 async function recoverAside(store: Store): Promise<void> {
   const aside = `${store.dir}/${ASIDE}`;
+  if (!(await exists(aside))) return;
   for (const folder of MEDIA_FOLDERS) {
     for (const name of await list(`${aside}/${folder}`)) {
       const file = `${store.dir}/${folder}/${name}`;
@@ -185,6 +260,6 @@ async function recoverAside(store: Store): Promise<void> {
  * anything else reads the media folders, and every restore before it begins.
  */
 export async function cleanUpRestore(store: Store): Promise<void> {
-  await settleSwap(store);
-  await remove(`${store.dir}/${RESTORE_TMP}`);
+  // Settling moves nothing out of the download folder: it can go meanwhile.
+  await Promise.all([settleSwap(store), remove(`${store.dir}/${RESTORE_TMP}`)]);
 }

@@ -1,5 +1,6 @@
 // The songs' files: the name rules of a picked file and adding its copy.
-import { NoSpace, write, type PickedFile } from '../platform/files.ts';
+import { write, type PickedFile } from '../platform/files.ts';
+import { refused } from '../platform/refusal.ts';
 import { songExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { MB, sizeText } from './sizes.ts';
@@ -45,7 +46,7 @@ export async function addSong(s: SongShelf, file: PickedFile): Promise<string | 
   try {
     await write(s.af(track), file.blob);
   } catch (e) {
-    return e instanceof NoSpace ? NO_ROOM_SONG : SONG_FAILED;
+    return refused(e, 'no-space') ? NO_ROOM_SONG : SONG_FAILED;
   }
   s.tracks.push(track);
   s.award('song');

@@ -1,6 +1,7 @@
-import { filesAvailable, mkdirs, move, NoSpace, remove, write } from '../platform/files.ts';
+import { filesAvailable, mkdirs, move, remove, write } from '../platform/files.ts';
+import { refused } from '../platform/refusal.ts';
 import type { PickedFile } from '../platform/files.ts';
-import { ignoreFailure } from '../platform/ignore.ts';
+import { ignoreFailure, settled } from '../platform/ignore.ts';
 import type { JsonObject } from './json.ts';
 import { addPhoto, addPhotos, wipeLocal, type IntakeProgress } from './media.ts';
 import { addSong } from './songs.ts';
@@ -105,7 +106,7 @@ export class Store implements StateData {
       return this.#write();
     });
     if (this.#writing) this.#waiting = run;
-    this.#saving = run.catch(() => undefined);
+    this.#saving = settled(run);
     return run;
   }
 
@@ -117,8 +118,9 @@ export class Store implements StateData {
       await move(tmp, `${this.dir}/${STATE_FILE}`);
     } catch (e) {
       await ignoreFailure(remove(tmp), 'removing the temporary state file');
-      if (e instanceof NoSpace && !this.#full) this.#notice(NO_ROOM_SAVE);
-      this.#full = e instanceof NoSpace;
+      const full = refused(e, 'no-space');
+      if (full && !this.#full) this.#notice(NO_ROOM_SAVE);
+      this.#full = full;
       throw e;
     } finally {
       this.#writing = false;

@@ -2,7 +2,8 @@
 // as the app's one long job.
 import { pickFiles } from '../../platform/pickers.ts';
 import type { Store } from '../../store/store.ts';
-import { contentMark, ContentChanged } from '../../store/guard.ts';
+import { contentMark } from '../../store/guard.ts';
+import { sentenceOf } from '../../platform/refusal.ts';
 import type { Job, JobResult } from '../../platform/long-job.ts';
 import { confirmDialog } from './dialog.tsx';
 import { askFileCode } from './file-code.tsx';
@@ -16,17 +17,13 @@ export const BRING_BACK_FAILED = 'This file could not be brought back. Nothing c
 async function bringBack(s: Store, file: Blob, { signal, progress }: Job): Promise<string> {
   const since = contentMark(s);
   // The zip reader is loaded only when a file is brought back.
-  const { FileRefused, openWorld, bringBack } = await import('../../sync/world-file/import.ts');
-  try {
-    const world = await openWorld(s, file, (_, tried) => askFileCode(tried), s.code);
-    signal.throwIfAborted();
-    const question = replaceQuestion('file', world.counts, countsOf(s));
-    if (!(await confirmDialog('Bring back this file?', question, 'Cancel', 'Bring back'))) return BRING_BACK_CANCELLED;
-    await bringBack(s, world, progress, { signal, since });
-    return backText(world.counts);
-  } catch (e) {
-    throw e instanceof FileRefused || e instanceof ContentChanged ? e : new Error(BRING_BACK_FAILED);
-  }
+  const { openWorld, bringBack } = await import('../../sync/world-file/import.ts');
+  const world = await openWorld(s, file, (_, tried) => askFileCode(tried), s.code);
+  signal.throwIfAborted();
+  const question = replaceQuestion('file', world.counts, countsOf(s));
+  if (!(await confirmDialog('Bring back this file?', question, 'Cancel', 'Bring back'))) return BRING_BACK_CANCELLED;
+  await bringBack(s, world, progress, { signal, since });
+  return backText(world.counts);
 }
 
 /**
@@ -39,7 +36,7 @@ export async function bringBackFromFile(s: Store): Promise<JobResult | null> {
   if (!file) return null;
   return startJob('bring-back', (job) => bringBack(s, file.blob, job), {
     label: 'Checking…',
-    failed: (e) => (e instanceof Error ? e.message : BRING_BACK_FAILED),
+    failed: (e) => sentenceOf(e) ?? BRING_BACK_FAILED,
     cancelled: BRING_BACK_CANCELLED,
   });
 }

@@ -12,17 +12,29 @@ const open = () => showSheet('Hello sheet', <p style={{ height: 300 }}>Sheet bod
 /** Waits for the sheet to stand on the bottom edge of the screen, its slide-in done. */
 const settled = () => expect.poll(() => Math.round(sheet().element().getBoundingClientRect().bottom)).toBe(innerHeight);
 
-/** Drags the sheet down from its handle by dy pixels, `step` pixels every 20 ms. */
-async function drag(dy: number, step = 4): Promise<void> {
+/**
+ * Drags the sheet down from its handle by dy pixels, `step` pixels every 20 ms of the events' own
+ * clock: the sheet reads the speed from their time stamps, so the drag takes no real time.
+ */
+function drag(dy: number, step = 4): void {
   const handle = document.querySelector('.vw-sheet-handle')!;
   const r = handle.getBoundingClientRect();
-  const at = (y: number) => ({ pointerId: 7, isPrimary: true, bubbles: true, clientX: r.left + 4, clientY: r.top + y });
-  handle.dispatchEvent(new PointerEvent('pointerdown', at(0)));
-  for (let y = step; y <= dy; y += step) {
-    await new Promise((done) => setTimeout(done, 20));
-    handle.dispatchEvent(new PointerEvent('pointermove', at(y)));
-  }
-  handle.dispatchEvent(new PointerEvent('pointerup', at(dy)));
+  const t0 = performance.now();
+  const at = (type: string, y: number, t: number) => {
+    const e = new PointerEvent(type, {
+      pointerId: 7,
+      isPrimary: true,
+      bubbles: true,
+      clientX: r.left + 4,
+      clientY: r.top + y,
+    });
+    Object.defineProperty(e, 'timeStamp', { value: t0 + t });
+    handle.dispatchEvent(e);
+  };
+  let t = 0;
+  at('pointerdown', 0, t);
+  for (let y = step; y <= dy; y += step) at('pointermove', y, (t += 20));
+  at('pointerup', dy, t);
 }
 
 describe('the bottom sheet', () => {
@@ -66,10 +78,10 @@ describe('the bottom sheet', () => {
       const closed = open();
       await settled();
       const top = sheet().element().getBoundingClientRect().top;
-      await drag(40);
+      drag(40);
       await expect.poll(() => sheet().element().getBoundingClientRect().top).toBeCloseTo(top, 0);
       expect(openLayers(), how).toBe(1);
-      await drag(dy(), step);
+      drag(dy(), step);
       await closed;
       await expect.element(sheet()).not.toBeInTheDocument();
     }

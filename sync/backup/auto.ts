@@ -3,12 +3,12 @@
 // beside another long job, and failures tried again ever later.
 import type { Store } from '../../store/store.ts';
 import type { Backup } from './backup.ts';
-import { Refusal } from '../../store/refusal.ts';
-import { ConnectionError, type Clock } from './client.ts';
+import { refused, sentenceOf } from '../../platform/refusal.ts';
+import type { Clock } from './client.ts';
 import { jobState, runJob, subscribeJobs } from '../../platform/long-job.ts';
 import { DETAILS_MARK } from './names.ts';
 import type { Loss, PushOptions } from './push.ts';
-import { BUSY, doneText, PHOTOS_CHANGED, QUIET_FAILURE, SONGS_CHANGED } from './texts.ts';
+import { doneText, QUIET_FAILURE } from './texts.ts';
 import { Schedule } from './schedule.ts';
 import { autoPlan, detailsMark, waitingOf } from './waiting.ts';
 
@@ -36,14 +36,8 @@ export interface AutoParts {
   now?: () => number;
 }
 
-/** She added or removed a photo or song under the push: her change is due a push of its own. */
-const changedMeanwhile = (e: unknown) => e instanceof Error && [PHOTOS_CHANGED, SONGS_CHANGED].includes(e.message);
-
 /** The service was not reached, or was too busy to answer: a failure of the way there. */
-const unreachable = (e: unknown) =>
-  e instanceof ConnectionError ||
-  (e instanceof DOMException && e.name === 'TimeoutError') ||
-  (e instanceof Error && e.message === BUSY);
+const unreachable = (e: unknown) => refused(e, 'unreached', 'timed-out', 'busy');
 
 export class AutoBackup {
   #state: AutoState = { kind: 'idle' };
@@ -198,7 +192,7 @@ export class AutoBackup {
       async (job) => doneText(await backup().push(job.progress, async (l) => ((loss = l), false), job.signal, plan)),
       {
         label: 'Backing up…',
-        failed: (e) => ((error = e), e instanceof Refusal ? e.message : QUIET_FAILURE),
+        failed: (e) => ((error = e), sentenceOf(e) ?? QUIET_FAILURE),
         cancelled: 'The backup stopped for another job; it goes on after it.',
         quiet: true,
       },
@@ -209,8 +203,9 @@ export class AutoBackup {
     } else if (loss !== null) {
       this.#blockedCode = this.#parts.store.code;
       this.#set({ kind: 'blocked', loss });
-    } else if (changedMeanwhile(error)) {
-      // Her change has started the wait for the next push already; this is no failure.
+    } else if (refused(error, 'changed')) {
+      // She added or removed a photo or song under the push: her change has started the wait
+      // for the next push already; this is no failure.
       this.#set({ kind: 'idle' });
     } else if (end === 'refused' || end.outcome === 'cancelled') {
       // A job she started runs: this push goes on once it is over.

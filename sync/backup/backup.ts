@@ -2,17 +2,16 @@
 /// <reference path="../../types/env.d.ts" />
 import type { JsonObject } from '../../store/json.ts';
 import type { Store } from '../../store/store.ts';
-import { HttpClient, realClock, ServiceError, type Clock, type ServiceResponse } from './client.ts';
+import { HttpClient, realClock, serviceRefusal, type Clock } from './client.ts';
 import { INVITE_REFUSED, NOT_TURNED_ON } from './texts.ts';
-import { deriveKey, deriveToken, generateCode, norm, valid } from '../seal/code.ts';
+import { deriveToken, generateCode, valid } from '../seal/code.ts';
 import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from '../../platform/progress.ts';
 import { push, type ConfirmLoss, type PushOptions, type PushReport } from './push.ts';
-import { peek, peekWorld, restore, type Peeked } from './restore.ts';
+import { peek, peekWorld, restore, type Located, type Peeked } from './restore.ts';
 import type { Guard } from '../../store/guard.ts';
-import { dec, enc } from '../seal/sealing.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal } from '../../platform/refusal.ts';
 
 /** What tests may change: the service's address and the clock. */
 export interface BackupOptions {
@@ -44,49 +43,9 @@ export class Backup {
     return generateCode();
   }
 
-  /** The normalised form of any text: upper case, only A-Z and 0-9. */
-  static norm(text: string): string {
-    return norm(text);
-  }
-
   /** True when the text is a valid recovery code in any form. */
   static valid(text: string): boolean {
     return valid(text);
-  }
-
-  /** The 32-byte key of a code in any form. */
-  _key(code: string): Promise<Uint8Array<ArrayBuffer>> {
-    return deriveKey(code);
-  }
-
-  /** Seals bytes into a backup envelope under the code's key. */
-  enc(code: string, plain: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    return enc(code, plain);
-  }
-
-  /** Opens a backup envelope; a too-short one fails before any key is derived. */
-  dec(code: string, envelope: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-    return dec(code, envelope);
-  }
-
-  /** The credential headers of a code: "Authorization" with its token, then "X-Invite" while an invite is set. */
-  async _h(code: string): Promise<Record<string, string>> {
-    return this.client.headers(await deriveToken(code));
-  }
-
-  /** One logical request with its retries; returns the answer whatever its status. */
-  async _send(method: string, path: string, code: string, body?: Uint8Array): Promise<ServiceResponse> {
-    return this.client.send(method, path, await deriveToken(code), body);
-  }
-
-  /** `_send`, failing with the user's message unless the status is a success. */
-  async _must(
-    method: string,
-    path: string,
-    code: string,
-    { body }: { body?: Uint8Array } = {},
-  ): Promise<ServiceResponse> {
-    return this.client.must(method, path, await deriveToken(code), body);
   }
 
   /**
@@ -97,7 +56,7 @@ export class Backup {
     if ((await this.client.admits(typed)) !== false) return typed;
     const caps = typed.toUpperCase();
     if (caps !== typed && (await this.client.admits(caps))) return caps;
-    throw new ServiceError(403, INVITE_REFUSED);
+    throw serviceRefusal(403, INVITE_REFUSED);
   }
 
   /** Turns the backup on with a new code, which lives under its derived token from the start. */
@@ -147,10 +106,10 @@ export class Backup {
 
   /**
    * Downloads the whole backup of `code`, then puts it in place of the phone's content; see
-   * `restore` for `guard`.
+   * `restore` for `guard` and `where`.
    */
-  restore(code: string, content: JsonObject, progress: Progress, guard: Guard = {}): Promise<void> {
-    return restore(this.store, this.#hearing(guard.signal), code, content, progress, guard);
+  restore(code: string, content: JsonObject, progress: Progress, guard: Guard = {}, where?: Located): Promise<void> {
+    return restore(this.store, this.#hearing(guard.signal), code, content, progress, guard, where);
   }
 
   #hearing(signal: AbortSignal | undefined): HttpClient {
@@ -159,7 +118,7 @@ export class Backup {
 
   #code(): string {
     const code = this.store.code;
-    if (code === null) throw new Refusal(NOT_TURNED_ON);
+    if (code === null) throw new Refusal('other', NOT_TURNED_ON);
     return code;
   }
 }

@@ -1,9 +1,10 @@
 import { describe, expect, inject, test } from 'vitest';
 import { Store } from '../../store/store.ts';
 import { Backup, type BackupOptions } from './backup.ts';
-import { ANSWER_TIMEOUT_MS, ConnectionError } from './client.ts';
+import { ANSWER_TIMEOUT_MS } from './client.ts';
+import { Refusal } from '../../platform/refusal.ts';
 import { BUSY, INVITE_FULL, inviteProblem, NO_CONNECTION, NO_ROOM, REDIRECTED, TIMED_OUT } from './texts.ts';
-import { deriveToken } from '../seal/code.ts';
+import { deriveToken, norm } from '../seal/code.ts';
 import { INVITE_USED_UP } from './protocol.ts';
 import vectors from '../seal/vectors.json';
 import { backupUrl, clearFaults, fault, requestLines, requestLog } from './service.harness.ts';
@@ -22,7 +23,11 @@ function setUp(inv: string | null = invite, options: BackupOptions = {}) {
     sleep: async (ms) => void waits.push(ms),
     ...options,
   });
-  return { backup, code: store.code, waits };
+  const code = store.code;
+  /** A request as push, peek and restore send it: the backup's client, under the code's token. */
+  const must = async (method: string, path: string, body?: Uint8Array) =>
+    backup.client.must(method, path, await deriveToken(code), body);
+  return { backup, code, waits, must };
 }
 
 const failure = (p: Promise<unknown>) =>
@@ -32,12 +37,13 @@ const failure = (p: Promise<unknown>) =>
   );
 
 describe('headers', () => {
-  test('_h gives Authorization with the token of any form of the code, then X-Invite only while set', async () => {
+  test('the client gives Authorization with the token of any form of the code, then X-Invite only while set', async () => {
     const { backup } = setUp(null);
     const token = vectors.keys[0]!.token;
-    expect(await backup._h('hx4kp-7rm2q-ta9wd-3ncve')).toEqual({ Authorization: `Bearer ${token}` });
+    const headers = async (code: string) => backup.client.headers(await deriveToken(code));
+    expect(await headers('hx4kp-7rm2q-ta9wd-3ncve')).toEqual({ Authorization: `Bearer ${token}` });
     backup.store.invite = '';
-    expect(Object.entries(await backup._h('HX4KP 7RM2Q TA9WD 3NCVE'))).toEqual([
+    expect(Object.entries(await headers('HX4KP 7RM2Q TA9WD 3NCVE'))).toEqual([
       ['Authorization', `Bearer ${token}`],
       ['X-Invite', ''],
     ]);
@@ -49,10 +55,10 @@ describe('headers', () => {
     ['an invite', 'TEST-INVITE'],
   ])('with %s the service receives them on GET, PUT and DELETE', async (_, inv) => {
     const { backup, code } = setUp(inv);
-    const typed = code.toLowerCase();
-    await backup._send('GET', 'state', typed);
-    await backup._send('PUT', `blob/${ID}/thumb`, typed, new Uint8Array([1, 2, 3]));
-    await backup._send('DELETE', 'all', typed);
+    const typed = await deriveToken(code.toLowerCase());
+    await backup.client.send('GET', 'state', typed);
+    await backup.client.send('PUT', `blob/${ID}/thumb`, typed, new Uint8Array([1, 2, 3]));
+    await backup.client.send('DELETE', 'all', typed);
     const log = await requestLog(code);
     expect(log.map((e) => [e.method, e.path, e.size])).toEqual([
       ['GET', 'state', 0],
@@ -61,7 +67,7 @@ describe('headers', () => {
     ]);
     for (const e of log) {
       expect(e.headers.authorization).toBe(`Bearer ${await deriveToken(code)}`);
-      expect(e.headers.authorization).not.toContain(Backup.norm(code));
+      expect(e.headers.authorization).not.toContain(norm(code));
       expect(e.headers['content-type']).toBe('application/octet-stream');
       expect(e.headers['x-invite']).toBe(inv ?? undefined);
     }
@@ -70,14 +76,13 @@ describe('headers', () => {
 
 describe('statuses from the service', () => {
   test('success: blobs round-trip, are listed, and deleteRemote removes them', async () => {
-    const { backup, code } = setUp();
+    const { backup, code, must } = setUp();
     const bytes = crypto.getRandomValues(new Uint8Array(1000));
-    for (const variant of ['thumb', 'display', 'orig'])
-      await backup._must('PUT', `blob/${ID}/${variant}`, code, { body: bytes });
-    expect((await backup._must('GET', `blob/${ID}/orig`, code)).bytes).toEqual(bytes);
-    expect(JSON.parse((await backup._must('GET', 'state', code)).text).ids).toEqual([ID]);
+    for (const variant of ['thumb', 'display', 'orig']) await must('PUT', `blob/${ID}/${variant}`, bytes);
+    expect((await must('GET', `blob/${ID}/orig`)).bytes).toEqual(bytes);
+    expect(JSON.parse((await must('GET', 'state')).text).ids).toEqual([ID]);
     await backup.deleteRemote();
-    expect(JSON.parse((await backup._must('GET', 'state', code)).text).ids ?? []).toEqual([]);
+    expect(JSON.parse((await must('GET', 'state')).text).ids ?? []).toEqual([]);
     expect(await requestLines(code)).toContain('DELETE all');
   });
 
@@ -128,34 +133,34 @@ describe('answers the app does not follow', () => {
     ['a 3xx that is no redirect', { status: 300 }, 'Backup failed (300).'],
     ['a redirect', { status: 302, headers: { Location: '/elsewhere' } }, REDIRECTED],
   ])('%s fails with its message after one request', async (_, action, message) => {
-    const { backup, code, waits } = setUp();
+    const { must, code, waits } = setUp();
     await fault(code, { times: 1, action });
-    expect((await failure(backup._must('GET', 'state', code)))?.message).toBe(message);
+    expect((await failure(must('GET', 'state')))?.message).toBe(message);
     expect(await requestLines(code)).toEqual(['GET state']);
     expect(waits).toEqual([]);
   });
 
   test('an invite that a header cannot carry is refused in words, and nothing is sent', async () => {
-    const { backup, code } = setUp('Orsel’s ✓');
-    expect((await failure(backup._must('GET', 'state', code)))?.message).toBe(inviteProblem('’'));
+    const { must, code } = setUp('Orsel’s ✓');
+    expect((await failure(must('GET', 'state')))?.message).toBe(inviteProblem('’'));
     expect(await requestLines(code)).toEqual([]);
   });
 });
 
 describe('retries while busy', () => {
   test.each([429, 500, 503])('%i twice, then the answer: waits 2 and 4 seconds', async (status) => {
-    const { backup, code, waits } = setUp();
+    const { must, code, waits } = setUp();
     await fault(code, { times: 2, action: { status } });
-    const r = await backup._must('GET', 'state', code);
+    const r = await must('GET', 'state');
     expect(JSON.parse(r.text)).toMatchObject({ meta: null });
     expect(waits).toEqual([2000, 4000]);
     expect((await requestLog(code)).map((e) => e.status)).toEqual([status, status, 200]);
   });
 
   test('429 five times: the busy failure after waits of 2 to 10 seconds, no sixth request', async () => {
-    const { backup, code, waits } = setUp();
+    const { must, code, waits } = setUp();
     await fault(code, { times: 5, action: { status: 429 } });
-    expect((await failure(backup._must('GET', 'state', code)))?.message).toBe(BUSY);
+    expect((await failure(must('GET', 'state')))?.message).toBe(BUSY);
     expect(waits).toEqual([2000, 4000, 6000, 8000, 10000]);
     expect(await requestLines(code)).toEqual(Array(5).fill('GET state'));
     await clearFaults(code);
@@ -163,11 +168,11 @@ describe('retries while busy', () => {
 
   test('the body of a busy answer is read whole before the wait starts', async () => {
     const seen: boolean[] = [];
-    const { backup, code } = setUp(invite, {
+    const { must, code } = setUp(invite, {
       sleep: async () => void seen.push((await requestLog(code)).at(-1)!.done),
     });
     await fault(code, { times: 1, action: { status: 503, body: 'x'.repeat(100_000), slowBodyMs: 300 } });
-    await backup._must('GET', 'state', code);
+    await must('GET', 'state');
     expect(seen).toEqual([true]);
   });
 });
@@ -190,11 +195,11 @@ describe('time-out and transport errors', () => {
 
   test('no answer in time fails at once with the time-out error, no retry', async () => {
     const t = shortTimer(100);
-    const { backup, code, waits } = setUp(invite, { timer: t.timer });
+    const { must, code, waits } = setUp(invite, { timer: t.timer });
     await fault(code, { action: { hang: true } });
-    const err = await failure(backup._must('GET', 'state', code));
-    expect(err).toBeInstanceOf(DOMException);
-    expect([err!.name, err!.message]).toEqual(['TimeoutError', TIMED_OUT]);
+    const err = await failure(must('GET', 'state'));
+    expect(err).toBeInstanceOf(Refusal);
+    expect(err).toMatchObject({ kind: 'timed-out', message: TIMED_OUT });
     expect(t.asked).toEqual([ANSWER_TIMEOUT_MS]);
     expect(waits).toEqual([]);
     expect(await requestLines(code)).toEqual(['GET state']);
@@ -203,18 +208,18 @@ describe('time-out and transport errors', () => {
 
   test('the limit ends with the status and headers: a slow body is still read whole', async () => {
     const t = shortTimer(1500);
-    const { backup, code } = setUp(invite, { timer: t.timer });
+    const { must, code } = setUp(invite, { timer: t.timer });
     const body = JSON.stringify({ ids: [], meta: null, pad: 'x'.repeat(50_000) });
     await fault(code, { times: 1, action: { status: 200, body, slowBodyMs: 3000 } });
-    expect((await backup._must('GET', 'state', code)).text).toBe(body);
+    expect((await must('GET', 'state')).text).toBe(body);
     expect(t.cancelled()).toBe(1);
   });
 
   test('a refused connection fails at once with the client error, no retry', async () => {
-    const { backup, code, waits } = setUp(invite, { baseUrl: inject('refusedUrl') });
-    const err = await failure(backup._must('GET', 'state', code));
-    expect(err).toBeInstanceOf(ConnectionError);
-    expect(err!.message).toBe(NO_CONNECTION);
+    const { must, waits } = setUp(invite, { baseUrl: inject('refusedUrl') });
+    const err = await failure(must('GET', 'state'));
+    expect(err).toBeInstanceOf(Refusal);
+    expect(err).toMatchObject({ kind: 'unreached', message: NO_CONNECTION });
     expect(waits).toEqual([]);
   });
 });

@@ -1,7 +1,7 @@
 // The client of the backup service: the one request routine with its retries and time-out, and
 // the user's messages for every way a request can fail.
 import { INVITE_USED_UP } from './protocol.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal, refused } from '../../platform/refusal.ts';
 import {
   BACKUP_FULL,
   BAD_CODE,
@@ -96,24 +96,16 @@ function refusalMessage(answer: string): unknown {
   }
 }
 
-/** The service answered with a status that is not a success; the message is the user's. */
-export class ServiceError extends Refusal {
-  override name = 'ServiceError';
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
+/** The service answered with a status that is not a success: the refusal 'service', in her words. */
+export const serviceRefusal = (status: number, message: string): Refusal => new Refusal('service', message, { status });
+
+/** True when `e` is the service's refusal with one of `statuses`. */
+export function answered(e: unknown, ...statuses: number[]): boolean {
+  return refused(e, 'service') && e.status !== null && statuses.includes(e.status);
 }
 
 /** The service could not be reached, or the connection broke before the answer was in. */
-export class ConnectionError extends Refusal {
-  override name = 'ConnectionError';
-  constructor(cause: unknown) {
-    super(NO_CONNECTION, { cause });
-  }
-}
+const noConnection = (cause: unknown) => new Refusal('unreached', NO_CONNECTION, { cause });
 
 /** Request headers carry printable ASCII only; anything else the browser refuses to send. */
 export const PRINTABLE_ASCII: RegExp = Object.freeze(/^[\x20-\x7e]*$/);
@@ -155,7 +147,7 @@ export class HttpClient implements ServiceClient {
     const invite = this.#invite();
     if (invite !== null) {
       const bad = unsendable(invite);
-      if (bad !== null) throw new Refusal(inviteProblem(bad));
+      if (bad !== null) throw new Refusal('other', inviteProblem(bad));
       h['X-Invite'] = invite;
     }
     return h;
@@ -178,7 +170,7 @@ export class HttpClient implements ServiceClient {
       bytes = new Uint8Array(await blob.arrayBuffer());
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
-      throw new ConnectionError(e);
+      throw noConnection(e);
     }
     return {
       status,
@@ -213,7 +205,7 @@ export class HttpClient implements ServiceClient {
    */
   async admits(invite: string): Promise<boolean | null> {
     const bad = unsendable(invite);
-    if (bad !== null) throw new Error(inviteProblem(bad));
+    if (bad !== null) throw new Refusal('other', inviteProblem(bad));
     const { status } = await this.#answer('GET', INVITE_PATH, { 'X-Invite': invite });
     if (status === 403) return false;
     if (status === 404 || status === 405) return null;
@@ -236,7 +228,7 @@ export class HttpClient implements ServiceClient {
       if (!BUSY_STATUSES.has(answer.status)) return answer;
       await this.#wait((attempt + 1) * 2000);
     }
-    throw new Refusal(BUSY);
+    throw new Refusal('busy', BUSY);
   }
 
   /** The clock's sleep, cut short by the signal. */
@@ -261,7 +253,7 @@ export class HttpClient implements ServiceClient {
     body: Uint8Array | Blob | undefined,
   ): Promise<Answer> {
     const abort = new AbortController();
-    const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new DOMException(TIMED_OUT, 'TimeoutError')));
+    const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new Refusal('timed-out', TIMED_OUT)));
     let answer: Response;
     try {
       answer = await fetch(url, {
@@ -284,19 +276,19 @@ export class HttpClient implements ServiceClient {
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
       if (abort.signal.aborted) throw abort.signal.reason;
-      throw new ConnectionError(e);
+      throw noConnection(e);
     } finally {
       // The limit covers the status and headers only; the body is read without one.
       cancel();
     }
     // The browser hides a redirect's status from the page: only that it was one.
-    if (answer.type === 'opaqueredirect') throw new ServiceError(0, REDIRECTED);
+    if (answer.type === 'opaqueredirect') throw serviceRefusal(0, REDIRECTED);
     try {
       // Read whole as a Blob: faster than reading the stream into a buffer.
       return { status: answer.status, blob: await answer.blob() };
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
-      throw new ConnectionError(e);
+      throw noConnection(e);
     }
   }
 }
@@ -309,5 +301,5 @@ interface Answer {
 
 function mustSucceed(status: number, answer = ''): void {
   const failure = failureOf(status, answer);
-  if (failure !== null) throw new ServiceError(status, failure);
+  if (failure !== null) throw serviceRefusal(status, failure);
 }

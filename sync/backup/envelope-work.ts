@@ -1,23 +1,14 @@
 // A few workers that seal the phone's files into backup envelopes and open downloaded ones into
 // files (envelope-work.worker.ts), several at once beside the requests in flight.
-import { NoSpace } from '../../platform/files.ts';
-import { type Failure, WorkerPool } from '../../platform/jobs.ts';
+import { WorkerPool } from '../../platform/jobs.ts';
 import type { EnvelopeJob, EnvelopeReply } from './envelope-work.worker.ts';
-import { AuthError } from '../seal/sealing.ts';
-
-/** The failure a worker reported, as the error it was. */
-function asError(why: Failure): Error {
-  if (why.noSpace) return new NoSpace(why.message);
-  if (why.name === 'AuthError') return new AuthError(why.message);
-  return new Error(why.message);
-}
 
 // Enough envelopes at once to keep up with the requests; each worker holds a file and its sealed
 // copy while in work.
 const workers = new WorkerPool<EnvelopeJob, EnvelopeReply>({
   start: () => new Worker(new URL('./envelope-work.worker.ts', import.meta.url), { type: 'module' }),
   mbEach: 64,
-  most: 3,
+  most: 4,
   stopped: 'The backup stopped unexpectedly. Try again.',
 });
 
@@ -25,14 +16,17 @@ const workers = new WorkerPool<EnvelopeJob, EnvelopeReply>({
 export const envelopeWork = {
   /** The file sealed into its envelope, or null when it cannot be read. */
   async seal(path: string, code: string): Promise<Blob | null> {
-    return (await workers.run({ seal: path, code }, asError)).sealed ?? null;
+    return (await workers.run({ seal: path, code })).sealed ?? null;
   },
+
+  /** Starts the workers, so that the first files to seal do not wait for them. */
+  warm: () => workers.warm(),
 
   /** How many files to seal ahead so that every worker stays busy while `sending` are sent. */
   ahead: (sending: number) => workers.lookAhead(sending),
 
   /** Opens the envelope into the new file `into`; a failed opening leaves no file. */
   async open(envelope: Blob, code: string, into: string): Promise<void> {
-    await workers.run({ open: envelope, code, into }, asError);
+    await workers.run({ open: envelope, code, into });
   },
 };

@@ -1,6 +1,6 @@
 // Seals a file of the phone into a backup envelope, or opens a downloaded envelope into a new
 // file, off the page's thread (where a new file can be written straight into).
-import { readBytes, writeNew } from '../../platform/files.ts';
+import { InPlace, writeNew } from '../../platform/files.ts';
 import { serve } from '../../platform/jobs.ts';
 import { dec, enc } from '../seal/sealing.ts';
 
@@ -14,12 +14,29 @@ export interface EnvelopeReply {
 
 serve<EnvelopeJob, EnvelopeReply>(async (job, reply) => {
   if ('open' in job) {
-    await writeNew(job.into, await dec(job.code, new Uint8Array(await job.open.arrayBuffer())));
+    const { open, code } = job;
+    // The file is made while the envelope is read and opened.
+    await writeNew(
+      job.into,
+      open.arrayBuffer().then((sealed) => dec(code, new Uint8Array(sealed))),
+    );
     return reply({});
   }
-  const bytes = await readBytes(job.seal).catch((e: unknown) => {
+  const bytes = await readWhole(job.seal).catch((e: unknown) => {
     if (e instanceof DOMException) return null;
     throw e;
   });
   reply(bytes === null ? { unread: true } : { sealed: new Blob([await enc(job.code, bytes)]) });
 });
+
+/** The whole file, read in place (not through the browser's own process) beside any other readers. */
+async function readWhole(path: string): Promise<Uint8Array<ArrayBuffer>> {
+  const file = await InPlace.read(path);
+  try {
+    const bytes = new Uint8Array(file.size);
+    file.read(bytes, 0);
+    return bytes;
+  } finally {
+    file.close();
+  }
+}

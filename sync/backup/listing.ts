@@ -2,7 +2,7 @@
 // last meta document. One reader for push and peek alike.
 import { isObject, type JsonObject } from '../../store/json.ts';
 import { ID_PATTERN } from './protocol.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal } from '../../platform/refusal.ts';
 import { BAD_LISTING } from './texts.ts';
 
 /** The state listing, read. */
@@ -20,8 +20,8 @@ export interface Listing {
 // Ids go into request paths: nothing but the id form may reach them.
 function idSet(value: unknown): Set<string> | null {
   if (value === undefined || value === null) return null;
-  if (!Array.isArray(value)) throw new Refusal(BAD_LISTING);
-  for (const id of value) if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw new Refusal(BAD_LISTING);
+  if (!Array.isArray(value)) throw new Refusal('other', BAD_LISTING);
+  for (const id of value) if (typeof id !== 'string' || !ID_PATTERN.test(id)) throw new Refusal('other', BAD_LISTING);
   return new Set(value as string[]);
 }
 
@@ -31,11 +31,11 @@ export function readListing(text: string): Listing {
   try {
     listing = JSON.parse(text);
   } catch {
-    throw new Refusal(BAD_LISTING);
+    throw new Refusal('other', BAD_LISTING);
   }
-  if (!isObject(listing)) throw new Refusal(BAD_LISTING);
+  if (!isObject(listing)) throw new Refusal('other', BAD_LISTING);
   const meta = listing.meta ?? null;
-  if (meta !== null && !isObject(meta)) throw new Refusal(BAD_LISTING);
+  if (meta !== null && !isObject(meta)) throw new Refusal('other', BAD_LISTING);
   return {
     ids: idSet(listing.ids) ?? new Set(),
     partial: idSet(listing.partial) ?? new Set(),

@@ -8,7 +8,7 @@ import type { Store } from '../../store/store.ts';
 import { generateCode } from '../seal/code.ts';
 import { openMeta } from './content.ts';
 import { readListing, type Listing } from './listing.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone, request } from './phone.harness.ts';
 import type { Loss } from './push.ts';
 import { doneText, KEPT_ONLINE } from './texts.ts';
 import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
@@ -17,7 +17,7 @@ const uploads = (p: Photo) => [`PUT blob/${p.id}/thumb`, `PUT blob/${p.id}/displ
 
 /** What the service lists for the phone's code, and the content document it holds (or null). */
 async function online(store: Store): Promise<{ listing: Listing; content: JsonObject | null }> {
-  const listing = readListing((await backupOf(store)._must('GET', 'state', store.code!)).text);
+  const listing = readListing((await request(store, 'GET', 'state')).text);
   return { listing, content: listing.meta && (await openMeta(store.code!, listing.meta)) };
 }
 
@@ -80,6 +80,8 @@ describe('push order', () => {
       `DELETE audio/${s1.id}`,
     ]);
 
+    // Where the new content document goes in the run: it went through once more requests than that passed.
+    const metaAt = whole.requests.indexOf('PUT meta');
     for (let passed = 1; passed < whole.requests.length; passed++) {
       await before();
       await fault(phone.code!, { skip: passed, action: { drop: true } });
@@ -89,7 +91,7 @@ describe('push order', () => {
       await expectWhole(phone);
       // Once the new content document is in, it is the phone's; before, the old one stands.
       const { content } = await online(phone);
-      expect(ids(content!.photos)).toEqual(passed > 5 ? [p2.id, p3.id] : [p1.id, p2.id]);
+      expect(ids(content!.photos)).toEqual(passed > metaAt ? [p2.id, p3.id] : [p1.id, p2.id]);
       expect(await pushed(phone)).toMatchObject({ outcome: expect.stringMatching(/^Backed up: [^,]*\.$/) });
       const after = await online(phone);
       expect([...after.listing.ids].sort()).toEqual([p2.id, p3.id].sort());

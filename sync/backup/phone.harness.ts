@@ -7,7 +7,9 @@ import { MEDIA_FOLDERS, STATE_FILE } from '../../store/paths.ts';
 import { Note, Track } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
 import { freshStore } from '../../store/store.harness.ts';
+import { deriveToken } from '../seal/code.ts';
 import { Backup, type BackupOptions } from './backup.ts';
+import type { ServiceResponse } from './client.ts';
 import { backupUrl } from './service.harness.ts';
 
 const fixture = (name: string) => fetch(`/e2e/fixtures/${name}`).then((r) => r.blob());
@@ -23,6 +25,11 @@ export async function newPhone(code: string | null = Backup.generateCode()): Pro
 /** The phone's backup on the service under test; waits are not slept. */
 export function backupOf(store: Store, options: BackupOptions = {}): Backup {
   return new Backup(store, { baseUrl: backupUrl, sleep: async () => undefined, ...options });
+}
+
+/** A request to the phone's backup as push, peek and restore send it: its client, under the code's token. */
+export async function request(store: Store, method: string, path: string, body?: Uint8Array): Promise<ServiceResponse> {
+  return backupOf(store).client.must(method, path, await deriveToken(store.code!), body);
 }
 
 /** Adds the fixture photos through the real intake, compressor included. */

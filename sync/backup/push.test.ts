@@ -3,11 +3,11 @@ import { readBytes, readText } from '../../platform/files.ts';
 import { newId } from '../../store/ids.ts';
 import { Photo, Track } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
+import { dec } from '../seal/sealing.ts';
 import { fromBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { addDetails, addPhotos, addSong, backupOf, newPhone, request } from './phone.harness.ts';
+import { Refusal } from '../../platform/refusal.ts';
 import { BAD_LISTING, PHOTOS_CHANGED, SONGS_CHANGED } from './texts.ts';
-import { ConnectionError } from './client.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
 import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
@@ -24,7 +24,7 @@ async function run(store: Store): Promise<{ texts: string[]; requests: string[] 
 
 /** The service's listing for the phone's code. */
 async function listing(store: Store): Promise<{ ids?: string[]; meta?: { v: number; c: string } | null }> {
-  return JSON.parse((await backupOf(store)._must('GET', 'state', store.code!)).text);
+  return JSON.parse((await request(store, 'GET', 'state')).text);
 }
 
 describe('push', () => {
@@ -42,9 +42,7 @@ describe('push', () => {
     expect(JSON.parse(await readText(`${phone.dir}/state.json`)).synced).toEqual([...phone.synced]);
 
     // Online: sealed copies of the exact local bytes, and the content document without secrets.
-    const backup = backupOf(phone);
-    const online = async (path: string) =>
-      backup.dec(phone.code!, (await backup._must('GET', path, phone.code!)).bytes);
+    const online = async (path: string) => dec(phone.code!, (await request(phone, 'GET', path)).bytes);
     expect(await online(`blob/${p2.id}/orig`)).toEqual(await readBytes(phone.pf(p2, 'o')));
     expect(await online(`blob/${p2.id}/thumb`)).toEqual(await readBytes(phone.pf(p2, 't')));
     expect(await online(`audio/${song.id}`)).toEqual(await readBytes(phone.af(song)));
@@ -52,7 +50,7 @@ describe('push', () => {
     expect(new Set(ids)).toEqual(new Set([p1.id, p2.id]));
     expect(Object.keys(meta!)).toEqual(['v', 'c', 'size']);
     expect(meta!.v).toBe(2);
-    const content = JSON.parse(new TextDecoder().decode(await backup.dec(phone.code!, fromBase64(meta!.c))));
+    const content = JSON.parse(new TextDecoder().decode(await dec(phone.code!, fromBase64(meta!.c))));
     expect(content).toEqual(phone.toJson({ secrets: false }));
     expect(Object.keys(content)).not.toContain('code');
   });
@@ -61,7 +59,7 @@ describe('push', () => {
     ['nothing changed', async () => undefined, [] as string[]],
     [
       'the service lost a photo',
-      async (s: Store, p: Photo) => void (await backupOf(s)._must('DELETE', `photo/${p.id}`, s.code!)),
+      async (s: Store, p: Photo) => void (await request(s, 'DELETE', `photo/${p.id}`)),
       ['Photo 1 of 2'],
     ],
     [
@@ -121,7 +119,7 @@ describe('push failures', () => {
     const err = await backupOf(phone)
       .push(() => undefined)
       .catch((e: unknown) => e);
-    expect(err).toBeInstanceOf(ConnectionError);
+    expect(err).toMatchObject({ kind: 'unreached' });
     // Marked: what got through whole, the song maybe (it may have gone beside the photos).
     const songSent = phone.synced.has(`a${song.id}`);
     expect(phone.synced).toEqual(new Set(songSent ? [p1.id, `a${song.id}`] : [p1.id]));

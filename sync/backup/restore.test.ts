@@ -4,18 +4,24 @@ import { Note } from '../../store/records.ts';
 import { Store } from '../../store/store.ts';
 import { reloaded } from '../../store/store.harness.ts';
 import { Backup } from './backup.ts';
+import { enc } from '../seal/sealing.ts';
 import { toBase64 } from './base64.ts';
-import { addDetails, addPhotos, addSong, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import {
+  addDetails,
+  addPhotos,
+  addSong,
+  backedUpPhone,
+  backupOf,
+  newPhone,
+  request,
+  snapshot,
+} from './phone.harness.ts';
 import { ASIDE, RESTORE_TMP } from '../../store/paths.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
-import { ConnectionError } from './client.ts';
-import { Refusal } from '../../store/refusal.ts';
-import { backupRecords, sealMeta } from './content.ts';
-import { BAD_CONTENT } from './texts.ts';
-import { AuthError } from '../seal/sealing.ts';
+import { sealMeta } from './content.ts';
+import { CONTENT_DAMAGED } from '../../store/content.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
-import { NoSpace } from '../../platform/files.ts';
 import { nearlyFull } from '../../platform/quota.harness.ts';
 
 /** Peeks and restores `code` onto `phone`, giving the progress texts. */
@@ -43,18 +49,16 @@ describe('peek', () => {
   test.each([
     [
       'sealed under another code',
-      async () => toBase64(await new Backup(new Store()).enc(Backup.generateCode(), new Uint8Array(9))),
-      AuthError,
+      async () => toBase64(await enc(Backup.generateCode(), new Uint8Array(9))),
+      expect.objectContaining({ kind: 'not-opened' }),
     ],
-    ['a "c" that is not base64', async () => '%%not base64%%', DOMException],
-    ['a "c" that is not text', async () => 42, Refusal],
-  ])('a content document %s fails before any download', async (_, c, kind) => {
+    ['a "c" that is not base64', async () => '%%not base64%%', expect.any(DOMException)],
+    ['a "c" that is not text', async () => 42, expect.objectContaining({ kind: 'other' })],
+  ])('a content document %s fails before any download', async (_, c, failure) => {
     const phone = await newPhone();
     const backup = backupOf(phone);
-    await backup._must('PUT', 'meta', phone.code!, {
-      body: new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })),
-    });
-    expect(await backup.peek(phone.code!).catch((e: unknown) => e)).toBeInstanceOf(kind);
+    await request(phone, 'PUT', 'meta', new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })));
+    expect(await backup.peek(phone.code!).catch((e: unknown) => e)).toEqual(failure);
     expect(await requestLines(phone.code!)).toEqual(['PUT meta', 'GET state']);
   });
 });
@@ -141,7 +145,7 @@ describe('restore failures', () => {
 
     // Downloads are cut off from the second photo on.
     await fault(source.code!, { path: 'blob/', skip: 3, action: { drop: true } });
-    expect(await attempt()).toBeInstanceOf(ConnectionError);
+    expect(await attempt()).toMatchObject({ kind: 'unreached' });
     expect(await snapshot(phone)).toEqual(before);
     expect(await exists(tmp)).toBe(false);
 
@@ -150,15 +154,16 @@ describe('restore failures', () => {
     await write(`${tmp}/leftover.bin`, new Uint8Array([7]));
     await clearFaults(source.code!);
     await fault(source.code!, { path: 'audio/', action: { hang: true } });
+    const own = await list(`${phone.dir}/p`);
     const waiting = attempt();
     // Waits out a busy machine: the photos are opened by workers on the way.
     const busy = { timeout: 15_000 };
     await expect.poll(async () => (await requestLines(source.code!)).at(-1), busy).toMatch(/^GET audio\//);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
-    // The last photo's file is written while the song is asked for.
-    await expect.poll(() => list(tmp), busy).toEqual(names.sort());
+    // Each photo's files are written under their final names while the song is asked for.
+    await expect.poll(() => list(`${phone.dir}/p`), busy).toEqual([...own, ...names].sort());
     timeOut();
-    expect(await waiting).toBeInstanceOf(DOMException);
+    expect(await waiting).toMatchObject({ kind: 'timed-out' });
     expect(await exists(tmp)).toBe(false);
     expect(await snapshot(phone)).toEqual(before);
 
@@ -174,7 +179,7 @@ describe('restore failures', () => {
     const before = await snapshot(phone);
     const roomAgain = await nearlyFull(4 * 1024);
     try {
-      expect(await restoreOnto(phone, source.code!).catch((e: unknown) => e)).toBeInstanceOf(NoSpace);
+      expect(await restoreOnto(phone, source.code!).catch((e: unknown) => e)).toMatchObject({ kind: 'no-space' });
     } finally {
       await roomAgain();
     }
@@ -182,38 +187,23 @@ describe('restore failures', () => {
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
   });
 
-  const photo = (i: number) => ({ id: i.toString(16).padStart(14, '0') });
-  const song = (i: number) => ({ ...photo(i), name: `Song ${i}` });
-  const range = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
-  test.each([
-    ['names a photo twice', { photos: [photo(1), photo(2), photo(1)] }],
-    ['names a song twice', { tracks: [song(1), song(1)] }],
-    ['gives a song the id of a photo', { photos: [photo(1)], tracks: [song(1)] }],
-    ['holds 20 photos', { photos: range(20).map(photo) }],
-    ['holds 11 songs', { tracks: range(11).map(song) }],
-    ['names a photo as a page', { photos: [{ ...photo(1), ext: 'html' }] }],
-    ['names a song as a script', { tracks: [{ ...song(1), ext: 'js' }] }],
-  ])('a content document that %s is refused before any download, by peek and by restore', async (_, content) => {
+  // The content document's own faults are the reader's (store/content.test.ts); one shows its words here.
+  test('a content document that lists a note twice is refused before any download, by peek and by restore', async () => {
+    const note = { id: '0000000000000a', text: 'hi', ts: 1 };
+    const content = { photos: [{ id: '0000000000000b', ext: 'jpg' }], notes: [note, note] };
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg');
     const before = await snapshot(phone);
     const backup = backupOf(phone);
     const code = phone.code!;
     const err = await backup.restore(code, content, () => undefined).catch((e: unknown) => e as Error);
-    expect(err?.message).toBe(BAD_CONTENT);
+    expect(err?.message).toBe(CONTENT_DAMAGED);
     expect(await requestLines(code)).toEqual([]);
-    await backup._must('PUT', 'meta', code, { body: await sealMeta(code, content, 0) });
-    expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(BAD_CONTENT);
+    await request(phone, 'PUT', 'meta', await sealMeta(code, content, 0));
+    expect(((await backup.peek(code).catch((e: unknown) => e)) as Error).message).toBe(CONTENT_DAMAGED);
     expect(await requestLines(code)).toEqual(['PUT meta', 'GET state']);
     expect(await snapshot(phone)).toEqual(before);
     expect(await exists(`${phone.dir}/${RESTORE_TMP}`)).toBe(false);
-  });
-
-  test('the largest backup a phone holds, 19 photos and 10 songs, is not refused', () => {
-    expect(backupRecords({ photos: range(19).map(photo), tracks: range(10).map((i) => song(i + 100)) })).toMatchObject({
-      photos: { length: 19 },
-      tracks: { length: 10 },
-    });
   });
 
   test('a file that an interrupted run left aside is put back by the next run, even a failing one', async () => {

@@ -1,41 +1,49 @@
 // Finds a backup by its code and brings it onto the phone.
-import { mkdirs, remove } from '../../platform/files.ts';
 import { countsOf, type WorldCounts } from '../../store/counts.ts';
 import type { JsonObject } from '../../store/json.ts';
 import type { Photo, Track } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
 import { REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
-import { backupRecords, metaSize, openMeta } from './content.ts';
+import { metaSize, openMeta } from './content.ts';
+import { readContent } from '../../store/content.ts';
 import { locate, type Place } from './locate.ts';
-import { baseName, DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
-import { inFlight } from '../../platform/jobs.ts';
+import { DETAILS_MARK, mediaFiles, PHOTO_UPLOADS, songMark, TOKEN_MARK } from './names.ts';
+import { inFlight, turns } from '../../platform/jobs.ts';
 import { Meter, type Progress } from '../../platform/progress.ts';
 import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';
 import { RESTORE_TMP } from '../../store/paths.ts';
-import { cleanUpRestore, replaceContent } from '../../store/replace.ts';
+import { cleanUpRestore, Swap } from '../../store/replace.ts';
 import { envelopeWork } from './envelope-work.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
-async function find(client: ServiceClient, code: string): Promise<{ place: Place; old: boolean }> {
+export interface Located {
+  place: Place;
+  /** It is the older backup under the code itself. */
+  old: boolean;
+}
+
+async function find(client: ServiceClient, code: string): Promise<Located> {
   const { current, old } = await locate(client, code, true);
   return { place: old ?? current, old: old !== null };
 }
 
-/** A backup found by its code: its content document and what it holds. */
+/** A backup found by its code: its content document, what it holds, and where it is. */
 export interface Peeked {
   content: JsonObject;
   counts: WorldCounts;
+  where: Located;
 }
 
 /** The content document of the code's backup with its counts, or null while the service holds none. */
 export async function peekWorld(client: ServiceClient, code: string): Promise<Peeked | null> {
-  const { meta } = (await find(client, code)).place.listing;
+  const where = await find(client, code);
+  const { meta } = where.place.listing;
   if (meta === null) return null;
   const content = await openMeta(code, meta);
-  return { content, counts: { ...countsOf(backupRecords(content)), bytes: metaSize(meta) } };
+  return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) }, where };
 }
 
 /** The content document of the code's backup, or null while the service holds none. */
@@ -62,11 +70,12 @@ function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Tra
 }
 
 /**
- * Downloads and opens every file of the backup into the temporary folder, then replaces the
- * phone's content with the backup's, keeping the old content until the new one is saved. The
- * temporary folder is gone when it ends, however it ends. `guard.signal` stops it before the
- * replacing begins (the client should hear it too, to stop the downloads under way); her content
- * changed since `guard.since` is not replaced.
+ * Downloads and opens every file of the backup, each under its final name (or, where an old file
+ * holds the name, into the temporary folder), then makes the backup's content the phone's in one
+ * step; until then her content stays hers, and on any failure it is as it was, with no
+ * downloaded file left. `guard.signal` stops it before the replacing begins (the client should
+ * hear it too, to stop the downloads under way); her content changed since `guard.since` is not
+ * replaced. `where` is where `peekWorld` found the backup, when it was just asked.
  */
 export async function restore(
   store: Store,
@@ -75,49 +84,61 @@ export async function restore(
   content: JsonObject,
   progress: Progress,
   guard: Guard = {},
+  where?: Located,
 ): Promise<void> {
   const { signal } = guard;
-  const tmp = `${store.dir}/${RESTORE_TMP}`;
   // Every record is checked before the first download, not only the photos and songs.
-  const { photos, tracks } = backupRecords(content);
-  const { place, old } = await find(client, code);
-  await cleanUpRestore(store);
+  const { photos, tracks } = readContent(content);
+  const { place, old } = where ?? (await find(client, code));
+  // The swap's journal is written while the first downloads are on their way; no file is
+  // written before it is.
+  const swapping = cleanUpRestore(store).then(() =>
+    Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard }),
+  );
+  swapping.catch(() => undefined); // taken below, once the downloads have settled
+  const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
   try {
-    await mkdirs(tmp);
-    const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
-    // A few downloads at once, each opened into its file by a worker as it comes in.
-    await inFlight(downloads(store, photos, tracks), REQUESTS_AT_ONCE, async ({ path, file, step }) => {
-      signal?.throwIfAborted();
-      if (step !== undefined) meter.step(step);
-      const sealed = await client.download(path, place.token);
-      meter.moved(sealed.size);
-      await envelopeWork.open(sealed, code, `${tmp}/${baseName(file)}`);
+    // A few downloads at once, each opened into its file by a worker as it comes in while the
+    // next ones download.
+    const fetching = turns(REQUESTS_AT_ONCE);
+    let failed = false;
+    await inFlight(downloads(store, photos, tracks), envelopeWork.ahead(REQUESTS_AT_ONCE), async (d) => {
+      try {
+        const sealed = await fetching(() => {
+          // Those waiting their turn when one failed are not begun.
+          if (failed) throw new Error('Stopped');
+          signal?.throwIfAborted();
+          if (d.step !== undefined) meter.step(d.step);
+          return client.download(d.path, place.token);
+        });
+        meter.moved(sealed.size);
+        await envelopeWork.open(sealed, code, (await swapping).target(d.file));
+      } catch (e) {
+        failed = true;
+        throw e;
+      }
     });
     signal?.throwIfAborted();
-    progress.committing?.();
-    meter.step(APPLYING);
-    // A backup still under the code itself is moved by the next push.
-    const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-    await replaceContent(
-      store,
-      tmp,
-      mediaFiles(store, photos, tracks),
-      content,
-      (next) => {
-        next.code = code;
-        next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
-        markDetails(next.synced, detailsMark(next));
-        // The phone now holds exactly what is online.
-        next.backedUp = Date.now();
-        // A restore turns the backup on, and with it the backup by itself.
-        next.autoBackup = true;
-      },
-      undefined,
-      guard,
-    );
-  } finally {
-    // Every opening has settled by now: no worker writes into the folder.
-    // Decrypted copies of her photos must not stay behind a restore that failed.
-    await ignoreFailure(remove(tmp), 'removing the download folder');
+  } catch (e) {
+    // Every opening has settled by now: no worker writes any more. Decrypted copies of her
+    // photos must not stay behind a restore that failed.
+    const swap = await swapping.catch(() => null);
+    if (swap) await ignoreFailure(swap.undo(), 'removing the downloaded files');
+    throw e;
   }
+  progress.committing?.();
+  meter.step(APPLYING);
+  // A backup still under the code itself is moved by the next push.
+  const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
+  await (
+    await swapping
+  ).commit(content, (next) => {
+    next.code = code;
+    next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
+    markDetails(next.synced, detailsMark(next));
+    // The phone now holds exactly what is online.
+    next.backedUp = Date.now();
+    // A restore turns the backup on, and with it the backup by itself.
+    next.autoBackup = true;
+  });
 }

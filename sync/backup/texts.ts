@@ -22,8 +22,6 @@ export const inviteProblem = (ch: string): string =>
 
 export const BAD_LISTING = 'The backup service sent a photo list that is not valid.';
 export const BAD_META = 'The backup details are not readable.';
-export const BAD_CONTENT =
-  'The backup details are damaged: they list a photo or song twice, or more than a phone holds. Nothing was changed.';
 
 export const NOT_TURNED_ON = 'The backup is not turned on.';
 /** The end of a push by itself that failed in a way not meant for her words. */

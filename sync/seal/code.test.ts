@@ -1,6 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Store } from '../../store/store.ts';
-import { Backup } from '../backup/backup.ts';
+import { deriveKey, generateCode, norm, valid } from './code.ts';
 import { CODE_ALPHABET } from '../backup/protocol.ts';
 import vectors from './vectors.json';
 
@@ -9,18 +8,17 @@ const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '
 describe('generateCode', () => {
   test('gives 23 characters in four dashed groups of alphabet symbols, always valid', () => {
     for (let i = 0; i < 200; i++) {
-      const code = Backup.generateCode();
+      const code = generateCode();
       expect(code).toMatch(/^[A-HJ-NP-Z2-9]{5}(-[A-HJ-NP-Z2-9]{5}){3}$/);
       expect([code[5], code[11], code[17]]).toEqual(['-', '-', '-']);
-      expect(Backup.valid(code)).toBe(true);
+      expect(valid(code)).toBe(true);
     }
   });
 
   test('draws every symbol of the alphabet, none far from its share', () => {
     const counts = new Map<string, number>();
     const n = 2000;
-    for (let i = 0; i < n; i++)
-      for (const ch of Backup.norm(Backup.generateCode())) counts.set(ch, (counts.get(ch) ?? 0) + 1);
+    for (let i = 0; i < n; i++) for (const ch of norm(generateCode())) counts.set(ch, (counts.get(ch) ?? 0) + 1);
     expect([...counts.keys()].sort().join('')).toBe([...CODE_ALPHABET].sort().join(''));
     // 40 000 draws: 1250 expected per symbol, a standard deviation of about 35.
     for (const c of counts.values()) expect(Math.abs(c - 1250)).toBeLessThan(250);
@@ -44,16 +42,14 @@ describe('norm and valid', () => {
     ['straße', 'STRASSE', false],
     ['', '', false],
   ])('%j normalises to %j, valid %s', (text, normal, ok) => {
-    expect(Backup.norm(text)).toBe(normal);
-    expect(Backup.valid(text)).toBe(ok);
+    expect(norm(text)).toBe(normal);
+    expect(valid(text)).toBe(ok);
   });
 });
 
-describe('_key', () => {
-  const backup = new Backup(new Store());
-
+describe('deriveKey', () => {
   test.each(vectors.keys)('the key of $code is the known one', async (v) => {
-    expect(hex(await backup._key(v.code))).toBe(v.key);
+    expect(hex(await deriveKey(v.code))).toBe(v.key);
   });
 
   test('every form of one code gives the same 32-byte key, another code another', async () => {
@@ -63,8 +59,8 @@ describe('_key', () => {
       'hx4kp-7rm2q-ta9wd-3ncve',
       'HX4KP 7RM2Q TA9WD 3NCVE',
     ];
-    const keys = await Promise.all(forms.map(async (f) => hex(await backup._key(f))));
+    const keys = await Promise.all(forms.map(async (f) => hex(await deriveKey(f))));
     expect(new Set(keys)).toEqual(new Set([vectors.keys[0]!.key]));
-    expect(hex(await backup._key('HX4KP-7RM2Q-TA9WD-3NCVF'))).not.toBe(keys[0]);
+    expect(hex(await deriveKey('HX4KP-7RM2Q-TA9WD-3NCVF'))).not.toBe(keys[0]);
   });
 });

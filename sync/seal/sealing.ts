@@ -17,6 +17,7 @@
 //
 // No header, version or length field: the plain length is the envelope length minus 28.
 import { deriveKey } from './code.ts';
+import { Refusal } from '../../platform/refusal.ts';
 
 /** Nonce length in bytes. */
 export const NONCE_BYTES = 12;
@@ -25,16 +26,11 @@ export const TAG_BYTES = 16;
 /** Key length in bytes (AES-256). */
 export const KEY_BYTES = 32;
 
-/** Thrown by `open` when the envelope is shorter than a nonce and a tag. */
+/** The message of the refusal 'not-opened' of an envelope shorter than a nonce and a tag. */
 export const SHORT_ENVELOPE = 'Less than minimum length (12 + 16)';
-/** Thrown by `open` when the tag does not match: another code, or damaged data. */
+/** The message of the refusal 'not-opened' of an envelope whose tag does not match: another code, or damaged data. */
 export const WRONG_MAC =
   'Wrong message authentication code: the recovery code does not fit this backup, or the data is damaged.';
-
-/** The tag of an envelope did not match its key. */
-export class AuthError extends Error {
-  override name = 'AuthError';
-}
 
 type Bytes = Uint8Array<ArrayBuffer>;
 
@@ -48,6 +44,15 @@ function importKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<Crypt
 export class AesGcm {
   /** Seals the plain bytes; the nonce is drawn fresh unless one is given (known-answer checks). */
   async seal(key: Uint8Array, plain: Uint8Array, nonce: Uint8Array = randomNonce()): Promise<Bytes> {
+    const [n, body] = await this.sealApart(key, plain, nonce);
+    const envelope = new Uint8Array(NONCE_BYTES + body.length);
+    envelope.set(n, 0);
+    envelope.set(body, NONCE_BYTES);
+    return envelope;
+  }
+
+  /** Seals like `seal`, giving the envelope in its two pieces, the nonce and the rest, so that a long one is not copied again. */
+  async sealApart(key: Uint8Array, plain: Uint8Array, nonce: Uint8Array = randomNonce()): Promise<[Uint8Array, Bytes]> {
     if (nonce.length !== NONCE_BYTES) throw new RangeError(`The nonce must be ${NONCE_BYTES} bytes`);
     const k = await importKey(key, 'encrypt');
     const sealed = await crypto.subtle.encrypt(
@@ -55,10 +60,7 @@ export class AesGcm {
       k,
       plain as Bytes,
     );
-    const envelope = new Uint8Array(NONCE_BYTES + sealed.byteLength);
-    envelope.set(nonce, 0);
-    envelope.set(new Uint8Array(sealed), NONCE_BYTES);
-    return envelope;
+    return [nonce, new Uint8Array(sealed)];
   }
 
   /** Opens an envelope, verifying its tag. */
@@ -75,15 +77,15 @@ export class AesGcm {
       );
       return new Uint8Array(plain);
     } catch (e) {
-      if (e instanceof DOMException && e.name === 'OperationError') throw new AuthError(WRONG_MAC);
+      if (e instanceof DOMException && e.name === 'OperationError') throw new Refusal('not-opened', WRONG_MAC);
       throw e;
     }
   }
 }
 
-/** Fails when the envelope cannot hold a nonce and a tag; callers run it before any key work. */
+/** Refuses an envelope that cannot hold a nonce and a tag; callers run it before any key work. */
 export function checkLength(envelope: Uint8Array): void {
-  if (envelope.length < NONCE_BYTES + TAG_BYTES) throw new RangeError(SHORT_ENVELOPE);
+  if (envelope.length < NONCE_BYTES + TAG_BYTES) throw new Refusal('not-opened', SHORT_ENVELOPE);
 }
 
 function randomNonce(): Bytes {

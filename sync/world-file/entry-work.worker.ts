@@ -1,90 +1,140 @@
-// Makes one entry of her world's file off the page's thread, with the CRC-32 of the bytes the
-// zip stores: a file or blob read whole, sealed on the way when asked, for the file writer; or,
-// bringing a file back, an entry's stored bytes copied (opened on the way when sealed) straight
-// into a file of the work folder. Files are read and written in place (synchronous access
-// handles); an entry brought back streams through in parts of a megabyte or less.
-import { FileOut, readInWorker } from '../../platform/files.ts';
+// Moves one entry of her world's file off the page's thread, a few megabytes at a time, with the
+// CRC-32 of the bytes the zip stores: saving, a file or blob's bytes (sealed on the way when
+// asked) written at the entry's place in the zip, beside the other workers' entries, into a file
+// made at its whole size beforehand and finished with its headers; bringing a file back, an
+// entry's stored bytes (opened on the way when sealed) written into a new file of the work
+// folder. Files are read and written in place (synchronous access handles).
+import { createSized, FileOut, InPlace } from '../../platform/files.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { serve } from '../../platform/jobs.ts';
-import { openParts, PART_BYTES, sealedSize, sealParts } from '../seal/parts.ts';
+import { openRun, PART_BYTES, PART_HEAD, PART_OUT, partsOf, plainSize, sealPart } from '../seal/parts.ts';
 import { buf as crc32 } from 'crc-32';
 
 /** Where an entry's bytes come from: a file of the app folder (by its path), or a blob. */
 export type Source = string | Blob;
 
 /**
- * What becomes of an entry: its source's bytes as they are or sealed, given back to be written
- * into the zip; or a stored entry's bytes copied, or opened, into the new file `into`.
+ * What becomes of an entry, sealed or opened under `key` unless it is null: its source's `size`
+ * bytes written into the zip `into` at `at`; or its stored bytes, unpacked into the new file `into`.
  */
 export type Work =
-  | { store: Source }
-  | { seal: Source; key: Uint8Array }
-  | { copy: Blob; into: string }
-  | { open: Blob; key: Uint8Array; into: string };
+  | { make: string; size: number }
+  | { place: Source; size: number; key: Uint8Array | null; into: string; at: number }
+  | { put: { at: number; bytes: Uint8Array }[]; into: string }
+  | { unpack: Blob; key: Uint8Array | null; into: string };
 
-/** The CRC-32 of the stored bytes, and those bytes when they go into the zip. */
+/** The CRC-32 of the stored bytes (0 for the work on the file itself). */
 export interface WorkReply {
   crc32: number;
-  bytes?: Uint8Array<ArrayBuffer>;
 }
 
-async function bytesOf(source: Source): Promise<Uint8Array<ArrayBuffer>> {
-  return typeof source === 'string' ? readInWorker(source) : new Uint8Array(await source.arrayBuffer());
+/** Parts sealed or opened at a time, and the megabytes read at a time: what each worker holds. */
+const PIECE_PARTS = 4;
+
+// Each worker does one job at a time: its buffers serve each job in turn.
+const piece = new Uint8Array(PIECE_PARTS * PART_BYTES);
+const rooms = Array.from({ length: PIECE_PARTS }, () => new Uint8Array(PART_HEAD + PART_BYTES));
+
+/** A source's bytes, read into a buffer from a place. */
+interface Reading {
+  size: number;
+  read(into: Uint8Array, at: number): Promise<void>;
+  close(): void;
 }
 
-/** The plain bytes sealed, into one array of their sealed size. */
-async function sealed(plain: Uint8Array, key: Uint8Array): Promise<Uint8Array<ArrayBuffer>> {
-  const parts = new ReadableStream<Uint8Array>({
-    start(c) {
-      for (let at = 0; at < plain.length; at += PART_BYTES) c.enqueue(plain.subarray(at, at + PART_BYTES));
-      c.close();
-    },
-  });
-  const out = new Uint8Array(sealedSize(plain.length));
-  let at = 0;
-  for await (const chunk of parts.pipeThrough(sealParts(key))) {
-    out.set(chunk, at);
-    at += chunk.length;
+async function reading(source: Source): Promise<Reading> {
+  if (typeof source !== 'string')
+    return {
+      size: source.size,
+      read: async (into, at) => into.set(new Uint8Array(await source.slice(at, at + into.length).arrayBuffer())),
+      close: () => undefined,
+    };
+  const file = await InPlace.read(source);
+  return { size: file.size, read: async (into, at) => file.read(into, at), close: () => file.close() };
+}
+
+/** Hands the `size` bytes of `from` to `put` a piece at a time. */
+async function plainPieces(from: Reading, size: number, put: (bytes: Uint8Array) => void): Promise<void> {
+  for (let at = 0; at < size; at += piece.length) {
+    const bytes = piece.subarray(0, Math.min(piece.length, size - at));
+    await from.read(bytes, at);
+    put(bytes);
   }
-  return out;
 }
 
-/** Writes the stream into the new file `into`; an unfinished file is removed. */
-async function writeInto(into: string, bytes: ReadableStream<Uint8Array>): Promise<void> {
+/** Hands the `size` bytes of `from`, sealed in parts under `key`, to `put`, a few parts at a time. */
+async function sealedPieces(from: Reading, size: number, key: Uint8Array, put: (bytes: Uint8Array) => void) {
+  const parts = partsOf(size);
+  for (let first = 0; first < parts; first += PIECE_PARTS) {
+    const run = rooms.slice(0, Math.min(PIECE_PARTS, parts - first)).map(async (room, j) => {
+      const index = first + j;
+      const n = Math.min(PART_BYTES, size - index * PART_BYTES);
+      await from.read(room.subarray(PART_HEAD, PART_HEAD + n), index * PART_BYTES);
+      return sealPart(key, room, n, index, index === parts - 1);
+    });
+    for (const sealed of await Promise.all(run)) for (const bytes of sealed) put(bytes);
+  }
+}
+
+async function place({ place, size, key, into, at }: Extract<Work, { place: Source }>): Promise<number> {
+  const from = await reading(place);
+  try {
+    if (from.size !== size) throw new Error('A file changed while it was saved');
+    const out = await InPlace.write(into);
+    try {
+      let crc = 0;
+      let to = at;
+      const put = (bytes: Uint8Array) => {
+        crc = crc32(bytes, crc);
+        out.write(bytes, to);
+        to += bytes.length;
+      };
+      await (key === null ? plainPieces(from, size, put) : sealedPieces(from, size, key, put));
+      return crc >>> 0;
+    } finally {
+      out.close();
+    }
+  } finally {
+    from.close();
+  }
+}
+
+async function unpack({ unpack, key, into }: Extract<Work, { unpack: Blob }>): Promise<number> {
   const out = await FileOut.create(into);
   try {
-    for await (const chunk of bytes) out.write(chunk);
+    const parts = key && partsOf(plainSize(unpack.size));
+    const whole = PIECE_PARTS * (key ? PART_OUT : PART_BYTES);
+    let crc = 0;
+    // An empty entry is one piece too: sealed, it is one empty part.
+    for (let at = 0; at < unpack.size || at === 0; at += whole) {
+      const stored = new Uint8Array(await unpack.slice(at, at + whole).arrayBuffer());
+      crc = crc32(stored, crc);
+      const plain = key ? await openRun(key, stored, { first: (at / whole) * PIECE_PARTS, parts: parts! }) : [stored];
+      for (const bytes of plain) out.write(bytes);
+    }
     out.close();
+    return crc >>> 0;
   } catch (e) {
     await ignoreFailure(out.abort(), 'discarding an unfinished entry');
     throw e;
   }
 }
 
-/** The blob's bytes, adding them to a CRC-32 on the way. */
-function summed(blob: Blob): { bytes: ReadableStream<Uint8Array>; crc: () => number } {
-  let crc = 0;
-  const tap = new TransformStream<Uint8Array, Uint8Array>({
-    transform(chunk, c) {
-      crc = crc32(chunk, crc);
-      c.enqueue(chunk);
-    },
-  });
-  return { bytes: blob.stream().pipeThrough(tap), crc: () => crc >>> 0 };
-}
-
-async function run(work: Work): Promise<WorkReply> {
-  if ('store' in work || 'seal' in work) {
-    const plain = await bytesOf('store' in work ? work.store : work.seal);
-    const bytes = 'seal' in work ? await sealed(plain, work.key) : plain;
-    return { crc32: crc32(bytes) >>> 0, bytes };
+/** Writes the pieces at their places, and puts the file on the disk. */
+async function put({ put, into }: Extract<Work, { put: unknown }>): Promise<void> {
+  const out = await InPlace.write(into);
+  try {
+    for (const { at, bytes } of put) out.write(bytes, at);
+  } finally {
+    out.close();
   }
-  const { bytes, crc } = summed('copy' in work ? work.copy : work.open);
-  await writeInto(work.into, 'open' in work ? bytes.pipeThrough(openParts(work.key)) : bytes);
-  return { crc32: crc() };
 }
 
-serve<Work, WorkReply>(async (work, reply) => {
-  const r = await run(work);
-  reply(r, r.bytes ? [r.bytes.buffer] : []);
-});
+async function run(work: Work): Promise<number> {
+  if ('make' in work) await createSized(work.make, work.size);
+  else if ('put' in work) await put(work);
+  else return 'place' in work ? place(work) : unpack(work);
+  return 0;
+}
+
+serve<Work, WorkReply>(async (work, reply) => reply({ crc32: await run(work) }));

@@ -1,20 +1,19 @@
 // Brings a saved world (format.ts) back onto the phone: the file is checked whole first, its
 // media are then streamed into a work folder, and only then is the phone's content replaced,
 // as safely as a restore replaces it.
-import { isNoSpace, mkdirs, remove, writeStream } from '../../platform/files.ts';
+import { mkdirs, remove, writeStream } from '../../platform/files.ts';
 import { countsOf, type WorldCounts } from '../../store/counts.ts';
-import { SONG_LIMIT, SONG_MAX_BYTES } from '../../store/songs.ts';
+import { SONG_MAX_BYTES } from '../../store/songs.ts';
 import { isObject, type JsonObject } from '../../store/json.ts';
-import { keptPhotoExt, keptSongExt } from '../../store/extensions.ts';
 import { MB } from '../../store/sizes.ts';
-import { PHOTO_LIMIT } from '../../store/limits.ts';
-import { readState, whereMarks } from '../../store/state.ts';
+import { whereMarks } from '../../store/state.ts';
+import { readContent } from '../../store/content.ts';
 import type { Store } from '../../store/store.ts';
 import { CONTENT, CONTENT_MAX_BYTES, oldPhotoEntry, oldSongEntry, photoEntry, SEALED, songEntry } from './format.ts';
 import { deriveKey, valid } from '../seal/code.ts';
 import { baseName, IMPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
-import { AHEAD, unpackInto, WorkFailed } from './entry-work.ts';
-import { openParts, PartsError, plainSize } from '../seal/parts.ts';
+import { AHEAD, unpackInto } from './entry-work.ts';
+import { openParts, plainSize } from '../seal/parts.ts';
 import { Meter, metered, type Progress } from '../../platform/progress.ts';
 import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';
@@ -23,7 +22,7 @@ import { replaceContent } from '../../store/replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { ahead } from '../../platform/jobs.ts';
-import { Refusal } from '../../store/refusal.ts';
+import { Refusal, refused } from '../../platform/refusal.ts';
 import { DAMAGED, NO_CODE, NO_SPACE, NOT_OURS, TOO_MUCH, UNSAFE, WRONG_CODE } from './texts.ts';
 
 /** The largest photo file taken from a saved file: far above any camera's, far below the phone's room. */
@@ -32,10 +31,8 @@ export const PHOTO_MAX_BYTES = 64 * MB;
 /** The zip's compression method of an entry stored as it is. */
 const STORED = 0;
 
-/** A failure of reading the file, in the user's words. */
-export class FileRefused extends Refusal {
-  override name = 'FileRefused';
-}
+/** A failure of reading the file, in the user's words: the refusal 'file'. */
+const fileRefused = (sentence: string) => new Refusal('file', sentence);
 
 /** A checked file, ready to be brought back. */
 export interface WorldFile {
@@ -103,17 +100,17 @@ async function collect(bytes: ReadableStream<Uint8Array>): Promise<Uint8Array<Ar
 const plainLength = (entry: FileEntry, key: Uint8Array | null) =>
   key === null ? entry.uncompressedSize : plainSize(entry.uncompressedSize);
 
-/** The content document; a part that does not open fails with `PartsError`, anything else is damage. */
-async function readContent(entry: FileEntry, key: Uint8Array | null): Promise<JsonObject> {
-  if (plainLength(entry, key) > CONTENT_MAX_BYTES) throw new FileRefused(DAMAGED);
+/** The content document; a part that does not open fails with the refusal 'not-opened', anything else is damage. */
+async function contentEntry(entry: FileEntry, key: Uint8Array | null): Promise<JsonObject> {
+  if (plainLength(entry, key) > CONTENT_MAX_BYTES) throw fileRefused(DAMAGED);
   const bytes = await drain(entry, key, collect);
   let content: unknown;
   try {
     content = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch {
-    throw new FileRefused(DAMAGED);
+    throw fileRefused(DAMAGED);
   }
-  if (!isObject(content)) throw new FileRefused(DAMAGED);
+  if (!isObject(content)) throw fileRefused(DAMAGED);
   return content;
 }
 
@@ -124,12 +121,12 @@ async function entriesOf(file: Blob): Promise<Map<string, FileEntry>> {
     entries = await new ZipReader(new BlobReader(file)).getEntries();
   } catch (e) {
     // The reader refuses a name that points outside its folder, or at the root.
-    throw new FileRefused(e instanceof Error && e.message === ERR_UNSAFE_FILENAME ? UNSAFE : NOT_OURS);
+    throw fileRefused(e instanceof Error && e.message === ERR_UNSAFE_FILENAME ? UNSAFE : NOT_OURS);
   }
   const byName = new Map<string, FileEntry>();
   for (const e of entries) {
     if (e.directory) continue;
-    if (byName.has(e.filename)) throw new FileRefused(DAMAGED);
+    if (byName.has(e.filename)) throw fileRefused(DAMAGED);
     byName.set(e.filename, e);
   }
   return byName;
@@ -140,9 +137,9 @@ async function openWith(entry: FileEntry, code: string): Promise<{ content: Json
   if (!valid(code)) return null;
   const key = await deriveKey(code);
   try {
-    return { content: await readContent(entry, key), key };
+    return { content: await contentEntry(entry, key), key };
   } catch (e) {
-    if (!(e instanceof PartsError)) refuse(e);
+    if (!refused(e, 'not-opened')) refuse(e);
     return null;
   }
 }
@@ -161,16 +158,12 @@ async function openSealed(
   let tried: string | undefined;
   for (let attempt = 0; ; attempt++) {
     const code = await ask(attempt, tried);
-    if (code === undefined) throw new FileRefused(NO_CODE);
+    if (code === undefined) throw fileRefused(NO_CODE);
     const opened = await openWith(entry, code);
     if (opened) return opened;
-    if (attempt >= 1) throw new FileRefused(WRONG_CODE);
+    if (attempt >= 1) throw fileRefused(WRONG_CODE);
     tried = code;
   }
-}
-
-function unique(ids: readonly string[]): boolean {
-  return new Set(ids).size === ids.length;
 }
 
 /**
@@ -181,34 +174,24 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode, own: str
   const entries = await entriesOf(file);
   const plain = entries.get(CONTENT);
   const sealed = entries.get(CONTENT + SEALED);
-  if (!plain && !sealed) throw new FileRefused(NOT_OURS);
+  if (!plain && !sealed) throw fileRefused(NOT_OURS);
   const { content, key } = plain
-    ? { content: await readContent(plain, null).catch(refuse), key: null }
+    ? { content: await contentEntry(plain, null).catch(refuse), key: null }
     : await openSealed(sealed!, ask, own);
 
-  let world;
-  try {
-    world = readState(content, false);
-  } catch {
-    throw new FileRefused(DAMAGED);
-  }
-  const { photos, notes, tracks } = world;
-  if (![photos, notes, tracks].every((list) => unique(list.map((r) => r.id)))) throw new FileRefused(DAMAGED);
-  if (photos.length > PHOTO_LIMIT || tracks.length > SONG_LIMIT) throw new FileRefused(TOO_MUCH);
-
-  // Names the app never gives a file: its page would link them as something else.
-  if (!photos.every((p) => keptPhotoExt(p.ext)) || !tracks.every((t) => keptSongExt(t.ext)))
-    throw new FileRefused(UNSAFE);
+  // Refused in the reader's words, the same as a restore's.
+  const world = readContent(content);
+  const { photos, tracks } = world;
 
   const suffix = key === null ? '' : SEALED;
   const media: WorldFile['media'] = [];
   // The entry by its name, or by the name a file saved before named it.
   const add = (names: string[], path: string, step: string, most: number) => {
     const entry = names.map((name) => entries.get(name + suffix)).find((e) => e !== undefined);
-    if (!entry) throw new FileRefused(DAMAGED);
+    if (!entry) throw fileRefused(DAMAGED);
     // A stored entry is copied as it is stored: the size it declares must be the size it has.
-    if (stored(entry) && entry.compressedSize !== entry.uncompressedSize) throw new FileRefused(DAMAGED);
-    if (plainLength(entry, key) > most) throw new FileRefused(TOO_MUCH);
+    if (stored(entry) && entry.compressedSize !== entry.uncompressedSize) throw fileRefused(DAMAGED);
+    if (plainLength(entry, key) > most) throw fileRefused(TOO_MUCH);
     media.push({ path, entry, step });
   };
   const named = key === null;
@@ -232,7 +215,7 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode, own: str
 
 /** Any failure of reading becomes the refusal of a damaged file, unless it is a refusal already. */
 function refuse(e: unknown): never {
-  throw e instanceof FileRefused ? e : new FileRefused(DAMAGED);
+  throw refused(e, 'file') ? e : fileRefused(DAMAGED);
 }
 
 /**
@@ -298,7 +281,7 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter, signal: Abort
       meter.step(step);
       // A copy whose bytes fail the check is removed with the work folder.
       const crc = await orAbort(read.made(i).catch(refuseWrite), signal);
-      if (crc !== entry.crc32) throw new FileRefused(DAMAGED);
+      if (crc !== entry.crc32) throw fileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }
   } finally {
@@ -313,7 +296,7 @@ function atMost(most: number): TransformStream<Uint8Array, Uint8Array> {
   return new TransformStream({
     transform(chunk, out) {
       seen += chunk.length;
-      if (seen > most) throw new FileRefused(DAMAGED);
+      if (seen > most) throw fileRefused(DAMAGED);
       out.enqueue(chunk);
     },
   });
@@ -323,7 +306,7 @@ const stored = (entry: FileEntry) => entry.compressionMethod === STORED && !entr
 
 /** A full disk in the user's words; any other failure while copying out means a damaged file. */
 function refuseWrite(e: unknown): never {
-  if (isNoSpace(e) || (e instanceof WorkFailed && e.noSpace)) throw new FileRefused(NO_SPACE);
+  if (refused(e, 'no-space')) throw fileRefused(NO_SPACE);
   refuse(e);
 }
 

@@ -1,103 +1,112 @@
-// A zip of stored entries whose bytes never pass through the zip library. It writes every header
-// and the directory from each entry's size and CRC-32, known beforehand, over stand-in zeros; on
-// the way to the file the zeros give way to the entry's bytes, written in place.
-import type { FileOut } from '../../platform/files.ts';
-import { CHUNK_BYTES } from './chunks.ts';
-import { Reader, ZipWriter } from './zip.ts';
+// A zip of stored entries laid out from their names and sizes alone, before any of their bytes
+// are read: each entry's bytes have their place in the file from the start, so entries can be
+// written side by side, and the headers, which carry each entry's CRC-32, once those are known.
+//
+// The file: for each entry a local header (30 bytes and the name) and then its bytes; then the
+// central directory (46 bytes and the name for each entry) and its end record (22 bytes). Names
+// are UTF-8 (flag bit 11); no extra fields, no data descriptors.
 
-/** The zip's compression method of an entry stored as it is. */
-const STORED = 0;
+const LOCAL = 0x04034b50;
+const CENTRAL = 0x02014b50;
+const END = 0x06054b50;
+const LOCAL_BYTES = 30;
+const CENTRAL_BYTES = 46;
+const END_BYTES = 22;
+/** Version 2.0 of the format, made on MS-DOS: no file modes, so every tool unpacks with its own. */
+const VERSION = 20;
+const UTF8 = 1 << 11;
+/** Past these, a zip needs its 64-bit form; her world is far smaller. */
+const MOST_BYTES = 0xffffffff;
+const MOST_ENTRIES = 0xffff;
 
-const ZEROS = new Uint8Array(CHUNK_BYTES);
-
-/** `size` zeros for the zip library to read in place of an entry's bytes. */
-class StandIn extends Reader<number> {
-  constructor(size: number) {
-    super(size);
-    this.size = size;
-  }
-
-  override async readUint8Array(_index: number, length: number): Promise<Uint8Array> {
-    return length <= ZEROS.length ? ZEROS.subarray(0, length) : new Uint8Array(length);
-  }
+/** An entry's place in the file. */
+export interface Placed {
+  name: Uint8Array;
+  size: number;
+  /** Where its local header begins. */
+  header: number;
+  /** Where its bytes begin. */
+  at: number;
 }
 
-/**
- * The most an entry's header can take before its bytes: the fixed part, and a name and an extra
- * field of at most 64 KiB each. The stand-in bytes after it are only counted.
- */
-const HEADER_MAX = 30 + 2 * 0xffff;
+/** The local time of `when` as MS-DOS keeps it: the time, then the date. */
+function dosTime(when: Date): [number, number] {
+  const year = Math.min(Math.max(when.getFullYear(), 1980), 2107);
+  return [
+    (when.getHours() << 11) | (when.getMinutes() << 5) | (when.getSeconds() >> 1),
+    ((year - 1980) << 9) | ((when.getMonth() + 1) << 5) | when.getDate(),
+  ];
+}
 
-/** A zip of stored entries, written into `out` and closed with it. */
 export class PlacedZip {
-  readonly #zip: ZipWriter<unknown>;
-  // The first bytes the zip library wrote since the last entry's bytes were put in place, and
-  // how many it wrote in all.
-  #kept: Uint8Array[] = [];
-  #keptSize = 0;
-  #size = 0;
-  // How much of it to keep: a header's worth while entries are added, all of the directory.
-  #keep = HEADER_MAX;
+  readonly entries: Placed[] = [];
+  /** Where the central directory begins. */
+  readonly directory: number;
+  /** The whole file's size. */
+  readonly size: number;
+  readonly #time: [number, number];
 
-  constructor(private readonly out: FileOut) {
-    const sink = new WritableStream<Uint8Array>({
-      write: (chunk) => {
-        if (this.#keptSize < this.#keep) {
-          const part = chunk.slice(0, this.#keep - this.#keptSize);
-          this.#kept.push(part);
-          this.#keptSize += part.length;
-        }
-        this.#size += chunk.length;
-      },
-      close: () => {
-        this.#flush(0);
-        out.close();
-      },
-    });
-    this.#zip = new ZipWriter(sink, { level: 0 });
-  }
-
-  /** Adds an entry holding `bytes`, whose CRC-32 is `crc32`. */
-  async add(name: string, bytes: Uint8Array, crc32: number): Promise<void> {
-    const entry = await this.#zip.add(name, new StandIn(bytes.length), {
-      passThrough: true,
-      compressionMethod: STORED,
-      uncompressedSize: bytes.length,
-      crc32,
-      dataDescriptor: false,
-    });
-    // With its size and checksum in its header, an entry ends with its bytes: the last ones written.
-    if (entry.compressedSize !== bytes.length || this.#size < bytes.length)
-      throw new Error(`Entry ${name} is laid out otherwise`);
-    this.#flush(bytes.length);
-    this.out.write(bytes);
-  }
-
-  /** Writes the zip's directory and closes the file. */
-  async close(): Promise<void> {
-    this.#keep = Infinity;
-    await this.#zip.close();
-  }
-
-  /** Discards the unfinished file. */
-  async abort(): Promise<void> {
-    await this.out.abort();
-  }
-
-  /** Writes what the zip library wrote but its last `standIn` bytes, which are dropped. */
-  #flush(standIn: number): void {
-    const head = new Uint8Array(this.#size - standIn);
-    if (head.length > this.#keptSize) throw new Error('The zip library wrote more than a header');
+  /** The layout of entries `{ name, size }` in order, dated `when`; fails past the 32-bit form's limits. */
+  constructor(entries: readonly { name: string; size: number }[], when: Date) {
+    const utf8 = new TextEncoder();
     let at = 0;
-    for (const part of this.#kept) {
-      if (at >= head.length) break;
-      const bytes = part.subarray(0, head.length - at);
-      head.set(bytes, at);
-      at += bytes.length;
+    let directory = 0;
+    for (const { name, size } of entries) {
+      const bytes = utf8.encode(name);
+      if (bytes.length > 0xffff) throw new Error(`The name ${name} is too long for a zip`);
+      this.entries.push({ name: bytes, size, header: at, at: at + LOCAL_BYTES + bytes.length });
+      at += LOCAL_BYTES + bytes.length + size;
+      directory += CENTRAL_BYTES + bytes.length;
     }
-    this.#kept = [];
-    this.#keptSize = 0;
-    this.#size = 0;
-    if (head.length > 0) this.out.write(head);
+    this.directory = at;
+    this.size = at + directory + END_BYTES;
+    if (this.size > MOST_BYTES || entries.length > MOST_ENTRIES) throw new Error('Too much for one zip file');
+    this.#time = dosTime(when);
+  }
+
+  /** The local header of entry `i`, whose bytes have the CRC-32 `crc32`. */
+  header(i: number, crc32: number): Uint8Array {
+    const e = this.entries[i]!;
+    const out = new Uint8Array(LOCAL_BYTES + e.name.length);
+    const v = new DataView(out.buffer);
+    v.setUint32(0, LOCAL, true);
+    this.#common(v, 4, e, crc32);
+    out.set(e.name, LOCAL_BYTES);
+    return out;
+  }
+
+  /** The central directory and its end record, from each entry's CRC-32 in order. */
+  directoryBytes(crc32s: readonly number[]): Uint8Array {
+    const out = new Uint8Array(this.size - this.directory);
+    const v = new DataView(out.buffer);
+    let at = 0;
+    for (const [i, e] of this.entries.entries()) {
+      v.setUint32(at, CENTRAL, true);
+      v.setUint16(at + 4, VERSION, true);
+      this.#common(v, at + 6, e, crc32s[i]!);
+      // Comment length, disk number, internal and external attributes: all zero.
+      v.setUint32(at + 42, e.header, true);
+      out.set(e.name, at + CENTRAL_BYTES);
+      at += CENTRAL_BYTES + e.name.length;
+    }
+    v.setUint32(at, END, true);
+    v.setUint16(at + 8, this.entries.length, true);
+    v.setUint16(at + 10, this.entries.length, true);
+    v.setUint32(at + 12, at, true);
+    v.setUint32(at + 16, this.directory, true);
+    return out;
+  }
+
+  /** The fields a local header and a directory entry share, from the version needed to the name's length. */
+  #common(v: DataView, at: number, e: Placed, crc32: number): void {
+    v.setUint16(at, VERSION, true);
+    v.setUint16(at + 2, UTF8, true);
+    // Compression method 0: stored.
+    v.setUint16(at + 6, this.#time[0], true);
+    v.setUint16(at + 8, this.#time[1], true);
+    v.setUint32(at + 10, crc32, true);
+    v.setUint32(at + 14, e.size, true);
+    v.setUint32(at + 18, e.size, true);
+    v.setUint16(at + 22, e.name.length, true);
   }
 }

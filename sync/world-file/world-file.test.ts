@@ -13,6 +13,7 @@ import { nearlyFull } from '../../platform/quota.harness.ts';
 import { newId } from '../../store/ids.ts';
 import { EXPORT_TMP, IMPORT_TMP } from '../../store/paths.ts';
 import { recover } from '../../store/recover.ts';
+import { CONTENT_DAMAGED } from '../../store/content.ts';
 import type { Store } from '../../store/store.ts';
 import { CONTENT, oldPhotoEntry, oldSongEntry, PAGE, photoEntry, README, safeName, songEntry } from './format.ts';
 import { archiveName } from './file-name.ts';
@@ -223,35 +224,13 @@ describe('saving to a file and bringing it back', () => {
       DAMAGED,
     ],
     [
-      'an id of the wrong form',
-      async () => zipOf({ [CONTENT]: JSON.stringify({ notes: [{ id: '../../x', text: 'hi', ts: 1 }] }) }),
-      DAMAGED,
-    ],
-    [
-      'the same note twice',
+      // The content document's own faults are the reader's (store/content.test.ts); one shows its words here.
+      'a content document that lists a note twice',
       async () => {
         const note = { id: newId(), text: 'hi', ts: 1 };
         return zipOf({ [CONTENT]: JSON.stringify({ notes: [note, note] }) });
       },
-      DAMAGED,
-    ],
-    [
-      '20 photos',
-      async () =>
-        zipOf({
-          [CONTENT]: JSON.stringify({ photos: Array.from({ length: 20 }, () => ({ id: newId(), ext: 'jpg' })) }),
-        }),
-      TOO_MUCH,
-    ],
-    [
-      '11 songs',
-      async () =>
-        zipOf({
-          [CONTENT]: JSON.stringify({
-            tracks: Array.from({ length: 11 }, () => ({ id: newId(), name: 's', ext: 'mp3' })),
-          }),
-        }),
-      TOO_MUCH,
+      CONTENT_DAMAGED,
     ],
     [
       'a song over 24 MB',
@@ -263,19 +242,6 @@ describe('saving to a file and bringing it back', () => {
         });
       },
       TOO_MUCH,
-    ],
-    [
-      'a photo named as a page',
-      async () => {
-        const id = newId();
-        return zipOf({
-          [CONTENT]: JSON.stringify({ photos: [{ id, ext: 'html' }] }),
-          [`photos/${id}_o.html`]: '<script>alert(1)</script>',
-          [`photos/${id}_d.webp`]: 'd',
-          [`photos/${id}_t.webp`]: 't',
-        });
-      },
-      UNSAFE,
     ],
     ['an entry named outside its folder', async () => zipOf({ [CONTENT]: '{}', '../evil.txt': 'x' }), UNSAFE],
     [

@@ -1,84 +1,55 @@
-// Her world's file: the entry workers (entry-work.ts) read the entries a few ahead, sealing those
-// marked, and a writer worker of its own (world-writer.worker.ts) writes them in order into the
-// file, in place. Only those few entries' bytes are held at a time.
-import { isNoSpace, NoSpace } from '../../platform/files.ts';
-import { ignoreFailure } from '../../platform/ignore.ts';
-import { ahead } from '../../platform/jobs.ts';
-import { orAbort } from '../../platform/long-job.ts';
-import { AHEAD, storedForm, WorkFailed, type Source } from './entry-work.ts';
-import type { WriterReply, WriterRequest } from './world-writer.worker.ts';
+// Her world's file, written in place by the entry workers (entry-work.ts). The zip is laid out
+// first (placed-zip.ts) and made at its whole size, its room taken at once; the workers then
+// write the entries at their places side by side, sealing them on the way when asked, and last
+// come the headers, with each entry's CRC-32, and the directory. Each worker holds a few
+// megabytes at a time, and nothing of the entries passes the page.
+import { inFlight } from '../../platform/jobs.ts';
+import { sealedSize } from '../seal/parts.ts';
+import { AT_ONCE, makeFile, placeEntry, putPieces, type Source } from './entry-work.ts';
+import { PlacedZip } from './placed-zip.ts';
 
-/** An entry to write: its name in the zip, where its bytes come from, and whether they are sealed. */
+/** An entry to write: its name in the zip, where its bytes come from and how many, and whether they are sealed. */
 export interface WriterEntry {
   name: string;
   source: Source;
+  size: number;
   seal: boolean;
 }
 
-/** The file to write: where, its entries, and the key of those sealed. */
+/** The file to write: where, its entries, the key of those sealed, and its moment (milliseconds since the epoch). */
 export interface WorldFileRequest {
   path: string;
   entries: WriterEntry[];
   key: Uint8Array | null;
-}
-
-/** A failure as the caller hears it: a want of space as `NoSpace`. */
-function asError(e: unknown): Error {
-  const noSpace = isNoSpace(e) || (e instanceof WorkFailed && e.noSpace);
-  return noSpace && e instanceof Error ? new NoSpace(e.message) : new Error(String(e));
-}
-
-/** The writer worker, one request at a time, each failing as `asError` makes it. */
-function writer(): { ask(r: WriterRequest): Promise<void>; stop(): void } {
-  const worker = new Worker(new URL('./world-writer.worker.ts', import.meta.url), { type: 'module' });
-  let answer: { done(): void; failed(e: Error): void } | null = null;
-  let stopped: Error | null = null;
-  worker.onmessage = ({ data }: MessageEvent<WriterReply>) => {
-    if ('done' in data) answer?.done();
-    else answer?.failed(data.noSpace ? new NoSpace(data.error) : new Error(data.error));
-  };
-  worker.onerror = () => answer?.failed((stopped = new Error('The file writer stopped')));
-  return {
-    ask: (r) =>
-      new Promise((done, failed) => {
-        if (stopped) return failed(stopped);
-        answer = { done, failed };
-        worker.postMessage(r, 'add' in r ? [r.bytes.buffer] : []);
-      }),
-    stop: () => worker.terminate(),
-  };
+  when: number;
 }
 
 /**
- * Writes the entries into a zip at `path`, sealing those marked under `key`; `begins` and
- * `written` hear each entry's index as it begins and once it is in the file. `signal` stops the
- * writer at once, and the write fails with its reason.
+ * Writes the entries into a new zip at `path`, sealing those marked under `key`; `begins` and
+ * `written` hear each entry's index as it begins and once it is in the file. `signal` stops it
+ * once the entries under way are in (nothing more is begun), and the write fails with its
+ * reason. On any failure the unfinished file is left for the caller to remove.
  */
 export async function writeWorldFile(
-  { path, entries, key }: WorldFileRequest,
+  { path, entries, key, when }: WorldFileRequest,
   begins: (i: number) => void,
   written: (i: number) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  const made = ahead(entries.length, AHEAD, (i) => storedForm(entries[i]!.source, entries[i]!.seal ? key : null));
-  const out = writer();
-  try {
-    await orAbort(out.ask({ open: path }), signal);
-    for (const [i, e] of entries.entries()) {
-      begins(i);
-      const { bytes, crc32 } = await orAbort(
-        made.made(i).catch((err: unknown) => Promise.reject(asError(err))),
-        signal,
-      );
-      await orAbort(out.ask({ add: e.name, bytes, crc32 }), signal);
-      written(i);
-    }
-    await orAbort(out.ask({ close: true }), signal);
-  } catch (err) {
-    // Stopped, the writer goes with its file; else it discards the file first.
-    if (!signal?.aborted) await ignoreFailure(out.ask({ abort: true }), 'discarding an unfinished file');
-    throw err;
-  } finally {
-    out.stop();
-  }
+  const zip = new PlacedZip(
+    entries.map((e) => ({ name: e.name, size: e.seal ? sealedSize(e.size) : e.size })),
+    new Date(when),
+  );
+  await makeFile(path, zip.size);
+  const crc32s: number[] = [];
+  await inFlight(entries.keys(), AT_ONCE, async (i) => {
+    signal?.throwIfAborted();
+    const e = entries[i]!;
+    begins(i);
+    crc32s[i] = await placeEntry(e.source, e.size, e.seal ? key : null, path, zip.entries[i]!.at);
+    written(i);
+  });
+  signal?.throwIfAborted();
+  const headers = zip.entries.map((e, i) => ({ at: e.header, bytes: zip.header(i, crc32s[i]!) }));
+  await putPieces(path, [...headers, { at: zip.directory, bytes: zip.directoryBytes(crc32s) }]);
 }

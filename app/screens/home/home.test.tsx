@@ -63,6 +63,7 @@ afterAll(() => {
 });
 
 afterEach(async () => {
+  vi.useRealTimers();
   while (document.querySelectorAll('.vw-layer').length > 1) {
     history.back();
     await expect.poll(() => document.querySelectorAll('.vw-layer').length).toBeLessThanOrEqual(1);
@@ -116,7 +117,15 @@ function off(screen: Uint8ClampedArray, room: Uint8ClampedArray): number {
   return n;
 }
 
-const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+// The next frame the page draws, on the browser's own clock whatever the test's clock is.
+const realFrame = requestAnimationFrame.bind(window);
+const nextFrame = () => new Promise((r) => realFrame(r));
+
+// Every canvas of the room holds the room at rest, painted for its box (a bare canvas is 300 x 150).
+const atRest = (room: Element) =>
+  [...room.querySelectorAll('canvas')].every(
+    (c) => c.width === Math.round(c.getBoundingClientRect().width * devicePixelRatio),
+  );
 
 describe('the room', () => {
   it('opens the screen of the spot tapped, the later spot where two overlap', async () => {
@@ -166,14 +175,23 @@ describe('the room', () => {
 
   it('hands its motion to the compositor while shown, with no script per frame, and stops while covered or hidden', async () => {
     await expect.poll(() => motion().length).toBe(1);
+    // The night's motion starts on the test's clock.
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'setInterval', 'requestAnimationFrame', 'cancelAnimationFrame', 'performance'],
+    });
     store.night = true;
     await store.save();
     await expect.poll(() => motion().length).toBe(10);
+    // A whole cycle passes on the test's clock: a script that moved the room by frames or timers
+    // would ask for them, and whatever it set would draw again.
     const built = renders;
     const frame = vi.spyOn(window, 'requestAnimationFrame');
-    await pause(300);
-    expect(renders).toBe(built);
+    vi.advanceTimersByTime(6000);
+    await nextFrame();
     expect(frame).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+    expect(renders).toBe(built);
+    vi.useRealTimers();
 
     void go(<p>Cover</p>);
     await expect.element(page.getByText('Cover')).toBeInTheDocument();
@@ -236,7 +254,8 @@ describe('the room', () => {
       try {
         r.render(<RoomCanvas night={night} onOpen={() => undefined} />);
         const room = await vi.waitFor(() => still.querySelector('.vw-room canvas + canvas')!.closest('.vw-room')!);
-        await pause(100);
+        // The motion would start in the same pass of effects that paints the room at rest.
+        await expect.poll(() => atRest(room)).toBe(true);
         expect(room.getAnimations({ subtree: true })).toEqual([]);
         const css = room.getBoundingClientRect();
         const screen = await shown(room);

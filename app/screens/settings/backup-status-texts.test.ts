@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Photo, Track } from '../../../store/records.ts';
-import { ConnectionError, ServiceError } from '../../../sync/backup/client.ts';
+import { serviceRefusal } from '../../../sync/backup/client.ts';
+import { NO_CONNECTION } from '../../../sync/backup/texts.ts';
+import { Refusal } from '../../../platform/refusal.ts';
+import { WRONG_MAC } from '../../../sync/seal/sealing.ts';
 import { autoStatusText, coverageText, lastBackupText, waitingText } from './backup-status-texts.ts';
 
 describe('lastBackupText', () => {
@@ -77,15 +80,19 @@ describe('autoStatusText', () => {
     [{ kind: 'idle' }, 'Last backup: today at 2:02 PM · 2 photos waiting'],
     [{ kind: 'running' }, 'Last backup: today at 2:02 PM · 2 photos waiting'],
     [
-      { kind: 'failed', at, unreached: true, error: new ConnectionError(new TypeError('Failed to fetch')) },
+      { kind: 'failed', at, unreached: true, error: new Refusal('unreached', NO_CONNECTION) },
       'Backup could not reach the service at 2:05 PM; it will try again',
     ],
     [
-      { kind: 'failed', at, unreached: false, error: new ServiceError(409, 'The backup is full (limit reached).') },
+      { kind: 'failed', at, unreached: false, error: serviceRefusal(409, 'The backup is full (limit reached).') },
       'Backup failed at 2:05 PM: The backup is full (limit reached). It will try again.',
     ],
     [
       { kind: 'failed', at, unreached: false, error: new TypeError('x is undefined') },
+      'Backup failed at 2:05 PM; it will try again',
+    ],
+    [
+      { kind: 'failed', at, unreached: false, error: new Refusal('not-opened', WRONG_MAC) },
       'Backup failed at 2:05 PM; it will try again',
     ],
     [

@@ -8,7 +8,7 @@ import { listed, plural } from '../../../store/plural.ts';
 import type { AutoState } from '../../../sync/backup/auto.ts';
 import { lossText } from '../../../sync/backup/texts.ts';
 import type { Waiting } from '../../../sync/backup/waiting.ts';
-import { Refusal } from '../../../store/refusal.ts';
+import { sentenceOf } from '../../../platform/refusal.ts';
 
 /**
  * "Last backup: today at 2:02 PM", "yesterday at 9:30 AM" or "March 1, 2026 at 6:45 PM", as the
@@ -61,7 +61,8 @@ export function autoStatusText(state: AutoState, backedUp: number | null, now: D
       const at = timeText(state.at);
       if (state.unreached) return `Backup could not reach the service at ${at}; it will try again`;
       // Only her own sentences are shown; anything else is said in general words.
-      if (state.error instanceof Refusal) return `Backup failed at ${at}: ${state.error.message} It will try again.`;
+      const said = sentenceOf(state.error);
+      if (said !== null) return `Backup failed at ${at}: ${said} It will try again.`;
       return `Backup failed at ${at}; it will try again`;
     }
     // A push under way shows its own step and bar where the backup's jobs do.

@@ -6,6 +6,7 @@ import { unsendable } from '../../../sync/backup/client.ts';
 import { inviteProblem } from '../../../sync/backup/texts.ts';
 import { showDialog } from '../../kit/dialog.tsx';
 import { TextField } from '../../kit/text-field.tsx';
+import { failureText } from './settings-texts.ts';
 
 /** What is wrong with an invite as typed, or null when it can be sent. */
 export function problemOf(text: string): string | null {
@@ -84,7 +85,7 @@ export async function askInvite(initial: string, check: CheckInvite): Promise<st
     try {
       return await check(text.trim());
     } catch (e) {
-      refused = e instanceof Error ? e.message : String(e);
+      refused = failureText(e);
     }
   }
 }

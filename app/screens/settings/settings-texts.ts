@@ -1,7 +1,5 @@
 // The settings screen's own messages.
-import { isNoSpace } from '../../../platform/files.ts';
-import { Refusal } from '../../../store/refusal.ts';
-import { AuthError } from '../../../sync/seal/sealing.ts';
+import { refused, sentenceOf } from '../../../platform/refusal.ts';
 
 export const BAD_CODE = 'That code does not look right.';
 export const NO_BACKUP = 'No backup was found for that code. Check the code and try again.';
@@ -18,8 +16,7 @@ export const WENT_WRONG = 'Something went wrong. Try again.';
 
 /** The status line's words for an operation's failure: never the text of an error not meant for her. */
 export function failureText(error: unknown): string {
-  if (error instanceof Refusal) return error.message;
-  if (error instanceof AuthError) return NOT_OPENED;
-  if (isNoSpace(error)) return NO_ROOM;
-  return WENT_WRONG;
+  if (refused(error, 'not-opened')) return NOT_OPENED;
+  if (refused(error, 'no-space')) return NO_ROOM;
+  return sentenceOf(error) ?? WENT_WRONG;
 }

@@ -7,7 +7,7 @@ import { Backup } from '../../../sync/backup/backup.ts';
 import type { Loss } from '../../../sync/backup/push.ts';
 import { doneText } from '../../../sync/backup/texts.ts';
 import { countsOf, holdsNothing } from '../../../store/counts.ts';
-import { Refusal } from '../../../store/refusal.ts';
+import { Refusal } from '../../../platform/refusal.ts';
 import { confirmDialog } from '../../kit/dialog.tsx';
 import { replaceQuestion } from '../../kit/replace-question.ts';
 import { card, page, pill, toast } from '../../kit/kit.tsx';
@@ -179,16 +179,19 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   async function restoreFrom(code: string, chosen: boolean, { signal, progress }: Job): Promise<string> {
     const since = contentMark(s);
     const found = await backup.peekWorld(code, signal);
-    if (found === null) throw new Refusal(NO_BACKUP);
+    if (found === null) throw new Refusal('other', NO_BACKUP);
     if (!isOpen()) return RESTORE_CANCELLED;
     const here = countsOf(s);
     const question = replaceQuestion('backup', found.counts, here);
     if (!(chosen && holdsNothing(here)) && !(await _confirm('Restore this backup?', question, 'Restore')))
-      throw new Refusal(RESTORE_CANCELLED);
+      throw new Refusal('other', RESTORE_CANCELLED);
     signal.throwIfAborted();
-    await backup.restore(code, found.content, progress, { signal, since });
-    s.welcomed = true;
-    await s.save();
+    await backup.restore(code, found.content, progress, { signal, since }, found.where);
+    // A backup of a phone that was welcomed says so itself.
+    if (!s.welcomed) {
+      s.welcomed = true;
+      await s.save();
+    }
     return backText(found.counts);
   }
 
