@@ -296,7 +296,7 @@ async function unpack(
       meter.step(step);
       // A copy whose bytes fail the check is removed when the swap is undone.
       const crc = await orAbort(read.made(i).catch(refuseWrite), signal);
-      if (crc !== entry.crc32) throw fileRefused(DAMAGED);
+      if (crc !== null && crc !== entry.crc32) throw fileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }
   } finally {
