@@ -23,6 +23,11 @@ async function summed(work: Work): Promise<number> {
   return crc32;
 }
 
+/** Starts the workers ahead of the work, so that it does not wait for them. */
+export function warmEntryWork(): void {
+  workers.warm();
+}
+
 /** How many entries are moved at once. */
 export const AT_ONCE = workers.size;
 
