@@ -301,14 +301,15 @@ export class FileOut {
 
   /** Opens the file at `path`, which must not be there yet; missing folders are made. */
   static async create(path: string): Promise<FileOut> {
-    const file = await inFolderOf(path, true, opened);
+    // Making the file, or its folders, takes room too.
+    const file = await inFolderOf(path, true, opened).catch((e: unknown) => Promise.reject(noSpace(e)));
     if (!file.made) throw new Error(`${path} is there already`);
     try {
       const access = await (file.handle as SyncFileHandle).createSyncAccessHandle();
       return new FileOut(access, file.made, file.handle.name);
     } catch (e) {
       await ignoreFailure(removeMade(file.made, file.handle.name), 'removing a file that did not open');
-      throw e;
+      throw noSpace(e);
     }
   }
 
