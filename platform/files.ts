@@ -84,13 +84,17 @@ async function inFolder<T>(
 
 function inFolderOf<T>(path: string, create: boolean, op: (d: FileSystemDirectoryHandle, name: string) => Promise<T>) {
   const { dirs, name } = parts(path);
-  return inFolder(dirs, create, (d) => op(d, name));
+  const done = inFolder(dirs, create, (d) => op(d, name));
+  return create ? making(done) : done;
 }
+
+/** Making a folder or a file takes room too: a full disk refuses it with the refusal 'no-space'. */
+const making = <T>(done: Promise<T>): Promise<T> => done.catch((e: unknown) => Promise.reject(noSpace(e)));
 
 /** Creates the folder and every missing parent; an existing folder is fine. */
 export async function mkdirs(path: string): Promise<void> {
   const p = segments(path);
-  await found(p.join('/'), walk(p, true));
+  await making(found(p.join('/'), walk(p, true)));
 }
 
 /** True when a file or a folder exists at the path. */
