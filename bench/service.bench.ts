@@ -12,7 +12,7 @@ import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { fileURLToPath } from 'node:url';
@@ -25,6 +25,7 @@ import type { LoadOptions, LoadResult } from './service-child.ts';
 
 const RUNS = 3;
 const SECONDS = 3;
+const SLICE = 0.5;
 const CONNECTIONS = 32;
 const INVITE = 'BENCH';
 const MiB = 1024 * 1024;
@@ -131,48 +132,50 @@ async function service(dataDir: string, env: Record<string, string> = {}): Promi
 }
 
 async function startUp(work: string, full: string, light: string): Promise<void> {
+  const began = loadavg()[0]!;
   const empty = join(work, 'empty');
   await mkdir(empty);
-  const rows: string[][] = [];
-  let anchor = 0;
-  for (const [name, dataDir, code] of [
-    ['no backups', empty, token(0)],
-    ['1,000 full backups', full, token(999)],
-    ['10,000 light backups', light, token(9999)],
-  ] as const) {
-    const runs: { listening: number; answered: number; rss: number }[] = [];
-    for (let run = 0; run < RUNS; run++) {
-      const began = performance.now();
+  const cases = [
+    { name: 'no backups', dataDir: empty, code: token(0) },
+    { name: '1,000 full backups', dataDir: full, code: token(999) },
+    { name: '10,000 light backups', dataDir: light, code: token(9999) },
+  ];
+  const runs = cases.map(() => [] as { listening: number; answered: number; rss: number }[]);
+  // Taken in turns, so that a shared machine's changing load meets each alike.
+  for (let run = 0; run < RUNS; run++) {
+    for (const [i, { dataDir, code }] of cases.entries()) {
+      const start = performance.now();
       const { child: started, url } = await service(dataDir);
-      const listening = performance.now() - began;
+      const listening = performance.now() - start;
       await get(`${url}/api/state`, code);
-      const answered = performance.now() - began;
+      const answered = performance.now() - start;
       // The temporary-file sweep walks every folder in the background meanwhile.
       await new Promise((resolve) => setTimeout(resolve, 3000));
-      runs.push({ listening, answered, rss: residentBytes(started.process.pid!, 'VmHWM') });
+      runs[i]!.push({ listening, answered, rss: residentBytes(started.process.pid!, 'VmHWM') });
       await started.stop();
     }
-    const listening = median(runs.map((r) => r.listening));
-    if (name === 'no backups') anchor = listening;
-    rows.push([
-      name,
-      ...beside(listening, anchor),
-      median(runs.map((r) => r.answered)).toFixed(0),
-      (median(runs.map((r) => r.rss)) / MiB).toFixed(0),
-    ]);
   }
+  const listening = runs.map((each) => median(each.map((r) => r.listening)));
+  const rows = cases.map(({ name }, i) => [
+    name,
+    ...beside(listening[i]!, listening[0]!),
+    median(runs[i]!.map((r) => r.answered)).toFixed(0),
+    (median(runs[i]!.map((r) => r.rss)) / MiB).toFixed(0),
+  ]);
   printTable(['start of npm start', 'listening ms', 'with none ms', 'ratio', 'first state ms', 'peak RSS MB'], rows);
   console.log(
-    `(median of ${RUNS} starts from the spawn of the process; full: 68 objects a backup, light: 4; ` +
-      'peak resident memory 3 s after the start, the background sweep of every folder included)',
+    `(median of ${RUNS} starts from the spawn of the process, taken in turns; full: 68 objects a backup, light: 4; ` +
+      `peak resident memory 3 s after the start, the background sweep of every folder included; ${loadAverage(began)})`,
   );
 }
 
 async function speed(work: string, dataDir: string): Promise<void> {
+  const began = loadavg()[0]!;
   const codes = Array.from({ length: 1000 }, (_, n) => token(n));
   const ours = await service(dataDir);
-  // Every backup asked for once, as the phones would have by then.
+  // Every backup asked for once, as the phones would have by then, and the start's sweep ended.
   for (const code of codes) await get(`${ours.url}/api/state`, code);
+  await settled(ours.child.process.pid!);
   const listingFile = join(work, 'listing.json');
   await writeFile(listingFile, await get(`${ours.url}/api/state`, codes[0]!));
   const bare = child([CHILD, 'bare', join(work, 'bare'), listingFile]);
@@ -188,16 +191,23 @@ async function speed(work: string, dataDir: string): Promise<void> {
       const options = { method, path, bodyBytes, codes: [...used], invite: INVITE, connections: CONNECTIONS };
       const mine: LoadResult[] = [];
       const anchor: LoadResult[] = [];
-      // Taken in turns, so that both meet the same machine.
       for (let run = 0; run < RUNS; run++) {
-        mine.push(await load({ ...options, url: ours.url, seconds: SECONDS }));
-        anchor.push(await load({ ...options, url: bareUrl, seconds: SECONDS }));
+        const [service, bareRoute] = await load({
+          ...options,
+          urls: [ours.url, bareUrl],
+          seconds: SECONDS,
+          slice: SLICE,
+        });
+        mine.push(service!);
+        anchor.push(bareRoute!);
       }
-      const rate = median(mine.map((r) => r.rate));
-      const bareRate = median(anchor.map((r) => r.rate));
+      // Each slice beside the bare one next to it in time, so that the ratio meets the machine's load alike.
+      const ratios = mine.flatMap((run, i) => run.rates.map((rate, slice) => rate / anchor[i]!.rates[slice]!));
       rows.push([
         name,
-        ...beside(rate, bareRate),
+        median(mine.map((r) => r.rate)).toFixed(0),
+        median(anchor.map((r) => r.rate)).toFixed(0),
+        median(ratios).toFixed(2),
         median(mine.map((r) => r.p99)).toFixed(1),
         String(mine.reduce((sum, r) => sum + r.failed, 0)),
       ]);
@@ -208,15 +218,18 @@ async function speed(work: string, dataDir: string): Promise<void> {
   }
   printTable(['request', 'req/s', 'bare req/s', 'ratio', 'p99 ms', 'failed'], rows);
   console.log(
-    `(median of ${RUNS} runs of ${SECONDS} s, ${CONNECTIONS} connections, the load client, the service and the bare ` +
-      'routes each in a process of its own; bare: a Fastify route that sends the same listing, or writes the body to a ' +
-      'file and flushes it)',
+    `(median of ${RUNS} runs of ${SECONDS} s each, taken in turns with the bare routes in slices of ${SLICE} s, the ` +
+      'ratio the median of each slice against the bare one beside it; ' +
+      `${CONNECTIONS} connections, the load client, the service and the bare routes each in a process of its own; ` +
+      'bare: a Fastify route that sends the same listing, or writes the body to a file and flushes it; ' +
+      `${loadAverage(began)})`,
   );
 }
 
 // Three services on one bucket with one Redis, and one alone on the same bucket; 16 backups that
 // phones opened through the service.
 async function sharedBucket(work: string): Promise<void> {
+  const began = loadavg()[0]!;
   const [redis, emulator] = await Promise.all([startRedis(), startEmulator()]);
   const { s3 } = emulator;
   const bucket = {
@@ -248,22 +261,23 @@ async function sharedBucket(work: string): Promise<void> {
       ['GET state', 'GET', '/api/state', 0],
       ['PUT 1 MB', 'PUT', `/api/blob/${hexId(99)}/orig`, MiB],
     ] as const) {
-      const options = { method, path, bodyBytes, codes, invite: INVITE, seconds: SECONDS };
+      const options = { method, path, bodyBytes, codes, invite: INVITE, seconds: SECONDS, slice: SECONDS };
       const together: number[] = [];
       const one: number[] = [];
       for (let run = 0; run < RUNS; run++) {
         const each = await Promise.all(
-          three.map(({ url }) => load({ ...options, url, connections: Math.round(CONNECTIONS / 3) })),
+          three.map(({ url }) => load({ ...options, urls: [url], connections: Math.round(CONNECTIONS / 3) })),
         );
-        together.push(each.reduce((sum, r) => sum + r.rate, 0));
-        one.push((await load({ ...options, url: alone.url, connections: CONNECTIONS })).rate);
+        together.push(each.reduce((sum, [r]) => sum + r!.rate, 0));
+        one.push((await load({ ...options, urls: [alone.url], connections: CONNECTIONS }))[0]!.rate);
       }
       rows.push([name, ...beside(median(together), median(one))]);
     }
     printTable(['one bucket', 'three on Redis req/s', 'one alone req/s', 'ratio'], rows);
     console.log(
       `(median of ${RUNS} runs of ${SECONDS} s, ${CONNECTIONS} connections in all, 16 backups on an S3 emulator, ` +
-        'one redis-server on loopback; each service, the emulator and each load client in a process of its own)',
+        'one redis-server on loopback; each service, the emulator and each load client in a process of its own; ' +
+        `${loadAverage(began)})`,
     );
   } finally {
     for (const { child: running } of started) await running.stop();
@@ -276,14 +290,19 @@ async function send(url: string, code: string, body: string | Uint8Array<ArrayBu
   if (!answer.ok) throw new Error(`PUT ${url} answered ${answer.status}`);
 }
 
-// One run of the load client in a process of its own.
-async function load(options: LoadOptions): Promise<LoadResult> {
+// One run of the load client in a process of its own: the figures of each of its services.
+async function load(options: LoadOptions): Promise<LoadResult[]> {
   const client = child([CHILD, 'load', JSON.stringify(options)]);
-  const [line] = await client.printed(/^\{.*\}$/m);
+  const [line] = await client.printed(/^\[.*\]$/m);
   await client.stop();
   // Let the requests cut off at the end of the run finish before the next one starts.
   await new Promise((resolve) => setTimeout(resolve, 1000));
-  return JSON.parse(line) as LoadResult;
+  return JSON.parse(line) as LoadResult[];
+}
+
+// The machine's load average (one minute) at the start of a table and now: the machine is shared.
+function loadAverage(began: number): string {
+  return `load average ${began.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end`;
 }
 
 // 96 new backups each PUT 32 MiB at once.
@@ -314,6 +333,22 @@ async function memory(work: string): Promise<void> {
   } finally {
     await started.stop();
   }
+}
+
+// Resolves once the process has used almost no processor time for a while: its background work
+// has ended.
+async function settled(pid: number): Promise<void> {
+  const cpuMs = () => {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    // utime and stime, in clock ticks of 10 ms.
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  };
+  for (let waited = 0; waited < 120_000; waited += 500) {
+    const before = cpuMs();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    if (cpuMs() - before <= 20) return;
+  }
+  throw new Error('the service was still busy after 2 minutes');
 }
 
 function residentBytes(pid: number, field: 'VmRSS' | 'VmHWM'): number {

@@ -232,6 +232,7 @@ test('while a backup runs only the safe controls work, and it finishes after the
   // The photos go side by side: the step is the last one begun.
   await expect(statusLine(page)).toHaveText(/^Photo [12] of 2$/);
   await expect(page.locator('md-linear-progress')).toBeVisible();
+  const asked = sent.length;
   await expect(button(page, 'Turn off and delete the online copy')).toBeDisabled();
   await expect(button(page, 'Erase everything on this phone')).toBeDisabled();
   // The pills do nothing; "Show code" works as always.
@@ -245,7 +246,8 @@ test('while a backup runs only the safe controls work, and it finishes after the
   await expect(page.getByRole('heading', { name: 'Extras', exact: true })).toBeVisible();
   await page.goBack();
   await expect(statusLine(page)).toHaveText(/^Photo [12] of 2$/);
-  expect(sent.filter((r) => r.path === 'state')).toHaveLength(1);
+  // Neither pill asked the service for a backup: no listing since the running one's.
+  expect(sent.slice(asked).filter((r) => r.path === 'state')).toEqual([]);
 
   await button(page, 'Back').click();
   await expect(page.getByRole('heading', { name: 'More', exact: true })).toHaveCount(0);

@@ -63,6 +63,8 @@ const journalAt = (k: number) => async (page: Page) => {
   await expect
     .poll(() => view.evaluate((el, k) => Math.abs(el.scrollLeft - k * el.clientWidth * 0.92), k))
     .toBeLessThan(1);
+  // The page follows the scroll once its scroll event has come.
+  await expect(page.locator('.vw-journal-sheet').nth(k)).toHaveCSS('opacity', '1');
 };
 
 const SCREENS: Screen[] = [

@@ -140,8 +140,10 @@ test('a landscape photo shows whole on its page, the header counts the pages, an
     el.style.scrollSnapType = 'none';
     el.scrollLeft = el.clientWidth * 0.92 * 1.6;
   });
+  // The page follows the scroll once its scroll event has come, on the next frame.
+  const turningTop = async () => (await page.locator('.vw-journal-sheet').nth(1).boundingBox())!.y;
+  await expect.poll(turningTop).toBeLessThan(header.y + header.height);
   const turning = (await page.locator('.vw-journal-sheet').nth(1).boundingBox())!;
-  expect(turning.y).toBeLessThan(header.y + header.height);
   const clipTop = await page
     .locator('.vw-journal-sheet')
     .nth(1)

@@ -62,7 +62,8 @@ test('files shared in wait for her word: declined, nothing is added and the inbo
   const ask = page.getByRole('alertdialog', { name: 'Add 3 shared photos?' });
   await ask.getByRole('button', { name: 'Cancel', exact: true }).click();
   await expect(ask).toHaveCount(0);
-  expect(await inbox(page)).toBe(0);
+  // The files leave the inbox once the question has closed.
+  await expect.poll(() => inbox(page)).toBe(0);
   expect((await stateFile(page)).photos ?? []).toEqual([]);
 });
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { newId } from '../store/ids.ts';
-import { exists, list, mkdirs, readText, remove, write, writeStream } from './files.ts';
+import { exists, list, mkdirs, move, readText, remove, write, writeStream } from './files.ts';
 import { nearlyFull } from './quota.harness.ts';
 
 let roomAgain: (() => Promise<void>) | undefined;
@@ -30,6 +30,19 @@ describe('write on a full phone', () => {
     });
     await expect(chunks.pipeTo(await writeStream(`${dir}/old.txt`))).rejects.toMatchObject({ kind: 'no-space' });
     expect(await readText(`${dir}/old.txt`)).toBe('before');
+  });
+  // Making a folder or a file takes room of its own: with none left, each says so as a write does.
+  it.each([
+    ['a folder', (dir: string) => mkdirs(`${dir}/new/deeper`)],
+    ['a file in a new folder', (dir: string) => write(`${dir}/new/x.txt`, 'x')],
+    ['a move into a new folder', (dir: string) => move(`${dir}/old.txt`, `${dir}/new/old.txt`)],
+  ])('fails making %s with the refusal no-space when no room is left', async (_, make) => {
+    const dir = `test-${newId()}`;
+    await write(`${dir}/old.txt`, 'before');
+    roomAgain = await nearlyFull(0);
+    await expect(make(dir)).rejects.toMatchObject({ kind: 'no-space' });
+    expect(await readText(`${dir}/old.txt`)).toBe('before');
+    expect(await exists(`${dir}/new`)).toBe(false);
   });
 });
 

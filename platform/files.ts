@@ -84,13 +84,17 @@ async function inFolder<T>(
 
 function inFolderOf<T>(path: string, create: boolean, op: (d: FileSystemDirectoryHandle, name: string) => Promise<T>) {
   const { dirs, name } = parts(path);
-  return inFolder(dirs, create, (d) => op(d, name));
+  const done = inFolder(dirs, create, (d) => op(d, name));
+  return create ? making(done) : done;
 }
+
+/** Making a folder or a file takes room too: a full disk refuses it with the refusal 'no-space'. */
+const making = <T>(done: Promise<T>): Promise<T> => done.catch((e: unknown) => Promise.reject(noSpace(e)));
 
 /** Creates the folder and every missing parent; an existing folder is fine. */
 export async function mkdirs(path: string): Promise<void> {
   const p = segments(path);
-  await found(p.join('/'), walk(p, true));
+  await making(found(p.join('/'), walk(p, true)));
 }
 
 /** True when a file or a folder exists at the path. */
@@ -231,10 +235,7 @@ function shut(access: SyncAccessHandle): void {
  * want of space fails with the refusal 'no-space'.
  */
 export class InPlace {
-  private constructor(
-    private readonly access: SyncAccessHandle,
-    private readonly writes: boolean,
-  ) {}
+  private constructor(private readonly access: SyncAccessHandle) {}
 
   /** The file at `path`, to read. */
   static read(path: string): Promise<InPlace> {
@@ -248,7 +249,7 @@ export class InPlace {
 
   static async #open(path: string, mode: 'read-only' | 'readwrite-unsafe'): Promise<InPlace> {
     const handle = (await inFolderOf(path, false, (d, name) => d.getFileHandle(name))) as SyncFileHandle;
-    return new InPlace(await handle.createSyncAccessHandle({ mode }), mode !== 'read-only');
+    return new InPlace(await handle.createSyncAccessHandle({ mode }));
   }
 
   get size(): number {
@@ -264,10 +265,12 @@ export class InPlace {
     spaced(() => writeAll(this.access, data, at));
   }
 
-  /** Puts what was written on the disk and closes the file. */
+  /**
+   * Closes the file. What was written is there for every reader at once, but not forced onto the
+   * disk as `FileOut` forces it: what is written in place is passed on at once.
+   */
   close(): void {
-    if (this.writes) shut(this.access);
-    else this.access.close();
+    this.access.close();
   }
 }
 
@@ -302,14 +305,15 @@ export class FileOut {
 
   /** Opens the file at `path`, which must not be there yet; missing folders are made. */
   static async create(path: string): Promise<FileOut> {
-    const file = await inFolderOf(path, true, opened);
+    // Making the file, or its folders, takes room too.
+    const file = await inFolderOf(path, true, opened).catch((e: unknown) => Promise.reject(noSpace(e)));
     if (!file.made) throw new Error(`${path} is there already`);
     try {
       const access = await (file.handle as SyncFileHandle).createSyncAccessHandle();
       return new FileOut(access, file.made, file.handle.name);
     } catch (e) {
       await ignoreFailure(removeMade(file.made, file.handle.name), 'removing a file that did not open');
-      throw e;
+      throw noSpace(e);
     }
   }
 

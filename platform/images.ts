@@ -1,16 +1,21 @@
-// The image compressor: the display picture and thumbnail of a picked photo. A pool of workers
-// decodes, one photo each, and draws and encodes the display picture; the page draws the thumbnail
-// from it, and the browser encodes that on a thread of its own.
-import { drawThumb, THUMB, webp } from './encode.ts';
+// The image compressor: the display picture and thumbnail of a picked photo, each written into
+// its new file. A pool of workers decodes, one photo each, and draws the display picture, which
+// another worker of the pool makes the thumbnail from while the first encodes it.
 import type { EncodeJob, EncodeReply } from './encode.worker.ts';
 import { WorkerPool } from './jobs.ts';
 import { crossed } from './refusal.ts';
 import { settled } from './ignore.ts';
 
-/** A photo's two pictures, each given once it is encoded. */
+/** A photo's two pictures, each done once it is in its file. */
 export interface Encoding {
-  display: Promise<Blob>;
-  thumb: Promise<Blob>;
+  display: Promise<void>;
+  thumb: Promise<void>;
+}
+
+/** The new files of a photo's two pictures. */
+export interface PictureFiles {
+  display: string;
+  thumb: string;
 }
 
 interface Deferred<T> {
@@ -34,47 +39,41 @@ const encoders = new WorkerPool<EncodeJob, EncodeReply>({
   stopped: 'The photo encoder stopped',
 });
 
-/** Photos encoded side by side, one in each worker, as many as the cores and memory allow. */
-export const ENCODERS = encoders.size;
-
-async function encodeThumb(display: ImageBitmap, opaque: boolean): Promise<Blob> {
-  try {
-    return webp(drawThumb(display, opaque), THUMB);
-  } finally {
-    display.close();
-  }
-}
-
 /** Starts the workers, so the first photos do not wait for them. */
 export function warmEncoders(): void {
   encoders.warm();
 }
 
 /**
- * Decodes the photo and starts encoding its 1600-pixel display picture and 480-pixel thumbnail;
- * null when the photo cannot be read.
+ * Decodes the photo and starts making its 1600-pixel display picture and 480-pixel thumbnail
+ * into their new files; null when the photo cannot be read. A picture that could not be written
+ * leaves no file.
  */
-export function compressPhoto(blob: Blob): Promise<Encoding | null> {
+export function compressPhoto(blob: Blob, into: PictureFiles): Promise<Encoding | null> {
   // First the decode (drawn or unreadable), then the display picture.
   const drawn = deferred<Encoding | null>();
-  const display = deferred<Blob>();
+  const display = deferred<void>();
   // A failure before the decode is done is told through `drawn`; nobody holds `display` yet.
   void settled(display.promise);
-  encoders.send(blob, {
-    hear(r) {
-      if ('drawn' in r) {
-        drawn.resolve({ display: display.promise, thumb: encodeThumb(r.drawn, r.opaque) });
-        return false;
-      }
-      if ('display' in r) display.resolve(r.display);
-      else drawn.resolve(null);
-      return true;
+  encoders.send(
+    { photo: blob, display: into.display },
+    {
+      hear(r) {
+        if ('drawn' in r) {
+          const thumb = encoders.run({ drawn: r.drawn, opaque: r.opaque, thumb: into.thumb }, [r.drawn]);
+          drawn.resolve({ display: display.promise, thumb: thumb.then(() => undefined) });
+          return false;
+        }
+        if ('written' in r) display.resolve();
+        else drawn.resolve(null);
+        return true;
+      },
+      failed(why) {
+        const failure = crossed(why);
+        drawn.reject(failure);
+        display.reject(failure);
+      },
     },
-    failed(why) {
-      const failure = crossed(why);
-      drawn.reject(failure);
-      display.reject(failure);
-    },
-  });
+  );
   return drawn.promise;
 }

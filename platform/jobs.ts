@@ -111,12 +111,16 @@ export class WorkerPool<J, R> {
   }
 
   /** Sends a job that has one reply; its failure is thrown as it was (a refusal as a refusal). */
-  run(job: J): Promise<R> {
+  run(job: J, transfer: Transferable[] = []): Promise<R> {
     return new Promise((resolve, reject) =>
-      this.send(job, {
-        hear: (reply) => (resolve(reply), true),
-        failed: (why) => reject(crossed(why)),
-      }),
+      this.send(
+        job,
+        {
+          hear: (reply) => (resolve(reply), true),
+          failed: (why) => reject(crossed(why)),
+        },
+        transfer,
+      ),
     );
   }
 

@@ -1,4 +1,4 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { hash, timingSafeEqual } from 'node:crypto';
 import { TOKEN_PATTERN } from '../sync/backup/protocol.ts';
 
 /** The recovery code named by an "Authorization: Bearer <code>" header, or null for anything else. */
@@ -17,7 +17,8 @@ const BACKUP_NAME_PREFIX = 'vw-backup-name:';
  * A code has 100 random bits, so the digest cannot be turned back into it.
  */
 export function backupName(token: string): string {
-  return sha256(BACKUP_NAME_PREFIX + token).toString('hex');
+  // Worked out on every request: the one-shot digest costs a fraction of a Hash object's.
+  return hash('sha256', BACKUP_NAME_PREFIX + token, 'hex');
 }
 
 /** The list of invite codes that may open a new backup, compared in constant time. */
@@ -36,5 +37,5 @@ export class Invites {
 }
 
 function sha256(text: string): Buffer {
-  return createHash('sha256').update(text, 'utf8').digest();
+  return hash('sha256', text, 'buffer');
 }

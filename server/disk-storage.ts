@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, open, opendir, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
+import { mkdir, open, readdir, readFile, rename, rm, rmdir, stat } from 'node:fs/promises';
 import { basename, dirname, join, relative, resolve, sep } from 'node:path';
 import type { Staged } from './incoming.ts';
 import { checkFolder, checkKey, roomOrError, type Storage, type StoredObject } from './storage.ts';
@@ -102,21 +102,26 @@ export class DiskStorage implements Storage {
     }
   }
 
-  // The files under a folder, depth first, with the stale temporary files met removed.
-  private async *files(dir: string, prefix: string): AsyncGenerator<{ key: string; path: string }> {
-    let entries;
-    try {
-      entries = await opendir(dir);
-    } catch (error) {
-      if (isMissing(error)) return;
-      throw error;
-    }
-    for await (const entry of entries) {
-      const path = join(dir, entry.name);
-      if (entry.isDirectory()) yield* this.files(path, `${prefix}${entry.name}/`);
-      else if (!entry.isFile()) continue;
-      else if (entry.name.startsWith(TEMP_MARK)) await this.dropIfStale(path);
-      else yield { key: prefix + entry.name, path };
+  // The files under a folder, depth first (each folder's files together), with the stale
+  // temporary files met removed. One generator for the whole walk, not one a folder: each file
+  // yielded through nested ones cost a step at every level.
+  private async *files(top: string, prefix: string): AsyncGenerator<{ key: string; path: string }> {
+    const folders = [{ dir: top, prefix }];
+    for (let folder = folders.pop(); folder; folder = folders.pop()) {
+      let entries;
+      try {
+        entries = await readdir(folder.dir, { withFileTypes: true });
+      } catch (error) {
+        if (isMissing(error)) continue;
+        throw error;
+      }
+      for (const entry of entries.reverse()) {
+        const path = join(folder.dir, entry.name);
+        if (entry.isDirectory()) folders.push({ dir: path, prefix: `${folder.prefix}${entry.name}/` });
+        else if (!entry.isFile()) continue;
+        else if (entry.name.startsWith(TEMP_MARK)) await this.dropIfStale(path);
+        else yield { key: folder.prefix + entry.name, path };
+      }
     }
   }
 

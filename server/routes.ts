@@ -2,7 +2,13 @@ import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
+import type {
+  FastifyPluginAsync,
+  FastifyReply,
+  FastifyRequest,
+  onRequestAsyncHookHandler,
+  onRequestHookHandler,
+} from 'fastify';
 import { ID_PATTERN, MOVE_TO_HEADER, TOKEN_PATTERN, VARIANTS, type Variant } from '../sync/backup/protocol.ts';
 import { INVITE_USED_UP } from '../sync/backup/protocol.ts';
 import {
@@ -138,8 +144,10 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     );
   });
   // A body not taken by its route (a refusal before it was stored) is dropped with the answer.
-  app.addHook('onResponse', async (request) => {
-    if (isStaged(request.body)) await dropStaged(request.body);
+  // Without a promise for the many answers that had none.
+  app.addHook('onResponse', (request, _reply, done) => {
+    if (!isStaged(request.body)) return done();
+    dropStaged(request.body).then(() => done(), done);
   });
 
   app.decorateRequest('backupName', '');
@@ -183,13 +191,14 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
       throw new SharedStoreDown(`the rate limit's store failed: ${(error as Error).message}`, { cause: error });
     }
   };
-  const authenticate: onRequestAsyncHookHandler = async (request, reply) => {
+  const authenticate: onRequestHookHandler = (request, reply, done) => {
     const token = bearerToken(request.headers.authorization);
-    if (token === null) {
-      reply.header('www-authenticate', 'Bearer');
-      return refuse(reply, 401, 'A recovery code is needed.');
+    if (token !== null) {
+      request.backupName = backupName(token);
+      return done();
     }
-    request.backupName = backupName(token);
+    reply.header('www-authenticate', 'Bearer');
+    refuse(reply, 401, 'A recovery code is needed.');
   };
   const checkParams: onRequestAsyncHookHandler = async (request, reply) => {
     const { id, variant } = request.params as Params;
@@ -219,7 +228,8 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
   const objectBytes = (keyOf: (request: FastifyRequest) => string) => (request: FastifyRequest) =>
     backups.sizeOf(request.backupName, keyOf(request));
 
-  const guarded = { onRequest: [limited, authenticate, checkParams] };
+  const guarded = { onRequest: [limited, authenticate] };
+  const guardedObject = { onRequest: [limited, authenticate, checkParams] };
   const reading = (keyOf: (request: FastifyRequest) => string) => ({
     onRequest: [limited, authenticate, checkParams, holdRoom(objectBytes(keyOf))],
   });
@@ -285,12 +295,12 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return reply.code(204).send();
   });
 
-  app.delete('/photo/:id', guarded, async (request, reply) => {
+  app.delete('/photo/:id', guardedObject, async (request, reply) => {
     await backups.removePhoto(request.backupName, (request.params as { id: string }).id);
     return reply.code(204).send();
   });
 
-  app.delete('/audio/:id', guarded, async (request, reply) => {
+  app.delete('/audio/:id', guardedObject, async (request, reply) => {
     await backups.removeSong(request.backupName, (request.params as { id: string }).id);
     return reply.code(204).send();
   });

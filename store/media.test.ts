@@ -171,15 +171,21 @@ describe('addPhotos', () => {
       ['photo1.jpg', 'photo2.jpg', 'not-a-photo.jpg', 'photo3.jpg', 'exif6.jpg'].map(fixture),
     );
     const seen: [number, number][] = [];
-    const saves = countSaves(s);
+    // Each photo is counted off once a save holding it is done: the state file then holds at least
+    // as many photos as were counted off, less the one refused.
+    const onDisk: Promise<number>[] = [];
     const results = await s.addPhotos(
       names.map((name, i) => ({ name, blob: blobs[i]! })),
-      (done, total) => seen.push([done, total]),
+      (done, total) => {
+        seen.push([done, total]);
+        const saved = readText(`${s.dir}/state.json`).then((t) => JSON.parse(t).photos.length as number);
+        onDisk.push(saved.catch(() => 0)); // no state file yet
+      },
     );
     expect(results).toEqual([undefined, undefined, PHOTO_UNREADABLE, undefined, undefined]);
     expect(s.photos.map((p) => p.ext)).toEqual(['png', 'gif', 'webp', 'jpeg']);
     expect(seen).toEqual([1, 2, 3, 4, 5].map((done) => [done, 5]));
-    expect(saves.n).toBeGreaterThanOrEqual(4);
+    (await Promise.all(onDisk)).forEach((n, k) => expect(n).toBeGreaterThanOrEqual(k));
     const saved = JSON.parse(await readText(`${s.dir}/state.json`)).photos as { id: string }[];
     expect(saved.map((p) => p.id)).toEqual(s.photos.map((p) => p.id));
     expect(await list(`${s.dir}/p`)).toHaveLength(12);

@@ -1,8 +1,7 @@
-import { compressPhoto, ENCODERS } from '../platform/images.ts';
+import { compressPhoto } from '../platform/images.ts';
 import { mkdirs, remove, write, type PickedFile } from '../platform/files.ts';
 import { refused } from '../platform/refusal.ts';
 import { ignoreFailure } from '../platform/ignore.ts';
-import { inFlight } from '../platform/jobs.ts';
 import { photoExt } from './extensions.ts';
 import { newId } from './ids.ts';
 import { GALLERY_FULL, PHOTO_LIMIT } from './limits.ts';
@@ -26,10 +25,6 @@ export interface PhotoShelf extends StateData {
 /** Called as a batch of picked photos goes: how many of them are done, of how many. */
 export type IntakeProgress = (done: number, total: number) => void;
 
-// Photos decoded and encoded at the same time, one in each encoder; each holds its decoded picture
-// while in work.
-const IN_WORK = ENCODERS;
-
 async function removeFiles(store: PhotoShelf, photo: Photo): Promise<void> {
   await Promise.all(VARIANTS.map((v) => ignoreFailure(remove(store.pf(photo, v)), 'removing a photo file')));
 }
@@ -41,17 +36,15 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
 }
 
 /**
- * Makes the three files of one picked photo: the picked file is copied while its two pictures are
- * encoded, their files opened meanwhile and each written once it is encoded. Gives the photo, not
- * yet recorded, or the message why not; then none of its files is left.
+ * Makes the three files of one picked photo: the picked file is copied while the image compressor
+ * makes its two pictures into theirs. Gives the photo, not yet recorded, or the message why not;
+ * then none of its files is left.
  */
 async function makeFiles(store: PhotoShelf, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
-  const pictures = compressPhoto(file.blob);
+  const pictures = compressPhoto(file.blob, { display: store.pf(photo, 'd'), thumb: store.pf(photo, 't') });
   const taken = takenDay(file.blob);
-  const written = pictures.then(
-    (p) => p && all([write(store.pf(photo, 't'), p.thumb), write(store.pf(photo, 'd'), p.display)]),
-  );
+  const written = pictures.then((p) => p && all([p.display, p.thumb]));
   try {
     await all([write(store.pf(photo, 'o'), file.blob), written, taken]);
     if (!(await pictures)) {
@@ -78,8 +71,9 @@ function record(store: PhotoShelf, photo: Photo): Promise<void> {
 
 /**
  * Adds picked photos, in their order, each with its three files, its record and a save of its own.
- * As many are made at a time as there are encoders, and the next is started without waiting for the last save. Gives for each
- * file nothing when it was added, or the message for the user.
+ * All are begun at once, their pictures made as the image compressor's workers come free, and
+ * each is recorded without waiting for the last one's save. Gives for each file nothing when it
+ * was added, or the message for the user.
  */
 export async function addPhotos(
   store: PhotoShelf,
@@ -95,7 +89,7 @@ export async function addPhotos(
   };
   let turn: Promise<void> = Promise.resolve();
   const saves: Promise<void>[] = [];
-  await inFlight(files.entries(), IN_WORK, async ([i, file]) => {
+  files.forEach((file, i) => {
     let counted = false;
     const made = (async () => {
       if (store.photos.length + reserved >= PHOTO_LIMIT) return GALLERY_FULL;
@@ -121,8 +115,8 @@ export async function addPhotos(
         ),
       );
     });
-    await made;
-  }).finally(() => turn);
+  });
+  await turn;
   await Promise.all(saves);
   return results;
 }

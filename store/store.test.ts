@@ -190,6 +190,20 @@ describe('save and award', () => {
     expect(await list(s.dir)).toEqual(['a', 'p', 'state.json']);
   });
 
+  it('writes the saves asked while a write is under way together, once it is done', async () => {
+    const s = await freshStore();
+    s.letter = 'one';
+    const first = s.save();
+    await Promise.resolve(); // the first write has begun
+    s.letter = 'two';
+    const second = s.save();
+    s.letter = 'three';
+    const third = s.save();
+    await Promise.all([first, second, third]);
+    expect(s.version).toBe(2);
+    expect(JSON.parse(await readText(`${s.dir}/state.json`)).letter).toBe('three');
+  });
+
   it('saves once for a new achievement and not again for a repeated one', async () => {
     const s = await freshStore();
     const saves = countSaves(s);

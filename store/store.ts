@@ -46,6 +46,9 @@ export class Store implements StateData {
   #listeners = new Set<() => void>();
   #noticed = new Set<(message: string) => void>();
   #saving: Promise<void> = Promise.resolve();
+  // A write in progress, and the save waiting behind it, which later saves join.
+  #writing = false;
+  #waiting: Promise<void> | null = null;
   // Set by a save that failed for want of space, so a run of such saves tells her once.
   #full = false;
 
@@ -93,16 +96,23 @@ export class Store implements StateData {
   /**
    * Writes the whole state file, then notifies. Saves run one after another, each writing the
    * state as it is when its turn comes, into a temporary file that is then moved into place.
+   * A save asked while another waits behind a write is that one: it writes both their changes.
    * A save refused for want of space leaves the file as it was and tells her so.
    */
   save(): Promise<void> {
-    const run = this.#saving.then(() => this.#write());
+    if (this.#waiting) return this.#waiting;
+    const run = this.#saving.then(() => {
+      if (this.#waiting === run) this.#waiting = null;
+      return this.#write();
+    });
+    if (this.#writing) this.#waiting = run;
     this.#saving = settled(run);
     return run;
   }
 
   async #write(): Promise<void> {
     const tmp = tmpOf(`${this.dir}/${STATE_FILE}`);
+    this.#writing = true;
     try {
       await write(tmp, JSON.stringify(this.toJson()));
       await move(tmp, `${this.dir}/${STATE_FILE}`);
@@ -112,6 +122,8 @@ export class Store implements StateData {
       if (full && !this.#full) this.#notice(NO_ROOM_SAVE);
       this.#full = full;
       throw e;
+    } finally {
+      this.#writing = false;
     }
     this.#full = false;
     this.version++;

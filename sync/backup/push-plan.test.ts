@@ -4,7 +4,7 @@ import { Photo, Track } from '../../store/records.ts';
 import { freshStore } from '../../store/store.harness.ts';
 import type { Listing } from './listing.ts';
 import { songMark } from './names.ts';
-import { plan, type Plan, type PushOptions } from './push.ts';
+import { plan, takingOrder, type Plan, type PushOptions } from './push.ts';
 
 /** Labels of the phone's three photos and two songs, and of a photo and a song only the service has. */
 type Label = 'p1' | 'p2' | 'p3' | 's1' | 's2' | 'xp' | 'xs';
@@ -128,4 +128,24 @@ describe('plan', () => {
   ])('%s', async (_, marked, online, options, expected) => {
     expect(inLabels(plan(await phone(marked), online, options))).toEqual(expected);
   });
+});
+
+describe('takingOrder', () => {
+  test.each([
+    [1, ['p1 t', 'p1 d', 'p1 o', 'p2 t', 'p2 d', 'p2 o', 'p3 t', 'p3 d', 'p3 o', 's1', 's2']],
+    [2, ['p1 t', 'p2 t', 'p1 d', 'p2 d', 'p1 o', 'p2 o', 'p3 t', 's1', 'p3 d', 'p3 o', 's2']],
+    [3, ['p1 t', 'p2 t', 'p3 t', 'p1 d', 'p2 d', 'p3 d', 'p1 o', 'p2 o', 'p3 o', 's1', 's2']],
+    [9, ['p1 t', 'p2 t', 'p3 t', 's1', 's2', 'p1 d', 'p2 d', 'p3 d', 'p1 o', 'p2 o', 'p3 o']],
+  ])(
+    'with %i at once, the first file of each of those in flight comes before the second of any',
+    async (n, expected) => {
+      const store = await phone([]);
+      const { photos, songs } = plan(store, listing([], [], []));
+      const names = new Map<string, string>();
+      for (const p of store.photos)
+        for (const v of ['t', 'd', 'o'] as const) names.set(store.pf(p, v), `${labelOf.get(p.id)} ${v}`);
+      for (const t of store.tracks) names.set(store.af(t), labelOf.get(t.id)!);
+      expect(takingOrder([...photos, ...songs], n).map((f) => names.get(f))).toEqual(expected);
+    },
+  );
 });

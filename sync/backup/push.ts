@@ -225,9 +225,11 @@ async function upload(run: Run, planned: Plan): Promise<{ meter: Meter; outcome:
     online: new Set(planned.online),
     report: { sent: { photos: 0, songs: 0 }, unreadPhotos: [], unreadSongs: [] },
   };
-  // Sealed ahead in upload order; the files of an item that cannot be read are sealed for nothing.
-  const sealing = ahead(files.length, envelopeWork.ahead(REQUESTS_AT_ONCE), (i) => envelopeWork.seal(files[i]!, code));
-  const order = new Map(files.map((f, i) => [f, i]));
+  // Sealed ahead in the order the uploads take them; the files of an item that cannot be read
+  // are sealed for nothing.
+  const taken = takingOrder(uploads, REQUESTS_AT_ONCE);
+  const sealing = ahead(taken.length, envelopeWork.ahead(REQUESTS_AT_ONCE), (i) => envelopeWork.seal(taken[i]!, code));
+  const order = new Map(taken.map((f, i) => [f, i]));
   const marks = marksSaver(store);
 
   /** Sends the files of one photo or song in turn; true when all went up, false when one cannot be read. */
@@ -264,6 +266,20 @@ async function upload(run: Run, planned: Plan): Promise<{ meter: Meter; outcome:
   }
   await marks.saving();
   return { meter, outcome };
+}
+
+/**
+ * The files of the uploads in about the order they are taken when `atOnce` photos and songs go
+ * at once, each one's files in turn: the first file of each of a few before the second of any.
+ */
+export function takingOrder(uploads: readonly Upload[], atOnce: number): string[] {
+  const files: string[] = [];
+  for (let i = 0; i < uploads.length; i += atOnce) {
+    const few = uploads.slice(i, i + atOnce);
+    const most = Math.max(...few.map((u) => u.files.length));
+    for (let k = 0; k < most; k++) for (const u of few) if (k < u.files.length) files.push(u.files[k]!.file);
+  }
+  return files;
 }
 
 /**

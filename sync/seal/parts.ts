@@ -45,11 +45,10 @@ class Gather {
     this.size += chunk.length;
   }
 
-  /** Cuts off the first `n` bytes (at most `size`) into a new array, after `room` bytes left free. */
-  take(n: number, room = 0): Uint8Array<ArrayBuffer> {
-    const out = new Uint8Array(room + n);
-    let at = room;
-    n += room;
+  /** Cuts off the first `n` bytes (at most `size`) into a new array. */
+  take(n: number): Uint8Array<ArrayBuffer> {
+    const out = new Uint8Array(n);
+    let at = 0;
     while (at < n) {
       const c = this.#chunks[0]!;
       const k = Math.min(c.length, n - at);
@@ -58,19 +57,17 @@ class Gather {
       if (k === c.length) this.#chunks.shift();
       else this.#chunks[0] = c.subarray(k);
     }
-    this.size -= n - room;
+    this.size -= n;
     return out;
   }
 }
 
 /**
- * A transform that cuts its input into parts of `whole` bytes and hands each to `part`, with
- * `room` free bytes before them; the last (possibly empty, never larger than `whole`) is held
- * back until the input ends.
+ * A transform that cuts its input into parts of `whole` bytes and hands each to `part`; the last
+ * (possibly empty, never larger than `whole`) is held back until the input ends.
  */
 function cutter(
   whole: number,
-  room: number,
   part: (bytes: Uint8Array<ArrayBuffer>, index: number, last: boolean) => Promise<Uint8Array>,
 ): TransformStream<Uint8Array, Uint8Array> {
   const gather = new Gather();
@@ -78,10 +75,10 @@ function cutter(
   return new TransformStream({
     async transform(chunk, out) {
       gather.push(chunk);
-      while (gather.size > whole) out.enqueue(await part(gather.take(whole, room), index++, false));
+      while (gather.size > whole) out.enqueue(await part(gather.take(whole), index++, false));
     },
     async flush(out) {
-      out.enqueue(await part(gather.take(gather.size, room), index++, true));
+      out.enqueue(await part(gather.take(gather.size), index++, true));
     },
   });
 }
@@ -89,13 +86,6 @@ function cutter(
 /** How many parts a stream of `plain` bytes is sealed in. */
 export function partsOf(plain: number): number {
   return Math.max(1, Math.ceil(plain / PART_BYTES));
-}
-
-/** Writes the header of part `index` into the first bytes of its plain form. */
-function header(plain: Uint8Array<ArrayBuffer>, index: number, last: boolean): Uint8Array<ArrayBuffer> {
-  new DataView(plain.buffer, plain.byteOffset).setUint32(0, index);
-  plain[4] = last ? 1 : 0;
-  return plain;
 }
 
 /** Opens one part, sealed at `index` of its stream (`last`: the stream's last part), to its stream bytes. */
@@ -109,69 +99,41 @@ async function openPart(cipher: AesGcm, key: Uint8Array, sealed: Uint8Array, ind
   return plain.subarray(HEADER_BYTES);
 }
 
-/** Seals a byte stream in parts under the 32-byte key. */
-export function sealParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
-  const cipher = new AesGcm();
-  // The header goes into the room left before the part's bytes, so nothing is copied twice.
-  return cutter(PART_BYTES, HEADER_BYTES, (plain, index, last) => cipher.seal(key, header(plain, index, last)));
+/** The bytes a part's plain form holds before its stream bytes: its header. */
+export const PART_HEAD = HEADER_BYTES;
+
+/**
+ * Seals part `index` of a stream (`last`: the stream's last part), whose `n` stream bytes the
+ * caller put into `room` from PART_HEAD on; the header goes into the room before them. Gives the
+ * sealed part in pieces (nonce, then cipher text and tag), as they follow in the sealed stream.
+ */
+export function sealPart(key: Uint8Array, room: Uint8Array, n: number, index: number, last: boolean) {
+  const plain = room.subarray(0, HEADER_BYTES + n);
+  new DataView(plain.buffer, plain.byteOffset).setUint32(0, index);
+  plain[4] = last ? 1 : 0;
+  return new AesGcm().sealApart(key, plain);
 }
 
-/** Opens a stream sealed by `sealParts`; fails with the refusal 'not-opened' when any part does not fit. */
+/** Opens a stream sealed by `sealPart`, part by part; fails with the refusal 'not-opened' when any part does not fit. */
 export function openParts(key: Uint8Array): TransformStream<Uint8Array, Uint8Array> {
   const cipher = new AesGcm();
-  return cutter(PART_OUT, 0, (sealed, index, last) => openPart(cipher, key, sealed, index, last));
+  return cutter(PART_OUT, (sealed, index, last) => openPart(cipher, key, sealed, index, last));
 }
 
-/** Some whole parts of a stream, side by side: the first one's index, and the stream's part count. */
+/** Some whole parts of a sealed stream, side by side: the first one's index, and the stream's part count. */
 export interface Run {
   first: number;
   parts: number;
 }
 
-/** The parts of a run, each with its index and whether it is the stream's last. */
-function* partsIn(bytes: Uint8Array, whole: number, { first, parts }: Run) {
-  for (let at = 0, index = first; at < bytes.length || index === first; at += whole, index++)
-    yield { bytes: bytes.subarray(at, at + whole), index, last: index === parts - 1 };
-}
-
-/** Joins arrays into one of `size` bytes. */
-function joined(pieces: Uint8Array[], size: number): Uint8Array<ArrayBuffer> {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
-}
-
 /**
- * Seals a run of a stream's parts at once: `plain` holds their stream bytes (PART_BYTES for each
- * but the stream's last part). Gives their sealed bytes, side by side, as in the sealed stream.
+ * Opens a run of a sealed stream's parts at once (PART_OUT bytes each but the stream's last);
+ * gives each part's stream bytes in order. Fails with the refusal 'not-opened'.
  */
-export async function sealRun(key: Uint8Array, plain: Uint8Array, run: Run): Promise<Uint8Array<ArrayBuffer>> {
+export function openRun(key: Uint8Array, sealed: Uint8Array, { first, parts }: Run): Promise<Uint8Array[]> {
   const cipher = new AesGcm();
-  const sealed = await Promise.all(
-    [...partsIn(plain, PART_BYTES, run)].map(({ bytes, index, last }) => {
-      const room = new Uint8Array(HEADER_BYTES + bytes.length);
-      room.set(bytes, HEADER_BYTES);
-      return cipher.seal(key, header(room, index, last));
-    }),
-  );
-  return joined(
-    sealed,
-    sealed.reduce((n, p) => n + p.length, 0),
-  );
-}
-
-/** Opens a run of a sealed stream's parts at once (PART_OUT bytes each but the last); fails with the refusal 'not-opened'. */
-export async function openRun(key: Uint8Array, sealed: Uint8Array, run: Run): Promise<Uint8Array<ArrayBuffer>> {
-  const cipher = new AesGcm();
-  const plain = await Promise.all(
-    [...partsIn(sealed, PART_OUT, run)].map(({ bytes, index, last }) => openPart(cipher, key, bytes, index, last)),
-  );
-  return joined(
-    plain,
-    plain.reduce((n, p) => n + p.length, 0),
-  );
+  const opened: Promise<Uint8Array>[] = [];
+  for (let at = 0, index = first; at < sealed.length || index === first; at += PART_OUT, index++)
+    opened.push(openPart(cipher, key, sealed.subarray(at, at + PART_OUT), index, index === parts - 1));
+  return Promise.all(opened);
 }

@@ -44,6 +44,15 @@ function importKey(key: Uint8Array, usage: 'encrypt' | 'decrypt'): Promise<Crypt
 export class AesGcm {
   /** Seals the plain bytes; the nonce is drawn fresh unless one is given (known-answer checks). */
   async seal(key: Uint8Array, plain: Uint8Array, nonce: Uint8Array = randomNonce()): Promise<Bytes> {
+    const [n, body] = await this.sealApart(key, plain, nonce);
+    const envelope = new Uint8Array(NONCE_BYTES + body.length);
+    envelope.set(n, 0);
+    envelope.set(body, NONCE_BYTES);
+    return envelope;
+  }
+
+  /** Seals like `seal`, giving the envelope in its two pieces, the nonce and the rest, so that a long one is not copied again. */
+  async sealApart(key: Uint8Array, plain: Uint8Array, nonce: Uint8Array = randomNonce()): Promise<[Uint8Array, Bytes]> {
     if (nonce.length !== NONCE_BYTES) throw new RangeError(`The nonce must be ${NONCE_BYTES} bytes`);
     const k = await importKey(key, 'encrypt');
     const sealed = await crypto.subtle.encrypt(
@@ -51,10 +60,7 @@ export class AesGcm {
       k,
       plain as Bytes,
     );
-    const envelope = new Uint8Array(NONCE_BYTES + sealed.byteLength);
-    envelope.set(nonce, 0);
-    envelope.set(new Uint8Array(sealed), NONCE_BYTES);
-    return envelope;
+    return [nonce, new Uint8Array(sealed)];
   }
 
   /** Opens an envelope, verifying its tag. */

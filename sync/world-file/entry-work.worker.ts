@@ -7,7 +7,7 @@
 import { createSized, FileOut, InPlace } from '../../platform/files.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { serve } from '../../platform/jobs.ts';
-import { openRun, PART_BYTES, PART_OUT, partsOf, plainSize, sealRun } from '../seal/parts.ts';
+import { openRun, PART_BYTES, PART_HEAD, PART_OUT, partsOf, plainSize, sealPart } from '../seal/parts.ts';
 import { buf as crc32 } from 'crc-32';
 
 /** Where an entry's bytes come from: a file of the app folder (by its path), or a blob. */
@@ -28,13 +28,17 @@ export interface WorkReply {
   crc32: number;
 }
 
-/** Parts sealed or opened at a time: the bytes each worker holds. */
+/** Parts sealed or opened at a time, and the megabytes read at a time: what each worker holds. */
 const PIECE_PARTS = 4;
 
-/** Bytes read from a source, from `at` on. */
+// Each worker does one job at a time: its buffers serve each job in turn.
+const piece = new Uint8Array(PIECE_PARTS * PART_BYTES);
+const rooms = Array.from({ length: PIECE_PARTS }, () => new Uint8Array(PART_HEAD + PART_BYTES));
+
+/** A source's bytes, read into a buffer from a place. */
 interface Reading {
   size: number;
-  read(at: number, n: number): Promise<Uint8Array>;
+  read(into: Uint8Array, at: number): Promise<void>;
   close(): void;
 }
 
@@ -42,43 +46,34 @@ async function reading(source: Source): Promise<Reading> {
   if (typeof source !== 'string')
     return {
       size: source.size,
-      read: async (at, n) => new Uint8Array(await source.slice(at, at + n).arrayBuffer()),
+      read: async (into, at) => into.set(new Uint8Array(await source.slice(at, at + into.length).arrayBuffer())),
       close: () => undefined,
     };
   const file = await InPlace.read(source);
-  return {
-    size: file.size,
-    read: async (at, n) => {
-      const bytes = new Uint8Array(n);
-      file.read(bytes, at);
-      return bytes;
-    },
-    close: () => file.close(),
-  };
+  return { size: file.size, read: async (into, at) => file.read(into, at), close: () => file.close() };
 }
 
-/**
- * Reads `size` bytes of `from` a piece at a time (whole parts of `key`'s sealing, `whole` bytes
- * each), turns each piece with `turn`, and hands it to `put`; gives the CRC-32 of the bytes
- * on the side `summed` names.
- */
-async function pieces(
-  from: Reading,
-  size: number,
-  whole: number,
-  turn: ((piece: Uint8Array, first: number) => Promise<Uint8Array>) | null,
-  summed: 'read' | 'turned',
-  put: (bytes: Uint8Array) => void,
-): Promise<number> {
-  let crc = 0;
-  // An empty entry is one piece too: sealed, it is one empty part.
-  for (let at = 0, part = 0; at < size || part === 0; at += whole * PIECE_PARTS, part += PIECE_PARTS) {
-    const read = await from.read(at, Math.min(whole * PIECE_PARTS, size - at));
-    const turned = turn ? await turn(read, part) : read;
-    crc = crc32(summed === 'read' ? read : turned, crc);
-    put(turned);
+/** Hands the `size` bytes of `from` to `put` a piece at a time. */
+async function plainPieces(from: Reading, size: number, put: (bytes: Uint8Array) => void): Promise<void> {
+  for (let at = 0; at < size; at += piece.length) {
+    const bytes = piece.subarray(0, Math.min(piece.length, size - at));
+    await from.read(bytes, at);
+    put(bytes);
   }
-  return crc >>> 0;
+}
+
+/** Hands the `size` bytes of `from`, sealed in parts under `key`, to `put`, a few parts at a time. */
+async function sealedPieces(from: Reading, size: number, key: Uint8Array, put: (bytes: Uint8Array) => void) {
+  const parts = partsOf(size);
+  for (let first = 0; first < parts; first += PIECE_PARTS) {
+    const run = rooms.slice(0, Math.min(PIECE_PARTS, parts - first)).map(async (room, j) => {
+      const index = first + j;
+      const n = Math.min(PART_BYTES, size - index * PART_BYTES);
+      await from.read(room.subarray(PART_HEAD, PART_HEAD + n), index * PART_BYTES);
+      return sealPart(key, room, n, index, index === parts - 1);
+    });
+    for (const sealed of await Promise.all(run)) for (const bytes of sealed) put(bytes);
+  }
 }
 
 async function place({ place, size, key, into, at }: Extract<Work, { place: Source }>): Promise<number> {
@@ -87,13 +82,15 @@ async function place({ place, size, key, into, at }: Extract<Work, { place: Sour
     if (from.size !== size) throw new Error('A file changed while it was saved');
     const out = await InPlace.write(into);
     try {
-      const parts = partsOf(size);
-      const seal = key && ((piece: Uint8Array, first: number) => sealRun(key, piece, { first, parts }));
+      let crc = 0;
       let to = at;
-      return await pieces(from, size, PART_BYTES, seal, 'turned', (bytes) => {
+      const put = (bytes: Uint8Array) => {
+        crc = crc32(bytes, crc);
         out.write(bytes, to);
         to += bytes.length;
-      });
+      };
+      await (key === null ? plainPieces(from, size, put) : sealedPieces(from, size, key, put));
+      return crc >>> 0;
     } finally {
       out.close();
     }
@@ -103,14 +100,20 @@ async function place({ place, size, key, into, at }: Extract<Work, { place: Sour
 }
 
 async function unpack({ unpack, key, into }: Extract<Work, { unpack: Blob }>): Promise<number> {
-  const from = await reading(unpack);
   const out = await FileOut.create(into);
   try {
     const parts = key && partsOf(plainSize(unpack.size));
-    const open = key && ((piece: Uint8Array, first: number) => openRun(key, piece, { first, parts: parts! }));
-    const crc = await pieces(from, unpack.size, key ? PART_OUT : PART_BYTES, open, 'read', (b) => out.write(b));
+    const whole = PIECE_PARTS * (key ? PART_OUT : PART_BYTES);
+    let crc = 0;
+    // An empty entry is one piece too: sealed, it is one empty part.
+    for (let at = 0; at < unpack.size || at === 0; at += whole) {
+      const stored = new Uint8Array(await unpack.slice(at, at + whole).arrayBuffer());
+      crc = crc32(stored, crc);
+      const plain = key ? await openRun(key, stored, { first: (at / whole) * PIECE_PARTS, parts: parts! }) : [stored];
+      for (const bytes of plain) out.write(bytes);
+    }
     out.close();
-    return crc;
+    return crc >>> 0;
   } catch (e) {
     await ignoreFailure(out.abort(), 'discarding an unfinished entry');
     throw e;

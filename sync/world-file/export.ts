@@ -38,6 +38,9 @@ export async function saveWorld(
 ): Promise<File> {
   const content = store.toJson({ secrets: false });
   const world = readState(content, false);
+  const folder = `${store.dir}/${EXPORT_TMP}`;
+  // The last file goes while the sizes are read.
+  const cleared = remove(folder).then(() => mkdirs(folder));
   const text = (name: string, t: string): Source => {
     const source = new Blob([t], { type: 'text/plain' });
     return { name, source, bytes: source.size, step: SAVING_DETAILS };
@@ -48,28 +51,28 @@ export async function saveWorld(
     bytes: await size(path),
     step,
   });
-  const sources: Source[] = [text(CONTENT, JSON.stringify(content))];
-  if (code === null) sources.push(text(PAGE, readablePage(world)));
+  const texts: Source[] = [text(CONTENT, JSON.stringify(content))];
+  if (code === null) texts.push(text(PAGE, readablePage(world)));
   const named = code === null;
+  const media: Promise<Source>[] = [];
   for (const [i, photo] of world.photos.entries()) {
     const step = photoStep(i, world.photos.length);
     for (const letter of SMALL_FIRST)
-      sources.push(await file(photoEntry(photo, i, letter, named), store.pf(photo, letter), step));
+      media.push(file(photoEntry(photo, i, letter, named), store.pf(photo, letter), step));
   }
   for (const [i, track] of world.tracks.entries())
-    sources.push(await file(songEntry(track, i, named), store.af(track), songStep(track.name)));
+    media.push(file(songEntry(track, i, named), store.af(track), songStep(track.name)));
+  const [sources] = await Promise.all([Promise.all(media), cleared]);
 
   const key = code === null ? null : await deriveKey(code);
+  const all = [...texts, ...sources];
   const entries: (Omit<WriterEntry, 'size'> & { step: string; bytes: number })[] =
     key === null
-      ? sources.map((s) => ({ ...s, seal: false }))
+      ? all.map((s) => ({ ...s, seal: false }))
       : [
           { ...text(README, README_TEXT), seal: false },
-          ...sources.map((s) => ({ ...s, name: s.name + SEALED, seal: true })),
+          ...all.map((s) => ({ ...s, name: s.name + SEALED, seal: true })),
         ];
-  const folder = `${store.dir}/${EXPORT_TMP}`;
-  await remove(folder);
-  await mkdirs(folder);
   const now = Date.now();
   const path = `${folder}/${archiveName(now, code !== null)}`;
   const meter = new Meter(
@@ -82,7 +85,7 @@ export async function saveWorld(
         path,
         entries: entries.map(({ name, source, bytes, seal }) => ({ name, source, size: bytes, seal })),
         key,
-        when: Date.now(),
+        when: now,
       },
       (i) => meter.step(entries[i]!.step),
       (i) => meter.moved(entries[i]!.bytes),

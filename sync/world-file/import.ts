@@ -1,6 +1,6 @@
 // Brings a saved world (format.ts) back onto the phone: the file is checked whole first, its
-// media are then streamed into a work folder, and only then is the phone's content replaced,
-// as safely as a restore replaces it.
+// media are then written beside hers under a swap, and only then is the phone's content
+// replaced, as safely as a restore replaces it.
 import { mkdirs, remove, writeStream } from '../../platform/files.ts';
 import { countsOf, type WorldCounts } from '../../store/counts.ts';
 import { SONG_MAX_BYTES } from '../../store/songs.ts';
@@ -11,14 +11,14 @@ import { readContent } from '../../store/content.ts';
 import type { Store } from '../../store/store.ts';
 import { CONTENT, CONTENT_MAX_BYTES, oldPhotoEntry, oldSongEntry, photoEntry, SEALED, songEntry } from './format.ts';
 import { deriveKey, valid } from '../seal/code.ts';
-import { baseName, IMPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
+import { IMPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
 import { AHEAD, unpackInto } from './entry-work.ts';
 import { openParts, plainSize } from '../seal/parts.ts';
 import { Meter, metered, type Progress } from '../../platform/progress.ts';
 import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';
 import { orAbort } from '../../platform/long-job.ts';
-import { replaceContent } from '../../store/replace.ts';
+import { Swap } from '../../store/replace.ts';
 import { BlobReader, ERR_UNSAFE_FILENAME, ZipReader, type Entry, type FileEntry } from './zip.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { ahead } from '../../platform/jobs.ts';
@@ -219,49 +219,64 @@ function refuse(e: unknown): never {
 }
 
 /**
- * Streams the file's media into the work folder, then puts its content in place of the
- * phone's. The phone stays as it was on any failure, on `guard.signal` before the replacing
- * begins, and when her content changed since `guard.since`; the work folder is removed either way.
+ * Writes the file's media onto the phone beside her own, under a swap (store/replace.ts), then
+ * makes its content hers. The phone stays as it was on any failure, on `guard.signal` before the
+ * replacing begins, and when her content changed since `guard.since`; the work folder, where the
+ * files wait whose names an old file holds, is removed either way.
  */
 export async function bringBack(store: Store, world: WorldFile, progress: Progress, guard: Guard = {}): Promise<void> {
   const tmp = `${store.dir}/${IMPORT_TMP}`;
   const meter = new Meter(progress, world.counts.bytes);
   try {
-    await remove(tmp);
-    await mkdirs(tmp);
-    await unpack(world, tmp, meter, guard.signal);
-    guard.signal?.throwIfAborted();
-    progress.committing?.();
-    meter.step(APPLYING);
-    await replaceContent(
+    const [ranges] = await Promise.all([storedRanges(world), remove(tmp).then(() => mkdirs(tmp))]);
+    const swap = await Swap.begin(
       store,
       tmp,
       world.media.map((m) => m.path),
-      world.content,
-      (next) => {
-        // The files are new on this phone: the next backup sends them again. Where the backup
-        // lives stays known.
-        next.synced = whereMarks(next.synced);
-        next.backedUp = null;
-        next.welcomed = true;
-      },
-      undefined,
-      guard,
+      { guard },
     );
+    try {
+      await unpack(world, ranges, swap, meter, guard.signal);
+      guard.signal?.throwIfAborted();
+    } catch (e) {
+      await ignoreFailure(swap.undo(), 'putting her content back');
+      throw e;
+    }
+    progress.committing?.();
+    meter.step(APPLYING);
+    await swap.commit(world.content, (next) => {
+      // The files are new on this phone: the next backup sends them again. Where the backup
+      // lives stays known.
+      next.synced = whereMarks(next.synced);
+      next.backedUp = null;
+      next.welcomed = true;
+    });
   } finally {
     await ignoreFailure(remove(tmp), 'removing the unpacked files');
   }
 }
 
-/** Streams the file's media into the work folder `tmp`, each checked as it goes. */
-async function unpack(world: WorldFile, tmp: string, meter: Meter, signal: AbortSignal | undefined): Promise<void> {
-  const ranges: ([number, number] | null)[] = [];
-  for (const { entry } of world.media) ranges.push(await storedRange(entry).catch(refuse));
+/** Where each media entry's stored bytes lie in the file, all looked up at once (see `storedRange`). */
+function storedRanges(world: WorldFile): Promise<([number, number] | null)[]> {
+  return Promise.all(world.media.map(({ entry }) => storedRange(entry))).catch(refuse);
+}
+
+/**
+ * Writes the file's media where the swap puts them (mostly under their final names), each
+ * checked as it goes; `ranges` says where each stored entry's bytes lie.
+ */
+async function unpack(
+  world: WorldFile,
+  ranges: ([number, number] | null)[],
+  swap: Swap,
+  meter: Meter,
+  signal: AbortSignal | undefined,
+): Promise<void> {
   const key = world.key;
-  const target = (i: number) => `${tmp}/${baseName(world.media[i]!.path)}`;
+  const target = (i: number) => swap.target(world.media[i]!.path);
   // The stored entries are copied a few ahead of the one whose turn it is, each by a worker
-  // straight into the work folder (opened on the way when protected), which gives the checksum
-  // of its stored bytes.
+  // straight into its file (opened on the way when protected), which gives the checksum of its
+  // stored bytes.
   const read = ahead(world.media.length, AHEAD, (i) => {
     const range = ranges[i];
     return range ? unpackInto(world.file.slice(...range), key, target(i)) : null;
@@ -279,13 +294,13 @@ async function unpack(world: WorldFile, tmp: string, meter: Meter, signal: Abort
         continue;
       }
       meter.step(step);
-      // A copy whose bytes fail the check is removed with the work folder.
+      // A copy whose bytes fail the check is removed when the swap is undone.
       const crc = await orAbort(read.made(i).catch(refuseWrite), signal);
       if (crc !== entry.crc32) throw fileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }
   } finally {
-    // No worker is left writing into the work folder.
+    // No worker is left writing before the swap is undone or made.
     await read.settled();
   }
 }

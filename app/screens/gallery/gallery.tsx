@@ -66,6 +66,8 @@ export function Gallery(): ReactNode {
       return;
     }
     const room = PHOTO_LIMIT - n;
+    // Started again if they were let go while she looked; ready by the time she has picked.
+    warmEncoders();
     let files;
     try {
       files = await pickFiles({ accept: 'image/*', multiple: true });
