@@ -4,12 +4,12 @@ import type { Source, Work, WorkReply } from './entry-work.worker.ts';
 
 export type { Source } from './entry-work.worker.ts';
 
-// Enough entries at once to keep the reading busy; each worker holds a few pieces of an entry
-// (a piece read, sealed or opened, and joined) while in work.
+// Enough entries at once to keep the reading busy while each worker sums, seals or opens its
+// own (work for a core each); each holds a few pieces of an entry, a few megabytes, while in work.
 const workers = new WorkerPool<Work, WorkReply>({
   start: () => new Worker(new URL('./entry-work.worker.ts', import.meta.url), { type: 'module' }),
   mbEach: 16,
-  most: 4,
+  most: 6,
   stopped: 'The worker stopped',
 });
 
