@@ -230,6 +230,17 @@ function shut(access: SyncAccessHandle): void {
 }
 
 /**
+ * The file at `path` and its folder, found or made (with missing folders) in one round trip to
+ * the browser: each costs more than the writing.
+ */
+function foundOrMade(path: string): Promise<{ handle: SyncFileHandle; folder: FileSystemDirectoryHandle }> {
+  return inFolderOf(path, true, async (d, name) => ({
+    handle: (await d.getFileHandle(name, { create: true })) as SyncFileHandle,
+    folder: d,
+  }));
+}
+
+/**
  * In a dedicated worker: a file read, or written, at any place, in place. Readers share a file,
  * and so do writers (each its own handle), who must keep to their own bytes. A write refused for
  * want of space fails with the refusal 'no-space'.
@@ -303,18 +314,22 @@ export class FileOut {
     private readonly name: string,
   ) {}
 
-  /** Opens the file at `path`, which must not be there yet; missing folders are made. */
+  /** Opens the file at `path`, which must not be there yet (an empty file there counts as none); missing folders are made. */
   static async create(path: string): Promise<FileOut> {
     // Making the file, or its folders, takes room too.
-    const file = await inFolderOf(path, true, opened).catch((e: unknown) => Promise.reject(noSpace(e)));
-    if (!file.made) throw new Error(`${path} is there already`);
+    const { handle, folder } = await foundOrMade(path).catch((e: unknown) => Promise.reject(noSpace(e)));
+    let access: SyncAccessHandle;
     try {
-      const access = await (file.handle as SyncFileHandle).createSyncAccessHandle();
-      return new FileOut(access, file.made, file.handle.name);
+      access = await handle.createSyncAccessHandle();
     } catch (e) {
-      await ignoreFailure(removeMade(file.made, file.handle.name), 'removing a file that did not open');
+      await ignoreFailure(removeMade(folder, handle.name), 'removing a file that did not open');
       throw noSpace(e);
     }
+    if (access.getSize() > 0) {
+      access.close();
+      throw new Error(`${path} is there already`);
+    }
+    return new FileOut(access, folder, handle.name);
   }
 
   /** Appends the bytes. */
@@ -355,11 +370,7 @@ export async function writeNew(
 ): Promise<void> {
   if (!hasSyncAccess()) return write(path, data);
   if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
-  // One round trip to the browser finds the file or makes it: each costs more than the writing.
-  const { handle, folder } = await inFolderOf(path, true, async (d, name) => ({
-    handle: (await d.getFileHandle(name, { create: true })) as SyncFileHandle,
-    folder: d,
-  }));
+  const { handle, folder } = await foundOrMade(path);
   let held = false;
   try {
     const access = await handle.createSyncAccessHandle();

@@ -90,6 +90,8 @@ export async function restore(
   // Every record is checked before the first download, not only the photos and songs.
   const { photos, tracks } = readContent(content);
   const { place, old } = where ?? (await find(client, code));
+  // The workers start while the first downloads are on their way.
+  envelopeWork.warm();
   // The swap's journal is written while the first downloads are on their way; no file is
   // written before it is.
   const swapping = cleanUpRestore(store).then(() =>

@@ -16,6 +16,18 @@ const workers = new WorkerPool<Work, WorkReply>({
 // A worker's refusal (a full disk, a part that does not open) comes back as a refusal.
 const run = async (work: Work) => (await workers.run(work)).crc32;
 
+/** Runs a job that gives a checksum back. */
+async function summed(work: Work): Promise<number> {
+  const crc32 = await run(work);
+  if (crc32 === null) throw new Error('The worker gave no checksum');
+  return crc32;
+}
+
+/** Starts the workers ahead of the work, so that it does not wait for them. */
+export function warmEntryWork(): void {
+  workers.warm();
+}
+
 /** How many entries are moved at once. */
 export const AT_ONCE = workers.size;
 
@@ -29,7 +41,7 @@ export async function makeFile(path: string, size: number): Promise<void> {
  * at `at`, beside the other entries; gives the CRC-32 of the bytes written.
  */
 export function placeEntry(source: Source, size: number, key: Uint8Array | null, into: string, at: number) {
-  return run({ place: source, size, key, into, at });
+  return summed({ place: source, size, key, into, at });
 }
 
 /** Writes each of `pieces` at its place in the file `into`, and puts the file on the disk. */
@@ -39,9 +51,10 @@ export async function putPieces(into: string, pieces: { at: number; bytes: Uint8
 
 /**
  * Writes an entry's stored bytes into the new file `into`, opened on the way under `key` unless
- * it is null, and gives the CRC-32 of the stored bytes.
+ * it is null, and gives the CRC-32 of the stored bytes of a plain entry (a sealed one's parts
+ * are checked as they open, and it gives null).
  */
-export function unpackInto(stored: Blob, key: Uint8Array | null, into: string): Promise<number> {
+export function unpackInto(stored: Blob, key: Uint8Array | null, into: string): Promise<number | null> {
   return run({ unpack: stored, key, into });
 }
 

@@ -23,9 +23,9 @@ export type Work =
   | { put: { at: number; bytes: Uint8Array }[]; into: string }
   | { unpack: Blob; key: Uint8Array | null; into: string };
 
-/** The CRC-32 of the stored bytes (0 for the work on the file itself). */
+/** The CRC-32 of the stored bytes; null for the work on the file itself, and for a sealed entry brought back. */
 export interface WorkReply {
-  crc32: number;
+  crc32: number | null;
 }
 
 /** Parts sealed or opened at a time, and the megabytes read at a time: what each worker holds. */
@@ -99,21 +99,34 @@ async function place({ place, size, key, into, at }: Extract<Work, { place: Sour
   }
 }
 
-async function unpack({ unpack, key, into }: Extract<Work, { unpack: Blob }>): Promise<number> {
+/**
+ * A sealed entry is not summed: each of its parts opens only as it was sealed, at its place,
+ * which checks every byte already.
+ */
+async function unpack({ unpack, key, into }: Extract<Work, { unpack: Blob }>): Promise<number | null> {
+  const whole = PIECE_PARTS * (key ? PART_OUT : PART_BYTES);
+  // The next piece is read while this one is checked and written.
+  const piece = (at: number) => unpack.slice(at, at + whole).arrayBuffer();
+  let next = piece(0);
+  next.catch(() => undefined);
   const out = await FileOut.create(into);
   try {
     const parts = key && partsOf(plainSize(unpack.size));
-    const whole = PIECE_PARTS * (key ? PART_OUT : PART_BYTES);
     let crc = 0;
     // An empty entry is one piece too: sealed, it is one empty part.
     for (let at = 0; at < unpack.size || at === 0; at += whole) {
-      const stored = new Uint8Array(await unpack.slice(at, at + whole).arrayBuffer());
-      crc = crc32(stored, crc);
-      const plain = key ? await openRun(key, stored, { first: (at / whole) * PIECE_PARTS, parts: parts! }) : [stored];
-      for (const bytes of plain) out.write(bytes);
+      const stored = new Uint8Array(await next);
+      if (at + whole < unpack.size) next = piece(at + whole);
+      if (key === null) {
+        crc = crc32(stored, crc);
+        out.write(stored);
+      } else {
+        for (const bytes of await openRun(key, stored, { first: (at / whole) * PIECE_PARTS, parts: parts! }))
+          out.write(bytes);
+      }
     }
     out.close();
-    return crc >>> 0;
+    return key === null ? crc >>> 0 : null;
   } catch (e) {
     await ignoreFailure(out.abort(), 'discarding an unfinished entry');
     throw e;
@@ -130,11 +143,11 @@ async function put({ put, into }: Extract<Work, { put: unknown }>): Promise<void
   }
 }
 
-async function run(work: Work): Promise<number> {
+async function run(work: Work): Promise<number | null> {
   if ('make' in work) await createSized(work.make, work.size);
   else if ('put' in work) await put(work);
   else return 'place' in work ? place(work) : unpack(work);
-  return 0;
+  return null;
 }
 
 serve<Work, WorkReply>(async (work, reply) => reply({ crc32: await run(work) }));

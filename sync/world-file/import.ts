@@ -12,7 +12,7 @@ import type { Store } from '../../store/store.ts';
 import { CONTENT, CONTENT_MAX_BYTES, oldPhotoEntry, oldSongEntry, photoEntry, SEALED, songEntry } from './format.ts';
 import { deriveKey, valid } from '../seal/code.ts';
 import { IMPORT_TMP, SMALL_FIRST } from '../../store/paths.ts';
-import { AHEAD, unpackInto } from './entry-work.ts';
+import { AHEAD, unpackInto, warmEntryWork } from './entry-work.ts';
 import { openParts, plainSize } from '../seal/parts.ts';
 import { Meter, metered, type Progress } from '../../platform/progress.ts';
 import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
@@ -175,6 +175,8 @@ export async function openWorld(store: Store, file: Blob, ask: AskCode, own: str
   const plain = entries.get(CONTENT);
   const sealed = entries.get(CONTENT + SEALED);
   if (!plain && !sealed) throw fileRefused(NOT_OURS);
+  // One of ours: the workers that would bring it back start while it is checked and she is asked.
+  warmEntryWork();
   const { content, key } = plain
     ? { content: await contentEntry(plain, null).catch(refuse), key: null }
     : await openSealed(sealed!, ask, own);
@@ -296,7 +298,7 @@ async function unpack(
       meter.step(step);
       // A copy whose bytes fail the check is removed when the swap is undone.
       const crc = await orAbort(read.made(i).catch(refuseWrite), signal);
-      if (crc !== entry.crc32) throw fileRefused(DAMAGED);
+      if (crc !== null && crc !== entry.crc32) throw fileRefused(DAMAGED);
       meter.moved(plainLength(entry, key));
     }
   } finally {

@@ -18,7 +18,7 @@ import type { Job, JobKind, JobResult } from '../../../platform/long-job.ts';
 import { JobStatus } from '../../kit/job-status.tsx';
 import { BACKUP_CANCELLED } from '../../kit/job-texts.ts';
 import { jobBlocks, startJob } from '../../kit/jobs.ts';
-import { useLongJob } from '../../kit/useLongJob.ts';
+import { useLocked } from '../../kit/useLongJob.ts';
 import { backText } from '../../kit/world-file-texts.ts';
 import { BackupByItself } from './backup-by-itself.tsx';
 import {
@@ -48,9 +48,8 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
   const s = useStore();
   const backup = new Backup(s);
   const { isOpen, close } = useLayer();
-  const job = useLongJob();
   // A quiet job (the app's own backup) gives way to whatever she starts.
-  const busy = job.phase === 'running' && !job.quiet;
+  const busy = useLocked();
   // The restore card's own line: a code refused before anything is sent.
   const [msg, setMsg] = useState('');
   const [codeInput, setCodeInput] = useState('');
