@@ -3,7 +3,8 @@
 //   p/<id>_<variant>.<ext>      a photo's files: "o" the picked file with its own extension,
 //                               "d" and "t" WebP
 //   a/<id>.<ext>                a song's file
-//   restore_tmp/                a restore's downloads, until they replace the content
+//   restore_tmp/                a restore's downloads whose names an old file holds, until the swap
+//                               moves them in (the others are written under their final names)
 //   restore_old/, swap.json     the old files moved aside and the journal of a swap under way
 //   export_tmp/, import_tmp/    the work folders of a file being saved or brought back
 import type { Photo, Track, Variant } from './records.ts';

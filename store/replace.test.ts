@@ -6,7 +6,7 @@ import type { Store } from './store.ts';
 import { freshStore, reloaded } from './store.harness.ts';
 import { snapshot } from '../sync/backup/phone.harness.ts';
 import { RESTORE_TMP, SWAP_JOURNAL } from './paths.ts';
-import { cleanUpRestore, replaceContent, Swap, type Step } from './replace.ts';
+import { cleanUpRestore, Swap, type Step } from './replace.ts';
 import { baseName, mediaFiles } from '../sync/backup/names.ts';
 
 // Two photos and a song on the phone; the new world keeps one photo's id with other bytes, and
@@ -22,11 +22,8 @@ async function writeAll(store: Store, photos: Photo[], tracks: Track[], folder: 
     await write(folder ? `${folder}/${baseName(file)}` : file, `${tag} ${baseName(file)}`);
 }
 
-/**
- * A phone holding the old world, and the new world's files waiting in the download folder
- * (unless they are to be written as the swap goes).
- */
-async function phoneAboutToSwap(downloaded = true): Promise<{ phone: Store; files: string[]; content: JsonObject }> {
+/** A phone holding the old world, about to swap it for the new. */
+async function phoneAboutToSwap(): Promise<{ phone: Store; files: string[]; content: JsonObject }> {
   const phone = await freshStore();
   await writeAll(phone, [kept, gone], [oldSong], null, 'old');
   phone.photos = [kept, gone];
@@ -35,8 +32,6 @@ async function phoneAboutToSwap(downloaded = true): Promise<{ phone: Store; file
   phone.letter = 'Old letter';
   phone.code = 'ABCDE-FGHJK-LMNPQ-RSTUV';
   await phone.save();
-  const tmp = `${phone.dir}/${RESTORE_TMP}`;
-  if (downloaded) await writeAll(phone, [kept, newPhoto], [newSong], tmp, 'new');
   const content = {
     photos: [kept.toJson(), newPhoto.toJson()],
     tracks: [newSong.toJson()],
@@ -44,6 +39,23 @@ async function phoneAboutToSwap(downloaded = true): Promise<{ phone: Store; file
     specialDate: '2027-01-02',
   };
   return { phone, files: mediaFiles(phone, [kept, newPhoto], [newSong]), content };
+}
+
+/**
+ * Begins a swap on a phone about to swap, with `step` (see `killAt`), writes `written` of the new
+ * files where the swap says and half of the next; gives the swap, or 'killed' when `killed`
+ * came first.
+ */
+async function swapWriting(written: number, step?: Step, killed?: Promise<'killed'>) {
+  const { phone, files, content } = await phoneAboutToSwap();
+  const begun = Swap.begin(phone, `${phone.dir}/${RESTORE_TMP}`, files, { step });
+  const swap = await Promise.race([begun, killed ?? new Promise<never>(() => undefined)]);
+  if (swap === 'killed') return { phone, files, content, swap };
+  for (const [i, file] of files.slice(0, written + 1).entries()) {
+    const text = `new ${baseName(file)}`;
+    await write(swap.target(file), i < written ? text : text.slice(0, 5));
+  }
+  return { phone, files, content, swap };
 }
 
 /** A step that works until `k` steps have run, then stops the swap for good, as a kill would. */
@@ -84,22 +96,46 @@ async function afterRestart(phone: Store) {
 }
 
 describe('a swap killed at any instant', () => {
-  test('leaves, after the next start, all of the old world or all of the new and no stray file', async () => {
+  test('writing the new files under their final names, killed between any two of them or at any step of the swap, leaves all of the old world or all of the new and no stray file', async () => {
     const settle = (next: Store) => (next.code = 'WXYZ2-34567-89ABC-DEFGH');
     const oldWorld = await phoneAboutToSwap().then(async ({ phone }) => (await afterRestart(phone)).world);
-    const newWorld = await phoneAboutToSwap().then(async ({ phone, files, content }) => {
-      await replaceContent(phone, `${phone.dir}/${RESTORE_TMP}`, files, content, settle);
+    const newWorld = await swapWriting(Infinity).then(async ({ phone, content, swap }) => {
+      if (swap !== 'killed') await swap.commit(content, settle);
       return (await afterRestart(phone)).world;
     });
     expect(newWorld).not.toEqual(oldWorld);
     expect(Object.keys(newWorld.files)).toHaveLength(7);
 
+    // Killed while the files are written: the old world comes back, and none of the new files stays.
+    const count = (await phoneAboutToSwap()).files.length;
+    for (let written = 0; written <= count; written++) {
+      const { phone, files, swap } = await swapWriting(written);
+      // An old file holds the first photo's names: the new photo's files go under their own.
+      expect(files.map((f) => swap !== 'killed' && swap.target(f) === f)).toEqual([
+        false,
+        false,
+        false,
+        true,
+        true,
+        true,
+        true,
+      ]);
+      expect(await exists(files[3]!)).toBe(written >= 3);
+      const { world, folder } = await afterRestart(phone);
+      expect(folder, `killed after ${written} files`).toEqual(['a', 'p', 'state.json']);
+      expect(world, `killed after ${written} files`).toEqual(oldWorld);
+    }
+
+    // Killed at a step of the swap's own, from its journal on: the old world or the new, the new
+    // from the switch on.
     const outcomes: string[] = [];
     for (let k = 0; ; k++) {
-      const { phone, files, content } = await phoneAboutToSwap();
       const kill = killAt(k);
-      const swap = replaceContent(phone, `${phone.dir}/${RESTORE_TMP}`, files, content, settle, kill.step);
-      const ended = await Promise.race([swap.then(() => 'done' as const), kill.killed]);
+      const { phone, content, swap } = await swapWriting(count, kill.step, kill.killed);
+      const ended = await Promise.race([
+        swap === 'killed' ? kill.killed : swap.commit(content, settle).then(() => 'done' as const),
+        kill.killed,
+      ]);
       await kill.still();
       const { world, folder } = await afterRestart(phone);
       expect(folder, `killed after ${k} steps`).toEqual(['a', 'p', 'state.json']);
@@ -116,58 +152,10 @@ describe('a swap killed at any instant', () => {
     // A start for every step of the swap: generous for a busy machine.
   }, 180_000);
 
-  test('writing the new files under their final names, killed between any two of them or at any step of the commit, leaves all of one world', async () => {
-    const settle = (next: Store) => (next.code = 'WXYZ2-34567-89ABC-DEFGH');
-    const oldWorld = await phoneAboutToSwap(false).then(async ({ phone }) => (await afterRestart(phone)).world);
-    const newWorld = await phoneAboutToSwap().then(async ({ phone, files, content }) => {
-      await replaceContent(phone, `${phone.dir}/${RESTORE_TMP}`, files, content, settle);
-      return (await afterRestart(phone)).world;
-    });
-    /** Begins a swap that writes the files in place, writes `written` of them and half of the next. */
-    async function swapWriting(written: number, step?: Step) {
-      const { phone, files, content } = await phoneAboutToSwap(false);
-      const swap = await Swap.begin(phone, `${phone.dir}/${RESTORE_TMP}`, files, { step });
-      for (const [i, file] of files.slice(0, written + 1).entries()) {
-        const text = `new ${baseName(file)}`;
-        await write(swap.target(file), i < written ? text : text.slice(0, 5));
-      }
-      return { phone, files, content, swap };
-    }
-
-    // Killed while the files are written: the old world comes back, and none of the new files stays.
-    const count = (await phoneAboutToSwap(false)).files.length;
-    for (let written = 0; written <= count; written++) {
-      const { phone, files: theirs } = await swapWriting(written);
-      // The new photo's first file went under its final name (half of it, first).
-      expect(await exists(theirs[3]!)).toBe(written >= 3);
-      const { world, folder } = await afterRestart(phone);
-      expect(folder, `killed after ${written} files`).toEqual(['a', 'p', 'state.json']);
-      expect(world, `killed after ${written} files`).toEqual(oldWorld);
-    }
-
-    // Killed at a step of the commit: the old world or the new, the new from the switch on.
-    const outcomes: string[] = [];
-    for (let k = 1; ; k++) {
-      const kill = killAt(k);
-      const { phone, files, content, swap } = await swapWriting(count, kill.step);
-      expect(files.filter((f) => swap.target(f) === f)).toHaveLength(count - 3);
-      const ended = await Promise.race([swap.commit(content, settle).then(() => 'done' as const), kill.killed]);
-      await kill.still();
-      const { world, folder } = await afterRestart(phone);
-      expect(folder, `killed after ${k} steps`).toEqual(['a', 'p', 'state.json']);
-      const outcome = JSON.stringify(world) === JSON.stringify(oldWorld) ? 'old' : 'new';
-      expect(world, `killed after ${k} steps`).toEqual(outcome === 'old' ? oldWorld : newWorld);
-      outcomes.push(outcome);
-      if (ended === 'done') break;
-    }
-    expect(outcomes[0]).toBe('old');
-    expect(outcomes.slice(outcomes.indexOf('new')).every((o) => o === 'new')).toBe(true);
-  }, 180_000);
-
   test('a journal from another start is settled before anything else reads the folders', async () => {
-    const { phone, files, content } = await phoneAboutToSwap();
     const kill = killAt(4);
-    void replaceContent(phone, `${phone.dir}/${RESTORE_TMP}`, files, content, () => undefined, kill.step);
+    const { phone, content, swap } = await swapWriting(Infinity, kill.step);
+    if (swap !== 'killed') void swap.commit(content, () => undefined);
     await kill.killed;
     await kill.still();
     expect(await exists(`${phone.dir}/${SWAP_JOURNAL}`)).toBe(true);

@@ -63,8 +63,6 @@ async function readJournal(store: Store): Promise<Journal | null> {
 export interface SwapOptions {
   guard?: Guard;
   step?: Step;
-  /** Every new file is written into the work folder (not only those whose name an old file holds). */
-  allInWork?: boolean;
 }
 
 /**
@@ -74,21 +72,18 @@ export interface SwapOptions {
  * it finished.
  */
 export class Swap {
-  /** Of the new files, those written into the work folder, moved to their final names by the commit. */
-  readonly #inWork: ReadonlySet<string>;
-  /** Media files there were when the swap began. */
-  readonly #present: ReadonlySet<string>;
+  /** Of the new files, those whose name an old file holds: written into the work folder, moved in by the commit. */
+  readonly #taken: ReadonlySet<string>;
 
   private constructor(
     private readonly store: Store,
     private readonly journal: Journal,
-    present: ReadonlySet<string>,
-    allInWork: boolean,
+    /** The phone held media files when the swap began. */
+    private readonly hadMedia: boolean,
     private readonly guard: Guard,
     private readonly step: Step,
   ) {
-    this.#present = present;
-    this.#inWork = new Set(allInWork ? journal.files : journal.taken);
+    this.#taken = new Set(journal.taken);
   }
 
   /**
@@ -97,7 +92,7 @@ export class Swap {
    * sentence when her content changed since `guard.since`.
    */
   static async begin(store: Store, from: string, files: readonly string[], options: SwapOptions = {}): Promise<Swap> {
-    const { guard = {}, step = run, allInWork = false } = options;
+    const { guard = {}, step = run } = options;
     mustBeUnchanged(store, guard);
     const present = new Set<string>();
     const listed = MEDIA_FOLDERS.map(async (folder) => {
@@ -106,7 +101,7 @@ export class Swap {
     await Promise.all(listed);
     const journal: Journal = { phase: 'moving', from, files: [...files], taken: files.filter((f) => present.has(f)) };
     await step(() => writeJournal(store, journal));
-    return new Swap(store, journal, present, allInWork, guard, step);
+    return new Swap(store, journal, present.size > 0, guard, step);
   }
 
   /**
@@ -114,7 +109,7 @@ export class Swap {
    * file holds that name. The file must not be there yet.
    */
   target(file: string): string {
-    return this.#inWork.has(file) ? `${this.journal.from}/${baseName(file)}` : file;
+    return this.#taken.has(file) ? `${this.journal.from}/${baseName(file)}` : file;
   }
 
   /**
@@ -136,12 +131,11 @@ export class Swap {
       next.applyJson(content, { keepSecrets: true });
       settle(next);
       const state = next.toJson();
-      const taken = new Set(journal.taken);
       // Each file's moves go in order, and the files' moves all at once: each move waits on the
       // browser far longer than it works.
       const moves = await Promise.allSettled(
-        [...this.#inWork].map(async (file) => {
-          if (taken.has(file)) await step(() => move(file, asidePath(store, file)));
+        journal.taken.map(async (file) => {
+          await step(() => move(file, asidePath(store, file)));
           await step(() => move(this.target(file), file));
         }),
       );
@@ -163,10 +157,9 @@ export class Swap {
       throw e;
     }
     // The new content is saved and complete: what follows only frees space. A phone that had no
-    // media file, with none in the work folder, has nothing to free but the journal.
-    const nothingOld = this.#present.size === 0 && this.#inWork.size === 0;
+    // media file has nothing to free but the journal.
     await ignoreFailure(
-      nothingOld ? step(() => remove(journalPath(store))) : finish(store, onDisk, step),
+      this.hadMedia ? finish(store, onDisk, step) : step(() => remove(journalPath(store))),
       'removing the replaced files',
     );
   }
@@ -175,24 +168,6 @@ export class Swap {
   undo(): Promise<void> {
     return undo(this.store, this.journal, this.step);
   }
-}
-
-/**
- * Moves the new `files` (their final paths; the same names inside `tmp`) into place, applies
- * `content` keeping the secrets, lets `settle` set what the new content changes beside it, and
- * saves; see `Swap.commit` for failures. A kill is undone or finished by `settleSwap` at the next start.
- */
-export async function replaceContent(
-  store: Store,
-  tmp: string,
-  files: readonly string[],
-  content: JsonObject,
-  settle: (next: Store) => void,
-  step: Step = run,
-  guard: Guard = {},
-): Promise<void> {
-  const swap = await Swap.begin(store, tmp, files, { guard, step, allInWork: true });
-  await swap.commit(content, settle);
 }
 
 /** Puts the old files back where the journal says they were, and drops the new ones. */

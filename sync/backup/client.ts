@@ -63,7 +63,7 @@ const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 500, 503]);
 /** Attempts of one logical request while the service answers busy. */
 export const ATTEMPTS = 5;
 
-/** How many uploads or downloads a backup or a restore keeps in flight at once. */
+/** How many downloads a restore keeps in flight at once (a push has its own count of uploads). */
 export const REQUESTS_AT_ONCE = 3;
 
 /** Time allowed for the request to go out and the answer's status and headers to come in. */

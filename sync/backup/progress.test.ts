@@ -1,9 +1,9 @@
 import { expect, test } from 'vitest';
 import { size } from '../../platform/files.ts';
 import type { Store } from '../../store/store.ts';
-import { REQUESTS_AT_ONCE } from './client.ts';
 import { mediaFiles } from './names.ts';
 import { addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
+import { UPLOADS_AT_ONCE } from './push.ts';
 import type { Amount, Progress } from '../../platform/progress.ts';
 import { NONCE_BYTES, TAG_BYTES } from '../seal/sealing.ts';
 
@@ -67,7 +67,7 @@ test('the amounts of a push and of its restore grow to the total and never go ba
   ]);
   expectGrowing(push, total, 'Saving details', 3 * 3 + 1);
   // The steps each come after some bytes have gone out, but the first few, which begin side by side.
-  const later = push.seen.slice(REQUESTS_AT_ONCE - 1);
+  const later = push.seen.slice(UPLOADS_AT_ONCE - 1);
   expect(new Set(later.map(([, a]) => a.done)).size).toBe(later.length);
 
   // A second push sends only a new photo: its total is that photo's alone.

@@ -13,7 +13,7 @@ import type { MediaPaths } from '../../store/paths.ts';
 import type { Photo, Track } from '../../store/records.ts';
 import { readState } from '../../store/state.ts';
 import type { Store } from '../../store/store.ts';
-import { answered, REQUESTS_AT_ONCE, type ServiceClient } from './client.ts';
+import { answered, type ServiceClient } from './client.ts';
 import { openMeta, sealMeta } from './content.ts';
 import type { Listing } from './listing.ts';
 import { listingOf, locate, type Place } from './locate.ts';
@@ -206,6 +206,12 @@ interface Outcome {
   report: PushReport;
 }
 
+/**
+ * How many uploads a push keeps in flight at once: four, the service's best plain form, now that
+ * the sealing keeps ahead of them.
+ */
+export const UPLOADS_AT_ONCE = 4;
+
 /** How often the marks reach the state file while the uploads go on. */
 const SAVE_EVERY_MS = 2000;
 
@@ -227,8 +233,8 @@ async function upload(run: Run, planned: Plan): Promise<{ meter: Meter; outcome:
   };
   // Sealed ahead in the order the uploads take them; the files of an item that cannot be read
   // are sealed for nothing.
-  const taken = takingOrder(uploads, REQUESTS_AT_ONCE);
-  const sealing = ahead(taken.length, envelopeWork.ahead(REQUESTS_AT_ONCE), (i) => envelopeWork.seal(taken[i]!, code));
+  const taken = takingOrder(uploads, UPLOADS_AT_ONCE);
+  const sealing = ahead(taken.length, envelopeWork.ahead(UPLOADS_AT_ONCE), (i) => envelopeWork.seal(taken[i]!, code));
   const order = new Map(taken.map((f, i) => [f, i]));
   const marks = marksSaver(store);
 
@@ -251,7 +257,7 @@ async function upload(run: Run, planned: Plan): Promise<{ meter: Meter; outcome:
   };
 
   try {
-    await inFlight(walk(store, planned), REQUESTS_AT_ONCE, async ([u, unchanged]) => {
+    await inFlight(walk(store, planned), UPLOADS_AT_ONCE, async ([u, unchanged]) => {
       meter.step(u.step);
       const sent = await sendFiles(u, unchanged);
       settle(store, outcome, u, sent);
