@@ -5,11 +5,13 @@ import {
   locked,
   nextJob,
   runJob,
+  scheduleStepsWith,
   subscribeJobs,
   whenIdle,
   type Job,
   type JobOptions,
   type JobResult,
+  type JobState,
 } from './long-job.ts';
 
 const texts: JobOptions = {
@@ -42,6 +44,21 @@ async function ended(run: Promise<JobResult>) {
 }
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
+
+/** Frames that come only when `draw` is called; `asked` counts the frames still asked for. */
+function frames() {
+  const flushes = new Set<() => void>();
+  const restore = scheduleStepsWith((flush) => {
+    flushes.add(flush);
+    return () => flushes.delete(flush);
+  });
+  const draw = () => {
+    const now = [...flushes];
+    flushes.clear();
+    for (const f of now) f();
+  };
+  return { draw, asked: () => flushes.size, restore };
+}
 
 afterEach(async () => {
   cancelJob();
@@ -95,6 +112,7 @@ describe('one job at a time', () => {
 
 describe('the state she sees', () => {
   test('steps and amounts show while it runs; the end keeps its text and number', async () => {
+    const f = frames();
     const seen: unknown[] = [];
     const off = subscribeJobs(() => seen.push(jobState()));
     const n = nextJob();
@@ -103,14 +121,62 @@ describe('the state she sees', () => {
     expect(jobState()).toMatchObject({ phase: 'running', n, step: 'Working…', done: 0, total: null });
     await tick();
     a.job().progress('Photo 1 of 2', { done: 0, total: 100 });
+    f.draw();
     a.job().progress.moved({ done: 40, total: 100 });
     expect(jobState()).toMatchObject({ step: 'Photo 1 of 2', done: 40, total: 100 });
+    f.draw();
     a.fail(new Error('no room'));
     expect(await run).toMatchObject({ n, outcome: 'failed', text: 'Failed: no room' });
     expect(jobState()).toMatchObject({ phase: 'ended', n });
     expect(nextJob()).toBe(n + 1);
     off();
+    f.restore();
     expect(seen.length).toBeGreaterThanOrEqual(4);
+  });
+
+  test('its subscribers hear the steps of a frame once, and the start, cancel, commit and end at once', async () => {
+    const f = frames();
+    const seen: JobState[] = [];
+    const off = subscribeJobs(() => seen.push(jobState()));
+    const heard = () =>
+      seen.splice(0).map((s) => (s.phase === 'running' ? [s.step, s.done, s.cancelling, s.committed] : s.phase));
+    const a = held();
+    const run = runJob('restore', a.work, texts);
+    expect(heard()).toEqual([['Working…', 0, false, false]]);
+    await tick();
+    for (let i = 1; i <= 29; i++) a.job().progress(`File ${i} of 29`, { done: i, total: 29 });
+    expect(heard()).toEqual([]);
+    expect(f.asked()).toBe(1);
+    f.draw();
+    // The last step of the frame is the one heard.
+    expect(heard()).toEqual([['File 29 of 29', 29, false, false]]);
+    f.draw();
+    expect(heard()).toEqual([]);
+
+    // A step still waiting for its frame is heard with the commit, which does not wait.
+    a.job().progress('Putting it in place', { done: 0, total: null });
+    a.job().progress.committing();
+    expect(heard()).toEqual([['Putting it in place', 0, false, true]]);
+    expect(f.asked()).toBe(0);
+    a.job().progress.moved({ done: 5, total: null });
+    a.finish('Back.');
+    await run;
+    expect(heard()).toEqual(['ended']);
+    expect(f.asked()).toBe(0);
+
+    const b = held();
+    const again = runJob('restore', b.work, texts);
+    await tick();
+    b.job().progress.moved({ done: 3, total: 10 });
+    cancelJob();
+    expect(heard()).toEqual([
+      ['Working…', 0, false, false],
+      ['Working…', 3, true, false],
+    ]);
+    await again;
+    expect(heard()).toEqual(['ended']);
+    off();
+    f.restore();
   });
 
   test('cancel aborts the signal; a job past its point of no return cannot be cancelled', async () => {

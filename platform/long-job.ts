@@ -4,6 +4,7 @@
 // every step hears; the state of the running job (or of the last one, once ended) can be
 // watched from anywhere.
 import type { Amount, Progress } from './progress.ts';
+import { nextFrame, type FrameScheduler } from './frames.ts';
 import { settled } from './ignore.ts';
 
 /** Which long job it is; a screen shows a job's progress where that job is started. */
@@ -73,20 +74,52 @@ let state: JobState = { phase: 'idle' };
 let running: { controller: AbortController; done: Promise<string> } | null = null;
 let count = 0;
 const listeners = new Set<() => void>();
+let frames: FrameScheduler = nextFrame;
+/** Cancels the publication of steps waiting for the next frame. */
+let waiting: (() => void) | null = null;
 
-function set(next: JobState): void {
-  state = next;
+function publish(): void {
+  waiting?.();
+  waiting = null;
   for (const l of [...listeners]) l();
 }
 
-function patch(changes: Partial<Extract<JobState, { phase: 'running' }>>): void {
+function set(next: JobState): void {
+  state = next;
+  publish();
+}
+
+type Running = Partial<Extract<JobState, { phase: 'running' }>>;
+
+function patch(changes: Running): void {
   if (state.phase === 'running') set({ ...state, ...changes });
+}
+
+/**
+ * A step or an amount: the state has it at once, its subscribers hear of it at the next frame,
+ * once for all the steps of that frame. The job's start, end, cancel and commit are heard at once.
+ */
+function stepTo(changes: Running): void {
+  if (state.phase !== 'running') return;
+  state = { ...state, ...changes };
+  waiting ??= frames(() => {
+    waiting = null;
+    publish();
+  });
+}
+
+/** Publishes steps with `s` in place of the page's frames; returns what puts the frames back. */
+export function scheduleStepsWith(s: FrameScheduler): () => void {
+  frames = s;
+  return () => {
+    frames = nextFrame;
+  };
 }
 
 /** The running job, or the last one's end, or idle; a new object after every change. */
 export const jobState = (): JobState => state;
 
-/** Calls `l` after every change of the job state; returns the unsubscription. */
+/** Calls `l` after every change of the job state (steps at most once a frame); returns the unsubscription. */
 export function subscribeJobs(l: () => void): () => void {
   listeners.add(l);
   return () => listeners.delete(l);
@@ -139,8 +172,8 @@ export async function runJob(kind: JobKind, work: (job: Job) => Promise<string>,
     cancelling: false,
     committed: false,
   });
-  const progress = Object.assign((step: string, a: Amount) => patch({ step, done: a.done, total: a.total }), {
-    moved: ({ done, total }: Amount) => patch({ done, total }),
+  const progress = Object.assign((step: string, a: Amount) => stepTo({ step, done: a.done, total: a.total }), {
+    moved: ({ done, total }: Amount) => stepTo({ done, total }),
     committing: () => patch({ committed: true }),
   });
   // Started a step later, so that the job is the running one before any of it runs.
