@@ -79,23 +79,37 @@ export class PlacedZip {
     private readonly when: Date,
   ) {}
 
-  /** The layout of entries `{ name, size }` in order, dated `when`; fails past the 32-bit form's limits. */
+  /**
+   * The layout of entries `{ name, size }` in order, dated `when`; fails past the 32-bit form's
+   * limits. The zip library writes them empty, which gives each header's and the directory's
+   * length: neither hangs on an entry's size below 4 GB, so each entry's bytes only move the
+   * places after them.
+   */
   static async lay(entries: readonly { name: string; size: number }[], when: Date): Promise<PlacedZip> {
     if (entries.length > MOST_ENTRIES || entries.reduce((sum, e) => sum + e.size, 0) > MOST_BYTES)
       throw new Error(TOO_BIG);
-    const placed: Placed[] = [];
+    const empty = entries.map((e) => ({ name: e.name, size: 0 }));
+    const headers: number[] = [];
     const sink = new Sink();
     const { directory } = await write(
       sink,
-      entries,
+      empty,
       when,
       () => 0,
-      (i, header) => {
-        placed.push({ ...entries[i]!, header, at: sink.written - entries[i]!.size });
-      },
+      (_, header) => headers.push(header),
     );
-    if (sink.written > MOST_BYTES) throw new Error(TOO_BIG);
-    return new PlacedZip(placed, directory, sink.written, when);
+    headers.push(directory);
+    const placed: Placed[] = [];
+    let at = 0;
+    for (const [i, { name, size }] of entries.entries()) {
+      const header = at;
+      at += headers[i + 1]! - headers[i]!;
+      placed.push({ name, size, header, at });
+      at += size;
+    }
+    const size = at + sink.written - directory;
+    if (size > MOST_BYTES) throw new Error(TOO_BIG);
+    return new PlacedZip(placed, at, size, when);
   }
 
   /** The local headers and the directory, from each entry's CRC-32 in order, at their places. */
