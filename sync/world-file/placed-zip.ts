@@ -2,10 +2,11 @@
 // are read: each entry's bytes have their place in the file from the start, so entries can be
 // written side by side, and the headers, which carry each entry's CRC-32, once those are known.
 //
-// The zip library writes the format, twice, over stand-in zeros into a sink that only counts
-// them: first with every CRC-32 at 0, to learn where each header, each entry's bytes and the
-// directory go (a header's size does not hang on its CRC-32), then with the real ones, keeping
-// the headers and the directory. The options keep the layout exact: sizes and CRC-32 in the
+// The zip library writes the format, twice, into a sink that only counts what it is given: first
+// the entries empty, with every CRC-32 at 0, for the length of each header and of the directory
+// (neither hangs on an entry's size or CRC-32 below 4 GB); then over stand-in zeros of each
+// entry's size with the real CRC-32s, keeping the headers and the directory and checking that
+// each lands where the layout said. The options keep the layout exact: sizes and CRC-32 in the
 // headers (no data descriptors), no extra fields, UTF-8 names, one date for all.
 import { CHUNK_BYTES } from './chunks.ts';
 import { Reader, ZipWriter, type ZipWriterAddDataOptions } from './zip.ts';
