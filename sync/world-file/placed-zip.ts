@@ -2,26 +2,61 @@
 // are read: each entry's bytes have their place in the file from the start, so entries can be
 // written side by side, and the headers, which carry each entry's CRC-32, once those are known.
 //
-// The file: for each entry a local header (30 bytes and the name) and then its bytes; then the
-// central directory (46 bytes and the name for each entry) and its end record (22 bytes). Names
-// are UTF-8 (flag bit 11); no extra fields, no data descriptors.
+// The zip library writes the format, twice, into a sink that only counts what it is given: first
+// the entries empty, with every CRC-32 at 0, for the length of each header and of the directory
+// (neither hangs on an entry's size or CRC-32 below 4 GB); then over stand-in zeros of each
+// entry's size with the real CRC-32s, keeping the headers and the directory and checking that
+// each lands where the layout said. The options keep the layout exact: sizes and CRC-32 in the
+// headers (no data descriptors), no extra fields, UTF-8 names, one date for all.
+import { CHUNK_BYTES } from './chunks.ts';
+import { Reader, ZipWriter, type ZipWriterAddDataOptions } from './zip.ts';
 
-const LOCAL = 0x04034b50;
-const CENTRAL = 0x02014b50;
-const END = 0x06054b50;
-const LOCAL_BYTES = 30;
-const CENTRAL_BYTES = 46;
-const END_BYTES = 22;
-/** Version 2.0 of the format, made on MS-DOS: no file modes, so every tool unpacks with its own. */
-const VERSION = 20;
-const UTF8 = 1 << 11;
 /** Past these, a zip needs its 64-bit form; her world is far smaller. */
 const MOST_BYTES = 0xffffffff;
 const MOST_ENTRIES = 0xffff;
+const TOO_BIG = 'Too much for one zip file';
+
+const ZEROS = new Uint8Array(CHUNK_BYTES);
+
+/** `size` zeros for the zip library to read in place of an entry's bytes. */
+class StandIn extends Reader<number> {
+  constructor(size: number) {
+    super(size);
+    this.size = size;
+  }
+
+  override async readUint8Array(_index: number, length: number): Promise<Uint8Array> {
+    return length <= ZEROS.length ? ZEROS.subarray(0, length) : new Uint8Array(length);
+  }
+}
+
+/** Bytes the zip library writes, counted, and kept only within the spans asked for (in order). */
+class Sink {
+  written = 0;
+  readonly stream: WritableStream<Uint8Array>;
+
+  constructor(spans: readonly Piece[] = []) {
+    let next = 0;
+    this.stream = new WritableStream({
+      write: (chunk) => {
+        const from = this.written;
+        this.written += chunk.length;
+        for (; next < spans.length; next++) {
+          const { at, bytes } = spans[next]!;
+          if (at >= this.written) break;
+          const start = Math.max(at, from);
+          const end = Math.min(at + bytes.length, this.written);
+          if (end > start) bytes.set(chunk.subarray(start - from, end - from), start - at);
+          if (at + bytes.length > this.written) break;
+        }
+      },
+    });
+  }
+}
 
 /** An entry's place in the file. */
 export interface Placed {
-  name: Uint8Array;
+  name: string;
   size: number;
   /** Where its local header begins. */
   header: number;
@@ -29,84 +64,106 @@ export interface Placed {
   at: number;
 }
 
-/** The local time of `when` as MS-DOS keeps it: the time, then the date. */
-function dosTime(when: Date): [number, number] {
-  const year = Math.min(Math.max(when.getFullYear(), 1980), 2107);
-  return [
-    (when.getHours() << 11) | (when.getMinutes() << 5) | (when.getSeconds() >> 1),
-    ((year - 1980) << 9) | ((when.getMonth() + 1) << 5) | when.getDate(),
-  ];
+/** Bytes and where they go in the file. */
+export interface Piece {
+  at: number;
+  bytes: Uint8Array;
 }
 
 export class PlacedZip {
-  readonly entries: Placed[] = [];
-  /** Where the central directory begins. */
-  readonly directory: number;
-  /** The whole file's size. */
-  readonly size: number;
-  readonly #time: [number, number];
+  private constructor(
+    readonly entries: readonly Placed[],
+    /** Where the central directory begins. */
+    readonly directory: number,
+    /** The whole file's size. */
+    readonly size: number,
+    private readonly when: Date,
+  ) {}
 
-  /** The layout of entries `{ name, size }` in order, dated `when`; fails past the 32-bit form's limits. */
-  constructor(entries: readonly { name: string; size: number }[], when: Date) {
-    const utf8 = new TextEncoder();
+  /**
+   * The layout of entries `{ name, size }` in order, dated `when`; fails past the 32-bit form's
+   * limits. The zip library writes them empty, which gives each header's and the directory's
+   * length: neither hangs on an entry's size below 4 GB, so each entry's bytes only move the
+   * places after them.
+   */
+  static async lay(entries: readonly { name: string; size: number }[], when: Date): Promise<PlacedZip> {
+    if (entries.length > MOST_ENTRIES || entries.reduce((sum, e) => sum + e.size, 0) > MOST_BYTES)
+      throw new Error(TOO_BIG);
+    const empty = entries.map((e) => ({ name: e.name, size: 0 }));
+    const headers: number[] = [];
+    const sink = new Sink();
+    const { directory } = await write(
+      sink,
+      empty,
+      when,
+      () => 0,
+      (_, header) => headers.push(header),
+    );
+    headers.push(directory);
+    const placed: Placed[] = [];
     let at = 0;
-    let directory = 0;
-    for (const { name, size } of entries) {
-      const bytes = utf8.encode(name);
-      if (bytes.length > 0xffff) throw new Error(`The name ${name} is too long for a zip`);
-      this.entries.push({ name: bytes, size, header: at, at: at + LOCAL_BYTES + bytes.length });
-      at += LOCAL_BYTES + bytes.length + size;
-      directory += CENTRAL_BYTES + bytes.length;
+    for (const [i, { name, size }] of entries.entries()) {
+      const header = at;
+      at += headers[i + 1]! - headers[i]!;
+      placed.push({ name, size, header, at });
+      at += size;
     }
-    this.directory = at;
-    this.size = at + directory + END_BYTES;
-    if (this.size > MOST_BYTES || entries.length > MOST_ENTRIES) throw new Error('Too much for one zip file');
-    this.#time = dosTime(when);
+    const size = at + sink.written - directory;
+    if (size > MOST_BYTES) throw new Error(TOO_BIG);
+    return new PlacedZip(placed, at, size, when);
   }
 
-  /** The local header of entry `i`, whose bytes have the CRC-32 `crc32`. */
-  header(i: number, crc32: number): Uint8Array {
-    const e = this.entries[i]!;
-    const out = new Uint8Array(LOCAL_BYTES + e.name.length);
-    const v = new DataView(out.buffer);
-    v.setUint32(0, LOCAL, true);
-    this.#common(v, 4, e, crc32);
-    out.set(e.name, LOCAL_BYTES);
-    return out;
+  /** The local headers and the directory, from each entry's CRC-32 in order, at their places. */
+  async pieces(crc32s: readonly number[]): Promise<Piece[]> {
+    const pieces: Piece[] = this.entries.map((e) => ({ at: e.header, bytes: new Uint8Array(e.at - e.header) }));
+    pieces.push({ at: this.directory, bytes: new Uint8Array(this.size - this.directory) });
+    const sink = new Sink(pieces);
+    const { directory } = await write(
+      sink,
+      this.entries,
+      this.when,
+      (i) => crc32s[i]!,
+      (i, header) => {
+        const e = this.entries[i]!;
+        if (header !== e.header || sink.written !== e.at + e.size)
+          throw new Error(`Entry ${e.name} is laid out otherwise`);
+      },
+    );
+    if (directory !== this.directory || sink.written !== this.size) throw new Error('The zip is laid out otherwise');
+    return pieces;
   }
+}
 
-  /** The central directory and its end record, from each entry's CRC-32 in order. */
-  directoryBytes(crc32s: readonly number[]): Uint8Array {
-    const out = new Uint8Array(this.size - this.directory);
-    const v = new DataView(out.buffer);
-    let at = 0;
-    for (const [i, e] of this.entries.entries()) {
-      v.setUint32(at, CENTRAL, true);
-      v.setUint16(at + 4, VERSION, true);
-      this.#common(v, at + 6, e, crc32s[i]!);
-      // Comment length, disk number, internal and external attributes: all zero.
-      v.setUint32(at + 42, e.header, true);
-      out.set(e.name, at + CENTRAL_BYTES);
-      at += CENTRAL_BYTES + e.name.length;
-    }
-    v.setUint32(at, END, true);
-    v.setUint16(at + 8, this.entries.length, true);
-    v.setUint16(at + 10, this.entries.length, true);
-    v.setUint32(at + 12, at, true);
-    v.setUint32(at + 16, this.directory, true);
-    return out;
-  }
+const OPTIONS: ZipWriterAddDataOptions = {
+  passThrough: true,
+  compressionMethod: 0,
+  level: 0,
+  dataDescriptor: false,
+  zip64: false,
+  extendedTimestamp: false,
+  msDosCompatible: true,
+  useUnicodeFileNames: true,
+};
 
-  /** The fields a local header and a directory entry share, from the version needed to the name's length. */
-  #common(v: DataView, at: number, e: Placed, crc32: number): void {
-    v.setUint16(at, VERSION, true);
-    v.setUint16(at + 2, UTF8, true);
-    // Compression method 0: stored.
-    v.setUint16(at + 6, this.#time[0], true);
-    v.setUint16(at + 8, this.#time[1], true);
-    v.setUint32(at + 10, crc32, true);
-    v.setUint32(at + 14, e.size, true);
-    v.setUint32(at + 18, e.size, true);
-    v.setUint16(at + 22, e.name.length, true);
+/**
+ * Writes the zip of `entries` over stand-in zeros into `sink`, entry `i` with the CRC-32
+ * `crc32(i)`; `added` hears each entry's index and the place of its header once its bytes are
+ * written. Gives where the directory began.
+ */
+async function write(
+  sink: Sink,
+  entries: readonly { name: string; size: number }[],
+  when: Date,
+  crc32: (i: number) => number,
+  added: (i: number, header: number) => void,
+): Promise<{ directory: number }> {
+  const zip = new ZipWriter(sink.stream, { ...OPTIONS, lastModDate: when });
+  for (const [i, { name, size }] of entries.entries()) {
+    const entry = await zip.add(name, new StandIn(size), { uncompressedSize: size, crc32: crc32(i) });
+    if (entry.compressedSize !== size) throw new Error(`Entry ${name} is laid out otherwise`);
+    added(i, entry.offset);
   }
+  const directory = sink.written;
+  await zip.close();
+  return { directory };
 }

@@ -36,7 +36,7 @@ export async function writeWorldFile(
   written: (i: number) => void,
   signal?: AbortSignal,
 ): Promise<void> {
-  const zip = new PlacedZip(
+  const zip = await PlacedZip.lay(
     entries.map((e) => ({ name: e.name, size: e.seal ? sealedSize(e.size) : e.size })),
     new Date(when),
   );
@@ -50,6 +50,5 @@ export async function writeWorldFile(
     written(i);
   });
   signal?.throwIfAborted();
-  const headers = zip.entries.map((e, i) => ({ at: e.header, bytes: zip.header(i, crc32s[i]!) }));
-  await putPieces(path, [...headers, { at: zip.directory, bytes: zip.directoryBytes(crc32s) }]);
+  await putPieces(path, await zip.pieces(crc32s));
 }
