@@ -102,10 +102,15 @@ function patch(changes: Running): void {
 function stepTo(changes: Running): void {
   if (state.phase !== 'running') return;
   state = { ...state, ...changes };
-  waiting ??= frames(() => {
+  if (waiting !== null) return;
+  let flushed = false;
+  const cancel = frames(() => {
+    flushed = true;
     waiting = null;
     publish();
   });
+  // A scheduler may flush at once.
+  if (!flushed) waiting = cancel;
 }
 
 /** Publishes steps with `s` in place of the page's frames; returns what puts the frames back. */

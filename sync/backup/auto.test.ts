@@ -1,15 +1,30 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { Photo } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
 import { AutoBackup, type AutoState } from './auto.ts';
 import { ManualClock } from './clock.harness.ts';
 import { addPhotos, addSong, backupOf, newPhone } from './phone.harness.ts';
-import { jobState, runJob, subscribeJobs, whenIdle, type JobState } from '../../platform/long-job.ts';
+import {
+  jobState,
+  runJob,
+  scheduleStepsWith,
+  subscribeJobs,
+  whenIdle,
+  type JobState,
+} from '../../platform/long-job.ts';
 import { SETTLE_MS } from './schedule.ts';
 import { clearFaults, fault, requestLines } from './service.harness.ts';
 import { waitingOf } from './waiting.ts';
 
 const MIN = 60_000;
+
+// These tests wait for given steps of the push, so every step is heard as it comes.
+let restoreFrames: () => void;
+beforeAll(() => {
+  restoreFrames = scheduleStepsWith((flush) => (flush(), () => undefined));
+});
+afterAll(() => restoreFrames());
+
 const quiet = () => undefined;
 
 const heldJobs: (() => void)[] = [];
