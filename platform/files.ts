@@ -85,16 +85,19 @@ async function inFolder<T>(
 function inFolderOf<T>(path: string, create: boolean, op: (d: FileSystemDirectoryHandle, name: string) => Promise<T>) {
   const { dirs, name } = parts(path);
   const done = inFolder(dirs, create, (d) => op(d, name));
-  return create ? making(done) : done;
+  return create ? spacedWork(done) : done;
 }
 
-/** Making a folder or a file takes room too: a full disk refuses it with the refusal 'no-space'. */
-const making = <T>(done: Promise<T>): Promise<T> => done.catch((e: unknown) => Promise.reject(noSpace(e)));
+/**
+ * The work's failure for want of space as the refusal 'no-space': writing takes room, and so does
+ * making a folder or a file.
+ */
+const spacedWork = <T>(done: Promise<T>): Promise<T> => done.catch((e: unknown) => Promise.reject(noSpace(e)));
 
 /** Creates the folder and every missing parent; an existing folder is fine. */
 export async function mkdirs(path: string): Promise<void> {
   const p = segments(path);
-  await making(found(p.join('/'), walk(p, true)));
+  await spacedWork(found(p.join('/'), walk(p, true)));
 }
 
 /** True when a file or a folder exists at the path. */
@@ -396,18 +399,12 @@ export async function writeNew(
  * space fails with the refusal 'no-space'.
  */
 export async function writeStream(path: string): Promise<WritableStream<Uint8Array>> {
-  let file: FileSystemWritableFileStream;
-  try {
-    file = await inFolderOf(path, true, async (d, name) =>
-      (await d.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }),
-    );
-  } catch (e) {
-    throw noSpace(e);
-  }
-  const mapped = (e: unknown) => Promise.reject(noSpace(e));
+  const file = await inFolderOf(path, true, async (d, name) =>
+    (await d.getFileHandle(name, { create: true })).createWritable({ keepExistingData: false }),
+  );
   return new WritableStream<Uint8Array>({
-    write: (chunk) => file.write(chunk as Uint8Array<ArrayBuffer>).catch(mapped),
-    close: () => file.close().catch(mapped),
+    write: (chunk) => spacedWork(file.write(chunk as Uint8Array<ArrayBuffer>)),
+    close: () => spacedWork(file.close()),
     abort: (reason) => file.abort(reason),
   });
 }
