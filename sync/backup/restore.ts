@@ -14,7 +14,7 @@ import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts'
 import type { Guard } from '../../store/guard.ts';
 import { RESTORE_TMP } from '../../store/paths.ts';
 import { cleanUpRestore, Swap } from '../../store/replace.ts';
-import { envelopeWork } from './envelope-work.ts';
+import { downloadWork } from './download-work.ts';
 import { ignoreFailure } from '../../platform/ignore.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 
@@ -91,7 +91,7 @@ export async function restore(
   const { photos, tracks } = readContent(content);
   const { place, old } = where ?? (await find(client, code));
   // The workers start while the first downloads are on their way.
-  envelopeWork.warm();
+  downloadWork.warm();
   // The swap's journal is written while the first downloads are on their way; no file is
   // written before it is.
   const swapping = cleanUpRestore(store).then(() =>
@@ -100,21 +100,26 @@ export async function restore(
   swapping.catch(() => undefined); // taken below, once the downloads have settled
   const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
   try {
-    // A few downloads at once, each opened into its file by a worker as it comes in while the
-    // next ones download.
+    // A few downloads at once, each straight into a worker that opens it into its file; the
+    // next one begins once an envelope is in, while it is opened.
     const fetching = turns(REQUESTS_AT_ONCE);
     let failed = false;
-    await inFlight(downloads(store, photos, tracks), envelopeWork.ahead(REQUESTS_AT_ONCE), async (d) => {
+    await inFlight(downloads(store, photos, tracks), downloadWork.size(), async (d) => {
       try {
-        const sealed = await fetching(() => {
+        let opened!: Promise<void>;
+        await fetching(() => {
           // Those waiting their turn when one failed are not begun.
           if (failed) throw new Error('Stopped');
           signal?.throwIfAborted();
           if (d.step !== undefined) meter.step(d.step);
-          return client.download(d.path, place.token);
+          const into = swapping.then((swap) => swap.target(d.file));
+          return new Promise<void>((inHand, broke) => {
+            const opener = downloadWork.opener(code, into, (length) => (meter.moved(length), inHand()));
+            opened = client.downloadBy(d.path, place.token, opener);
+            opened.then(inHand, broke);
+          });
         });
-        meter.moved(sealed.size);
-        await envelopeWork.open(sealed, code, (await swapping).target(d.file));
+        await opened;
       } catch (e) {
         failed = true;
         throw e;
