@@ -15,7 +15,7 @@ import type { Guard } from '../../store/guard.ts';
 import { RESTORE_TMP } from '../../store/paths.ts';
 import { cleanUpRestore, Swap } from '../../store/replace.ts';
 import { downloadWork } from './download-work.ts';
-import { ignoreFailure } from '../../platform/ignore.ts';
+import { ignoreFailure, settled } from '../../platform/ignore.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
@@ -30,20 +30,39 @@ async function find(client: ServiceClient, code: string): Promise<Located> {
   return { place: old ?? current, old: old !== null };
 }
 
-/** A backup found by its code: its content document, what it holds, and where it is. */
-export interface Peeked {
-  content: JsonObject;
-  counts: WorldCounts;
+/** What a peek found and readied for the restore that follows it. */
+export interface Found {
+  /** Where the backup is. */
   where: Located;
+  /** What a kill left behind (see `cleanUpRestore`), cleared while the backup was found; its failure is the restore's. */
+  cleared: Promise<void>;
 }
 
-/** The content document of the code's backup with its counts, or null while the service holds none. */
-export async function peekWorld(client: ServiceClient, code: string): Promise<Peeked | null> {
-  const where = await find(client, code);
-  const { meta } = where.place.listing;
-  if (meta === null) return null;
-  const content = await openMeta(code, meta);
-  return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) }, where };
+/** A backup found by its code: its content document, what it holds, where it is. */
+export interface Peeked extends Found {
+  content: JsonObject;
+  counts: WorldCounts;
+}
+
+/**
+ * The content document of the code's backup with its counts, or null while the service holds
+ * none. A restore onto `store` follows: its workers start, and what a kill left is cleared,
+ * while the backup is found and she is asked.
+ */
+export async function peekWorld(client: ServiceClient, code: string, store?: Store): Promise<Peeked | null> {
+  downloadWork.warm();
+  const cleared = store ? cleanUpRestore(store) : Promise.resolve();
+  void settled(cleared);
+  try {
+    const where = await find(client, code);
+    const { meta } = where.place.listing;
+    if (meta === null) return null;
+    const content = await openMeta(code, meta);
+    return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) }, where, cleared };
+  } finally {
+    // Nothing of it goes on past the peek.
+    await settled(cleared);
+  }
 }
 
 /** The content document of the code's backup, or null while the service holds none. */
@@ -75,7 +94,7 @@ function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Tra
  * step; until then her content stays hers, and on any failure it is as it was, with no
  * downloaded file left. `guard.signal` stops it before the replacing begins (the client should
  * hear it too, to stop the downloads under way); her content changed since `guard.since` is not
- * replaced. `where` is where `peekWorld` found the backup, when it was just asked.
+ * replaced. `found` is what `peekWorld` just found, if it was asked.
  */
 export async function restore(
   store: Store,
@@ -84,17 +103,17 @@ export async function restore(
   content: JsonObject,
   progress: Progress,
   guard: Guard = {},
-  where?: Located,
+  found?: Found,
 ): Promise<void> {
   const { signal } = guard;
   // Every record is checked before the first download, not only the photos and songs.
   const { photos, tracks } = readContent(content);
-  const { place, old } = where ?? (await find(client, code));
-  // The workers start while the first downloads are on their way.
+  const { place, old } = found?.where ?? (await find(client, code));
+  // The workers start now if the peek did not start them.
   downloadWork.warm();
   // The swap's journal is written while the first downloads are on their way; no file is
   // written before it is.
-  const swapping = cleanUpRestore(store).then(() =>
+  const swapping = (found?.cleared ?? cleanUpRestore(store)).then(() =>
     Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard }),
   );
   swapping.catch(() => undefined); // taken below, once the downloads have settled
@@ -122,6 +141,8 @@ export async function restore(
         await opened;
       } catch (e) {
         failed = true;
+        // A swap that could not begin is the failure, not the downloads it stopped.
+        await swapping;
         throw e;
       }
     });
