@@ -25,17 +25,16 @@ export const downloadWork = {
   size: (): number => workers.size,
 
   /**
-   * A fetcher whose worker downloads an envelope and opens it into the new file `into` gives,
-   * once it is known (a failed opening leaves no file; a failed `into` stops it); `received`
-   * hears the envelope's length once it is all in. Its body ends once the file is written.
+   * A fetcher whose worker downloads an envelope and opens it into the new file `into` (a failed
+   * opening leaves no file); `received` hears the envelope's length once it is all in. Its body
+   * ends once the file is written.
    */
-  opener(code: string, into: Promise<string>, received: (length: number) => void): Fetcher {
+  opener(code: string, into: string, received: (length: number) => void): Fetcher {
     return (url, headers, signal) =>
       new Promise<Incoming<void>>((answered, failedEarly) => {
         const { port1, port2 } = new MessageChannel();
         const stop = () => port1.postMessage(null);
         signal.addEventListener('abort', stop, { once: true });
-        into.then((path) => port1.postMessage(path), stop);
         let ended!: () => void;
         let broke!: (e: Error) => void;
         const body = new Promise<void>((resolve, reject) => ((ended = resolve), (broke = reject)));
@@ -64,7 +63,7 @@ export const downloadWork = {
             (headIn ? broke : failedEarly)(crossed(why));
           },
         };
-        workers.send({ url, headers, code, talk: port2 }, listener, [port2]);
+        workers.send({ url, headers, code, into, stop: port2 }, listener, [port2]);
       });
   },
 };

@@ -10,8 +10,10 @@ export interface DownloadJob {
   url: string;
   headers: Record<string, string>;
   code: string;
-  /** Tells the file to open the envelope into, once it is known; null stops the job. */
-  talk: MessagePort;
+  /** The new file to open the envelope into. */
+  into: string;
+  /** A message on it stops the download. */
+  stop: MessagePort;
 }
 
 /**
@@ -20,20 +22,13 @@ export interface DownloadJob {
  */
 export type DownloadReply = { status: number; redirected: boolean } | { received: number } | { opened: true };
 
-serve<DownloadJob, DownloadReply>(async ({ url, headers, code, talk }, reply) => {
-  const stop = new AbortController();
-  const into = new Promise<string>((resolve, reject) => {
-    talk.onmessage = ({ data }: MessageEvent<string | null>) => {
-      if (data !== null) return resolve(data);
-      stop.abort();
-      reject(new DOMException('Stopped', 'AbortError'));
-    };
-  });
-  into.catch(() => undefined); // taken once the envelope is on its way
+serve<DownloadJob, DownloadReply>(async ({ url, headers, code, into, stop }, reply) => {
+  const stopped = new AbortController();
+  stop.onmessage = () => stopped.abort();
   try {
     const answer = await fetch(url, {
       headers,
-      signal: stop.signal,
+      signal: stopped.signal,
       credentials: 'omit',
       cache: 'no-store',
       // A redirect is a failure, never followed: the credential must not travel on.
@@ -46,16 +41,17 @@ serve<DownloadJob, DownloadReply>(async ({ url, headers, code, talk }, reply) =>
       return reply(head);
     }
     reply(head);
-    const sealed = whole(answer).then((bytes) => (reply({ received: bytes.length }), bytes));
-    sealed.catch(() => undefined); // taken once the file is known
-    // The file is made while the envelope comes in and is opened.
+    // The file is made while the envelope comes in, and opened once it is all in.
     await writeNew(
-      await into,
-      sealed.then((bytes) => dec(code, bytes)),
+      into,
+      whole(answer).then((sealed) => {
+        reply({ received: sealed.length });
+        return dec(code, sealed);
+      }),
     );
     reply({ opened: true });
   } finally {
-    talk.close();
+    stop.close();
   }
 });
 

@@ -111,12 +111,10 @@ export async function restore(
   const { place, old } = found?.where ?? (await find(client, code));
   // The workers start now if the peek did not start them.
   downloadWork.warm();
-  // The swap's journal is written while the first downloads are on their way; no file is
-  // written before it is.
-  const swapping = (found?.cleared ?? cleanUpRestore(store)).then(() =>
-    Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard }),
-  );
-  swapping.catch(() => undefined); // taken below, once the downloads have settled
+  // No file is written before the swap's journal is on disk. The downloads wait for it too:
+  // beside them, its writing takes several times as long.
+  await (found?.cleared ?? cleanUpRestore(store));
+  const swap = await Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard });
   const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
   try {
     // A few downloads at once, each straight into a worker that opens it into its file; the
@@ -131,9 +129,8 @@ export async function restore(
           if (failed) throw new Error('Stopped');
           signal?.throwIfAborted();
           if (d.step !== undefined) meter.step(d.step);
-          const into = swapping.then((swap) => swap.target(d.file));
           return new Promise<void>((inHand, broke) => {
-            const opener = downloadWork.opener(code, into, (length) => (meter.moved(length), inHand()));
+            const opener = downloadWork.opener(code, swap.target(d.file), (length) => (meter.moved(length), inHand()));
             opened = client.downloadBy(d.path, place.token, opener);
             opened.then(inHand, broke);
           });
@@ -141,8 +138,6 @@ export async function restore(
         await opened;
       } catch (e) {
         failed = true;
-        // A swap that could not begin is the failure, not the downloads it stopped.
-        await swapping;
         throw e;
       }
     });
@@ -150,17 +145,14 @@ export async function restore(
   } catch (e) {
     // Every opening has settled by now: no worker writes any more. Decrypted copies of her
     // photos must not stay behind a restore that failed.
-    const swap = await swapping.catch(() => null);
-    if (swap) await ignoreFailure(swap.undo(), 'removing the downloaded files');
+    await ignoreFailure(swap.undo(), 'removing the downloaded files');
     throw e;
   }
   progress.committing?.();
   meter.step(APPLYING);
   // A backup still under the code itself is moved by the next push.
   const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-  await (
-    await swapping
-  ).commit(content, (next) => {
+  await swap.commit(content, (next) => {
     next.code = code;
     next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
     markDetails(next.synced, detailsMark(next));
