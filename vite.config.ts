@@ -44,7 +44,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
       },
     }),
-    // The app root is imported once the store is loaded; it downloads meanwhile.
+    // Start-up is imported once the splash is painted, and the app root once the store is loaded;
+    // both download meanwhile.
+    preloadChunk('/app/main.tsx'),
     preloadChunk('/app/root.tsx'),
     precompressed(),
   ],

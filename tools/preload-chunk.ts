@@ -1,5 +1,6 @@
 // A build step: the page fetches a chunk that start-up imports later (and its styles) beside the
-// entry, so that importing it waits for no download.
+// entry, so that importing it waits for no download. Nothing of it is needed to paint the splash,
+// so it goes at low priority, behind what is.
 import type { Plugin } from 'vite';
 
 /** Preloads from the page the chunk made from the module whose path ends with `module`. */
@@ -16,12 +17,12 @@ export function preloadChunk(module: string): Plugin {
         return [
           {
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `/${chunk.fileName}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, fetchpriority: 'low', href: `/${chunk.fileName}` },
             injectTo: 'head',
           },
           ...css.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'style', href: `/${href}` },
+            attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: `/${href}` },
             injectTo: 'head' as const,
           })),
         ];
