@@ -373,36 +373,10 @@ export async function writeNew(
 ): Promise<void> {
   if (!hasSyncAccess()) return write(path, data);
   if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
-  if (!(await writeInto(await foundOrMade(path), data))) await write(path, data);
-}
-
-/** A file and its folder, found or made: both cross to a worker with a message. */
-export interface FilePlace {
-  handle: FileSystemFileHandle;
-  folder: FileSystemDirectoryHandle;
-}
-
-/**
- * The file at `path` and its folder, found or made (an empty file, with missing folders), for a
- * dedicated worker to write with `writeInto`. Many made at once take the browser far less time
- * than as many made one by one. No space fails with the refusal 'no-space'.
- */
-export const placeOf = (path: string): Promise<FilePlace> => foundOrMade(path);
-
-/**
- * In a dedicated worker: writes the file of `place` in place and puts it on the disk, unless it
- * holds bytes already (false then, and nothing is written). Data still being made may be given
- * as a promise. A failed write leaves no file.
- */
-export async function writeInto(
-  place: FilePlace,
-  data: Uint8Array<ArrayBuffer> | Promise<Uint8Array<ArrayBuffer>>,
-): Promise<boolean> {
-  if (data instanceof Promise) data.catch(() => undefined); // its failure is taken once the file is open
-  const { handle, folder } = place;
+  const { handle, folder } = await foundOrMade(path);
   let held = false;
   try {
-    const access = await (handle as SyncFileHandle).createSyncAccessHandle();
+    const access = await handle.createSyncAccessHandle();
     try {
       held = access.getSize() > 0;
       if (!held) {
@@ -416,7 +390,7 @@ export async function writeInto(
     if (!held) await ignoreFailure(removeMade(folder, handle.name), 'removing the file of a failed write');
     throw noSpace(e);
   }
-  return !held;
+  if (held) await write(path, data);
 }
 
 /**

@@ -4,7 +4,6 @@
 import { WorkerPool, type Listener } from '../../platform/jobs.ts';
 import { crossed } from '../../platform/refusal.ts';
 import type { Fetcher, Incoming } from './client.ts';
-import type { FilePlace } from '../../platform/files.ts';
 import type { DownloadJob, DownloadReply } from './download-work.worker.ts';
 
 // Each worker holds an envelope and its opened copy while in work.
@@ -26,11 +25,11 @@ export const downloadWork = {
   size: (): number => workers.size,
 
   /**
-   * A fetcher whose worker downloads an envelope and opens it into the new, empty file `into` (a
-   * failed opening leaves no file); `received` hears the envelope's length once it is all in. Its body
+   * A fetcher whose worker downloads an envelope and opens it into the new file `into` (a failed
+   * opening leaves no file); `received` hears the envelope's length once it is all in. Its body
    * ends once the file is written.
    */
-  opener(code: string, into: FilePlace, received: (length: number) => void): Fetcher {
+  opener(code: string, into: string, received: (length: number) => void): Fetcher {
     return (url, headers, signal) =>
       new Promise<Incoming<void>>((answered, failedEarly) => {
         const { port1, port2 } = new MessageChannel();

@@ -1,6 +1,6 @@
 // Downloads a backup envelope and opens it into a new file, off the page's thread: the bytes come
 // from the service straight into the worker and go from it straight into the file.
-import { writeInto, type FilePlace } from '../../platform/files.ts';
+import { writeNew } from '../../platform/files.ts';
 import { serve } from '../../platform/jobs.ts';
 import { Refusal } from '../../platform/refusal.ts';
 import { dec } from '../seal/sealing.ts';
@@ -10,8 +10,8 @@ export interface DownloadJob {
   url: string;
   headers: Record<string, string>;
   code: string;
-  /** The new file to open the envelope into, made empty. */
-  into: FilePlace;
+  /** The new file to open the envelope into. */
+  into: string;
   /** A message on it stops the download. */
   stop: MessagePort;
 }
@@ -41,15 +41,14 @@ serve<DownloadJob, DownloadReply>(async ({ url, headers, code, into, stop }, rep
       return reply(head);
     }
     reply(head);
-    // The file is opened for writing while the envelope comes in.
-    const written = await writeInto(
+    // The file is made while the envelope comes in, and opened once it is all in.
+    await writeNew(
       into,
       whole(answer).then((sealed) => {
         reply({ received: sealed.length });
         return dec(code, sealed);
       }),
     );
-    if (!written) throw new Error(`${into.handle.name} is there already`);
     reply({ opened: true });
   } finally {
     stop.close();

@@ -13,7 +13,6 @@ import { Meter, type Progress } from '../../platform/progress.ts';
 import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts';
 import type { Guard } from '../../store/guard.ts';
 import { RESTORE_TMP } from '../../store/paths.ts';
-import { placeOf } from '../../platform/files.ts';
 import { cleanUpRestore, Swap } from '../../store/replace.ts';
 import { downloadWork } from './download-work.ts';
 import { ignoreFailure, settled } from '../../platform/ignore.ts';
@@ -116,10 +115,6 @@ export async function restore(
   // beside them, its writing takes several times as long.
   await (found?.cleared ?? cleanUpRestore(store));
   const swap = await Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard });
-  // Every file is made at once, which takes the browser a fraction of the time the workers would
-  // take to make them one by one.
-  const places = new Map([...downloads(store, photos, tracks)].map((d) => [d.file, placeOf(swap.target(d.file))]));
-  for (const p of places.values()) void settled(p); // each taken by its download
   const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
   try {
     // A few downloads at once, each straight into a worker that opens it into its file; the
@@ -129,14 +124,13 @@ export async function restore(
     await inFlight(downloads(store, photos, tracks), downloadWork.size(), async (d) => {
       try {
         let opened!: Promise<void>;
-        await fetching(async () => {
+        await fetching(() => {
           // Those waiting their turn when one failed are not begun.
           if (failed) throw new Error('Stopped');
           signal?.throwIfAborted();
           if (d.step !== undefined) meter.step(d.step);
-          const into = await places.get(d.file)!;
           return new Promise<void>((inHand, broke) => {
-            const opener = downloadWork.opener(code, into, (length) => (meter.moved(length), inHand()));
+            const opener = downloadWork.opener(code, swap.target(d.file), (length) => (meter.moved(length), inHand()));
             opened = client.downloadBy(d.path, place.token, opener);
             opened.then(inHand, broke);
           });
@@ -149,9 +143,8 @@ export async function restore(
     });
     signal?.throwIfAborted();
   } catch (e) {
-    // Every opening has settled by now: no worker writes any more; nor must a file be made
-    // after the undo. Decrypted copies of her photos must not stay behind a restore that failed.
-    await Promise.all([...places.values()].map(settled));
+    // Every opening has settled by now: no worker writes any more. Decrypted copies of her
+    // photos must not stay behind a restore that failed.
     await ignoreFailure(swap.undo(), 'removing the downloaded files');
     throw e;
   }
