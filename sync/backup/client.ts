@@ -164,16 +164,11 @@ export class HttpClient implements ServiceClient {
     body?: Uint8Array | Blob,
     headers?: Record<string, string>,
   ): Promise<ServiceResponse> {
-    const { status, blob } = await this.#answer(method, path, { ...this.headers(token), ...headers }, body);
-    let bytes: Uint8Array<ArrayBuffer>;
-    try {
-      bytes = new Uint8Array(await blob.arrayBuffer());
-    } catch (e) {
-      if (this.#signal?.aborted) throw this.#signal.reason;
-      throw noConnection(e);
-    }
+    const answer = await this.#answer(method, path, { ...this.headers(token), ...headers }, body);
+    // Read straight into a buffer: an empty answer then costs no read of a Blob.
+    const bytes = new Uint8Array(await this.#body(answer.arrayBuffer()));
     return {
-      status,
+      status: answer.status,
       bytes,
       get text() {
         return new TextDecoder().decode(bytes);
@@ -194,8 +189,10 @@ export class HttpClient implements ServiceClient {
   }
 
   async download(path: string, token: string): Promise<Blob> {
-    const { status, blob } = await this.#answer('GET', path, this.headers(token));
-    mustSucceed(status);
+    const answer = await this.#answer('GET', path, this.headers(token));
+    // Read whole as a Blob: faster than reading the stream into a buffer.
+    const blob = await this.#body(answer.blob());
+    mustSucceed(answer.status);
     return blob;
   }
 
@@ -213,19 +210,20 @@ export class HttpClient implements ServiceClient {
     return true;
   }
 
-  /** The retries of `send`, giving the last answer's status and its whole body. */
+  /** The retries of `send`, giving the last answer, its body not yet read. */
   async #answer(
     method: string,
     path: string,
     credentials: Record<string, string>,
     body?: Uint8Array | Blob,
-  ): Promise<Answer> {
+  ): Promise<Response> {
     const url = new URL(this.#baseUrl + path, globalThis.location?.href);
     const headers = { ...credentials, 'Content-Type': 'application/octet-stream' };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       this.#signal?.throwIfAborted();
       const answer = await this.#attempt(url, method, headers, body);
       if (!BUSY_STATUSES.has(answer.status)) return answer;
+      await this.#body(answer.arrayBuffer());
       await this.#wait((attempt + 1) * 2000);
     }
     throw new Refusal('busy', BUSY);
@@ -251,7 +249,7 @@ export class HttpClient implements ServiceClient {
     method: string,
     headers: Record<string, string>,
     body: Uint8Array | Blob | undefined,
-  ): Promise<Answer> {
+  ): Promise<Response> {
     const abort = new AbortController();
     const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new Refusal('timed-out', TIMED_OUT)));
     let answer: Response;
@@ -283,20 +281,18 @@ export class HttpClient implements ServiceClient {
     }
     // The browser hides a redirect's status from the page: only that it was one.
     if (answer.type === 'opaqueredirect') throw serviceRefusal(0, REDIRECTED);
+    return answer;
+  }
+
+  /** An answer's body being read: a broken connection fails as one, a stop with the signal's reason. */
+  async #body<T>(reading: Promise<T>): Promise<T> {
     try {
-      // Read whole as a Blob: faster than reading the stream into a buffer.
-      return { status: answer.status, blob: await answer.blob() };
+      return await reading;
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
       throw noConnection(e);
     }
   }
-}
-
-/** An answer's status and its body as received. */
-interface Answer {
-  status: number;
-  blob: Blob;
 }
 
 function mustSucceed(status: number, answer = ''): void {

@@ -2,7 +2,7 @@
 // file, off the page's thread (where a new file can be written straight into).
 import { InPlace, writeNew } from '../../platform/files.ts';
 import { serve } from '../../platform/jobs.ts';
-import { dec, enc } from '../seal/sealing.ts';
+import { dec, encApart } from '../seal/sealing.ts';
 
 export type EnvelopeJob = { seal: string; code: string } | { open: Blob; code: string; into: string };
 
@@ -26,7 +26,7 @@ serve<EnvelopeJob, EnvelopeReply>(async (job, reply) => {
     if (e instanceof DOMException) return null;
     throw e;
   });
-  reply(bytes === null ? { unread: true } : { sealed: new Blob([await enc(job.code, bytes)]) });
+  reply(bytes === null ? { unread: true } : { sealed: new Blob(await encApart(job.code, bytes)) });
 });
 
 /** The whole file, read in place (not through the browser's own process) beside any other readers. */
