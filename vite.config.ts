@@ -1,7 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { preloadChunk } from './tools/preload-chunk.ts';
+import { preloadChunks } from './tools/preload-chunk.ts';
 import { precompressed } from './tools/precompress.ts';
 
 export default defineConfig({
@@ -44,8 +44,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,woff2,svg,png,webmanifest}'],
       },
     }),
-    // The app root is imported once the store is loaded; it downloads meanwhile.
-    preloadChunk('/app/root.tsx'),
+    // Start-up is imported once the splash is painted, the app root once the store is loaded, and
+    // the service worker's registration once the first screen is on its way; all download meanwhile.
+    preloadChunks(['/app/main.tsx', '/app/root.tsx', '/workbox-window.prod.es5.mjs']),
     precompressed(),
   ],
   build: {

@@ -1,11 +1,6 @@
 // Start-up: load the store, then show the app; nothing is drawn before the store is loaded.
 import { startTransition, StrictMode, useLayoutEffect, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import '@fontsource/nunito/latin-400.css';
-import '@fontsource/nunito/latin-700.css';
-import '@fontsource/nunito/latin-800.css';
-import '@fontsource/nunito/latin-900.css';
-import './kit/styles.css';
 import { ignoreFailure } from '../platform/ignore.ts';
 import { StorageUnavailable, store } from '../store/store.ts';
 import { recover } from '../store/recover.ts';

@@ -36,21 +36,20 @@ async function all(jobs: Promise<unknown>[]): Promise<void> {
 }
 
 /**
- * Makes the three files of one picked photo: the picked file is copied while the image compressor
- * makes its two pictures into theirs. Gives the photo, not yet recorded, or the message why not;
- * then none of its files is left.
+ * Makes the three files of one picked photo: once the image compressor has decoded it, the picked
+ * file is copied while its two pictures are made into theirs. Gives the photo, not yet recorded,
+ * or the message why not; then none of its files is left.
  */
 async function makeFiles(store: PhotoShelf, file: PickedFile): Promise<Photo | string> {
   const photo = new Photo(newId(), photoExt(file.name));
   const pictures = compressPhoto(file.blob, { display: store.pf(photo, 'd'), thumb: store.pf(photo, 't') });
   const taken = takenDay(file.blob);
+  // The copy waits for the decode, which reads the same file; a photo that cannot be read gets none.
+  const copied = pictures.then((p) => p && write(store.pf(photo, 'o'), file.blob));
   const written = pictures.then((p) => p && all([p.display, p.thumb]));
   try {
-    await all([write(store.pf(photo, 'o'), file.blob), written, taken]);
-    if (!(await pictures)) {
-      await remove(store.pf(photo, 'o'));
-      return PHOTO_UNREADABLE;
-    }
+    await all([copied, written, taken]);
+    if (!(await pictures)) return PHOTO_UNREADABLE;
     photo.taken = await taken;
     return photo;
   } catch (e) {

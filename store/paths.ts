@@ -1,5 +1,5 @@
 // Where her things are, inside the app folder "vw" of the documents folder:
-//   state.json                  the state file, each save written to state.json.tmp first
+//   state.json                  the state file (state.json.tmp: a save of an earlier version, cut short)
 //   p/<id>_<variant>.<ext>      a photo's files: "o" the picked file with its own extension,
 //                               "d" and "t" WebP
 //   a/<id>.<ext>                a song's file
@@ -20,7 +20,7 @@ export const SWAP_JOURNAL = 'swap.json';
 export const EXPORT_TMP = 'export_tmp';
 export const IMPORT_TMP = 'import_tmp';
 
-/** The temporary file that a whole file is written to before it is moved into place at `path`. */
+/** The temporary file that earlier versions wrote each save to before moving it into place at `path`. */
 export const tmpOf = (path: string): string => `${path}.tmp`;
 
 /** The name of a photo's file of the given variant, in the photo folder: "3f09a1c2d4e5b6_t.webp". */

@@ -33,8 +33,8 @@ async function keepCopy(dir: string, put: (copy: string) => Promise<void>): Prom
 }
 
 /**
- * Reads the state file at `path`, first taking up a save that was written but not moved into
- * place. Null when there is no usable file: none at all, or one that is no JSON object, which
+ * Reads the state file at `path`, first taking up a save that an earlier version wrote but did
+ * not move into place. Null when there is no usable file: none at all, or one that is no JSON object, which
  * is then set aside. A file whose records cannot all be read gives every valid record and
  * setting, after a copy of it is kept beside it.
  */

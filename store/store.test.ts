@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { exists, list, readText, write } from '../platform/files.ts';
 import { newId } from './ids.ts';
 import { Note, Photo, Track } from './records.ts';
@@ -176,16 +176,14 @@ describe('load', () => {
 });
 
 describe('save and award', () => {
-  it('runs saves one after another, notifying after each write, ending with the latest state', async () => {
+  it('writes the saves asked before a write begins once, with the latest state and nothing beside the file', async () => {
     const s = await freshStore();
-    const seen: string[] = [];
-    s.subscribe(() => void readText(`${s.dir}/state.json`).then((t) => seen.push(JSON.parse(t).letter)));
     s.letter = 'one';
     const first = s.save();
     s.letter = 'two';
     const second = s.save();
     await Promise.all([first, second]);
-    expect(s.version).toBe(2);
+    expect(s.version).toBe(1);
     expect(JSON.parse(await readText(`${s.dir}/state.json`)).letter).toBe('two');
     expect(await list(s.dir)).toEqual(['a', 'p', 'state.json']);
   });
@@ -204,14 +202,16 @@ describe('save and award', () => {
     expect(JSON.parse(await readText(`${s.dir}/state.json`)).letter).toBe('three');
   });
 
-  it('saves once for a new achievement and not again for a repeated one', async () => {
+  it('saves a new achievement by itself, and in one write with a save asked beside it', async () => {
     const s = await freshStore();
     const saves = countSaves(s);
     s.award('star');
-    s.award('star');
+    await vi.waitFor(() => expect(saves.n).toBe(1));
+    s.award('moon');
+    s.award('moon');
     await s.save();
     expect(saves.n).toBe(2);
-    expect([...s.ach]).toEqual(['star']);
+    expect([...s.ach]).toEqual(['star', 'moon']);
   });
 
   it('does not notify when a write fails, and the next save still works', async () => {

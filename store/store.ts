@@ -1,4 +1,4 @@
-import { filesAvailable, mkdirs, move, remove, write } from '../platform/files.ts';
+import { filesAvailable, mkdirs, write } from '../platform/files.ts';
 import { refused } from '../platform/refusal.ts';
 import type { PickedFile } from '../platform/files.ts';
 import { ignoreFailure, settled } from '../platform/ignore.ts';
@@ -7,7 +7,7 @@ import { addPhoto, addPhotos, wipeLocal, type IntakeProgress } from './media.ts'
 import { addSong } from './songs.ts';
 import type { Note, Photo, Track, Variant } from './records.ts';
 import { finishRemovals, removeRecord, undoRemoval, type Removal } from './removals.ts';
-import { APP_FOLDER, MEDIA_FOLDERS, PHOTOS, photoFile, SONGS, songFile, STATE_FILE, tmpOf } from './paths.ts';
+import { APP_FOLDER, MEDIA_FOLDERS, PHOTOS, photoFile, SONGS, songFile, STATE_FILE } from './paths.ts';
 import { readStateFile } from './state-file.ts';
 import { readState, writeState, type StateData } from './state.ts';
 
@@ -46,8 +46,7 @@ export class Store implements StateData {
   #listeners = new Set<() => void>();
   #noticed = new Set<(message: string) => void>();
   #saving: Promise<void> = Promise.resolve();
-  // A write in progress, and the save waiting behind it, which later saves join.
-  #writing = false;
+  // The save that has not yet begun writing, which later saves join.
   #waiting: Promise<void> | null = null;
   // Set by a save that failed for want of space, so a run of such saves tells her once.
   #full = false;
@@ -95,8 +94,9 @@ export class Store implements StateData {
 
   /**
    * Writes the whole state file, then notifies. Saves run one after another, each writing the
-   * state as it is when its turn comes, into a temporary file that is then moved into place.
-   * A save asked while another waits behind a write is that one: it writes both their changes.
+   * state as it is when its turn comes; the browser writes it into a file of its own and puts that
+   * in place once it is whole, so a save cut short leaves the last one as it was.
+   * A save asked while another has not yet begun writing is that one: it writes both their changes.
    * A save refused for want of space leaves the file as it was and tells her so.
    */
   save(): Promise<void> {
@@ -105,25 +105,19 @@ export class Store implements StateData {
       if (this.#waiting === run) this.#waiting = null;
       return this.#write();
     });
-    if (this.#writing) this.#waiting = run;
+    this.#waiting = run;
     this.#saving = settled(run);
     return run;
   }
 
   async #write(): Promise<void> {
-    const tmp = tmpOf(`${this.dir}/${STATE_FILE}`);
-    this.#writing = true;
     try {
-      await write(tmp, JSON.stringify(this.toJson()));
-      await move(tmp, `${this.dir}/${STATE_FILE}`);
+      await write(`${this.dir}/${STATE_FILE}`, JSON.stringify(this.toJson()));
     } catch (e) {
-      await ignoreFailure(remove(tmp), 'removing the temporary state file');
       const full = refused(e, 'no-space');
       if (full && !this.#full) this.#notice(NO_ROOM_SAVE);
       this.#full = full;
       throw e;
-    } finally {
-      this.#writing = false;
     }
     this.#full = false;
     this.version++;
