@@ -7,6 +7,8 @@ import type { Usage } from './usage.ts';
 export interface BackupIndex {
   /** What the backup holds, or null when it is to be read from the storage. */
   find(name: string): Promise<Usage | null>;
+  /** What the backup holds, when this instance may answer from its memory at once without asking. */
+  held(name: string): Usage | undefined;
   /** Keeps what the backup holds after a change of these keys, or after a read of it all. */
   keep(name: string, usage: Usage, changed: readonly string[] | 'all'): Promise<void>;
   /** Forgets the backup: it is read from the storage at its next use. */
@@ -15,9 +17,10 @@ export interface BackupIndex {
 
 /** The index of one running service, in its memory: the most recently used backups. */
 export class LocalIndex implements BackupIndex {
-  private readonly kept = new Map<string, Usage>();
+  private readonly kept = new Map<string, { usage: Usage; used: number }>();
   private readonly most: number;
   private readonly busy: (name: string) => boolean;
+  private uses = 0;
 
   /** `most`: how many backups it keeps; `busy`: whether a backup has a change under way, which keeps it. */
   constructor(most: number, busy: (name: string) => boolean) {
@@ -26,26 +29,31 @@ export class LocalIndex implements BackupIndex {
   }
 
   async find(name: string): Promise<Usage | null> {
+    return this.held(name) ?? null;
+  }
+
+  held(name: string): Usage | undefined {
     const kept = this.kept.get(name);
-    if (!kept) return null;
-    // Most recently used last.
-    this.kept.delete(name);
-    this.kept.set(name, kept);
-    return kept;
+    if (kept === undefined) return undefined;
+    kept.used = ++this.uses;
+    return kept.usage;
   }
 
   // A backup left empty is dropped: it is unknown again. Past the cap, the least recently used
-  // backups without changes under way are dropped.
+  // backup without a change under way is dropped (a scan, made only when a backup is read anew).
   async keep(name: string, usage: Usage): Promise<void> {
-    this.kept.delete(name);
-    if (usage.objects === 0) return;
-    this.kept.set(name, usage);
-    if (this.kept.size <= this.most) return;
-    for (const old of this.kept.keys()) {
-      if (this.busy(old)) continue;
-      this.kept.delete(old);
+    if (usage.objects === 0) {
+      this.kept.delete(name);
       return;
     }
+    this.kept.set(name, { usage, used: ++this.uses });
+    if (this.kept.size <= this.most) return;
+    let oldest: string | undefined;
+    let oldestUse = Infinity;
+    for (const [other, { used }] of this.kept) {
+      if (used < oldestUse && !this.busy(other)) [oldest, oldestUse] = [other, used];
+    }
+    if (oldest !== undefined) this.kept.delete(oldest);
   }
 
   async forget(name: string): Promise<void> {

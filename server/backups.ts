@@ -126,8 +126,12 @@ export class Backups {
     return this.ledger.mayOpen(invite, name);
   }
 
-  /** The state listing as JSON text. */
-  async state(name: string): Promise<string> {
+  /** The state listing as JSON text: at once, without a promise, where the index holds it in memory. */
+  state(name: string): string | Promise<string> {
+    return this.index.held(name)?.listing ?? this.readState(name);
+  }
+
+  private async readState(name: string): Promise<string> {
     const usage = await this.usage(name);
     if (usage.listing !== undefined) return usage.listing;
     const { ids, partial, audio } = usage.ids();

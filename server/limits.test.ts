@@ -21,13 +21,26 @@ describe('rate limit', () => {
   it('answers 429 with Retry-After past the limit, for any request of the client', async () => {
     const service = await start({ rateLimitMax: 5, rateLimitWindowMs: 60_000 });
     const code = newToken();
-    for (let i = 0; i < 5; i++) expect((await service.call('GET', '/state', { token: code })).status).toBe(200);
+    for (let i = 0; i < 5; i++) {
+      const answer = await service.call('GET', '/state', { token: code });
+      expect(answer.status).toBe(200);
+      expect(Object.keys(answer.headers).filter((name) => name.startsWith('x-ratelimit-'))).toEqual([]);
+    }
     for (const options of [{ token: code }, { token: newToken() }, { token: null }]) {
       const answer = await service.call('GET', '/state', options);
       expect(answer.status).toBe(429);
       const wait = Number(answer.headers['retry-after']);
       expect(wait).toBeGreaterThan(0);
       expect(wait).toBeLessThanOrEqual(60);
+      expect(answer.headers).toMatchObject({
+        'x-ratelimit-limit': '5',
+        'x-ratelimit-remaining': '0',
+        'x-ratelimit-reset': String(wait),
+      });
+      expect(answer.json()).toEqual({
+        statusCode: 429,
+        message: `Rate limit exceeded, retry in ${wait === 60 ? '1 minute' : `${wait} seconds`}`,
+      });
     }
     expect(
       (await service.call('PUT', `/blob/${newId()}/thumb`, { token: code, invite: INVITE, body: 'x' })).status,

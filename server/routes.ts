@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import rateLimit from '@fastify/rate-limit';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type {
@@ -31,8 +30,10 @@ import { LocalIndex } from './backup-index.ts';
 import { LocalLocks, SharedLocks } from './backup-locks.ts';
 import { StoredInviteLedger } from './invite-ledger.ts';
 import { connectRedis, SharedStoreDown } from './redis.ts';
+import { LocalCounter, rateLimit } from './rate-limit.ts';
 import { allowanceOf, LocalRoom } from './room.ts';
 import { SharedIndex } from './shared-index.ts';
+import { SharedCounter } from './shared-rate-limit.ts';
 import { SharedRoom } from './shared-room.ts';
 import { NoRoom, type Storage } from './storage.ts';
 
@@ -122,15 +123,6 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
       maxAge: 600,
     });
   }
-  // Its counts go out with a refusal only (429 with Retry-After), not on every answer.
-  await app.register(rateLimit, {
-    global: false,
-    max: config.rateLimitMax,
-    timeWindow: config.rateLimitWindowMs,
-    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
-    ...(redis ? { redis, nameSpace: 'vw-rate-' } : {}),
-  });
-
   // Every body is opaque bytes, whatever its Content-Type says (the app sends octet-stream even
   // for JSON), written to a file as it arrives.
   app.removeAllContentTypeParsers();
@@ -180,17 +172,13 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     return refuse(reply, status, error.message);
   });
 
-  // The rate limit comes first, so that guessing codes is throttled too. Its own refusal (429)
-  // has a status; any other failure is of the shared store that counts for it.
-  const countRequest = app.rateLimit() as unknown as onRequestAsyncHookHandler;
-  const limited: onRequestAsyncHookHandler = async function (request, reply) {
-    try {
-      await countRequest.call(this, request, reply);
-    } catch (error) {
-      if ((error as { statusCode?: number }).statusCode !== undefined) throw error;
-      throw new SharedStoreDown(`the rate limit's store failed: ${(error as Error).message}`, { cause: error });
-    }
-  };
+  // The rate limit comes first, so that guessing codes is throttled too.
+  const window = config.rateLimitWindowMs;
+  const limited = rateLimit(
+    redis ? new SharedCounter(redis, window) : new LocalCounter(window),
+    config.rateLimitMax,
+    (error) => new SharedStoreDown(`the rate limit's store failed: ${(error as Error).message}`, { cause: error }),
+  );
   const authenticate: onRequestHookHandler = (request, reply, done) => {
     const token = bearerToken(request.headers.authorization);
     if (token !== null) {
@@ -248,9 +236,11 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
       : refuse(reply, 403, NEEDS_INVITE);
   });
 
-  app.get('/state', guarded, async (request, reply) =>
-    reply.type('application/json; charset=utf-8').send(await backups.state(request.backupName)),
-  );
+  app.get('/state', guarded, (request, reply) => {
+    const listing = backups.state(request.backupName);
+    reply.type('application/json; charset=utf-8');
+    return typeof listing === 'string' ? reply.send(listing) : listing.then((text) => reply.send(text));
+  });
 
   const getObject = async (request: FastifyRequest, reply: FastifyReply, key: string) => {
     const bytes = await backups.read(request.backupName, key);

@@ -38,6 +38,11 @@ export class SharedIndex {
     return usage;
   }
 
+  // Another instance may have changed it: Redis is always asked.
+  held(): undefined {
+    return undefined;
+  }
+
   /**
    * Notes what the backup holds after `changed` keys changed (all of them for a backup read from
    * the storage). Called under the backup's lock.

@@ -1,5 +1,5 @@
-// A few workers that seal the phone's files into backup envelopes and open downloaded ones into
-// files (envelope-work.worker.ts), several at once beside the requests in flight.
+// A few workers that seal the phone's files into backup envelopes (envelope-work.worker.ts),
+// several at once beside the requests in flight.
 import { WorkerPool } from '../../platform/jobs.ts';
 import type { EnvelopeJob, EnvelopeReply } from './envelope-work.worker.ts';
 
@@ -24,9 +24,4 @@ export const envelopeWork = {
 
   /** How many files to seal ahead so that every worker stays busy while `sending` are sent. */
   ahead: (sending: number) => workers.lookAhead(sending),
-
-  /** Opens the envelope into the new file `into`; a failed opening leaves no file. */
-  async open(envelope: Blob, code: string, into: string): Promise<void> {
-    await workers.run({ open: envelope, code, into });
-  },
 };
