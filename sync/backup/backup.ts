@@ -9,7 +9,7 @@ import { locate } from './locate.ts';
 import { TOKEN_MARK } from './names.ts';
 import type { Progress } from '../../platform/progress.ts';
 import { push, type ConfirmLoss, type PushOptions, type PushReport } from './push.ts';
-import { peek, peekWorld, restore, type Located, type Peeked } from './restore.ts';
+import { peek, peekWorld, restore, type Found, type Peeked } from './restore.ts';
 import type { Guard } from '../../store/guard.ts';
 import { Refusal } from '../../platform/refusal.ts';
 
@@ -99,17 +99,20 @@ export class Backup {
     return peek(this.#hearing(signal), code);
   }
 
-  /** The content document of the code's backup with what it holds, or null when the service holds none. */
+  /**
+   * The content document of the code's backup with what it holds, or null when the service holds
+   * none; readies the phone for the restore that follows.
+   */
   peekWorld(code: string, signal?: AbortSignal): Promise<Peeked | null> {
-    return peekWorld(this.#hearing(signal), code);
+    return peekWorld(this.#hearing(signal), code, this.store);
   }
 
   /**
    * Downloads the whole backup of `code`, then puts it in place of the phone's content; see
-   * `restore` for `guard` and `where`.
+   * `restore` for `guard` and `found`.
    */
-  restore(code: string, content: JsonObject, progress: Progress, guard: Guard = {}, where?: Located): Promise<void> {
-    return restore(this.store, this.#hearing(guard.signal), code, content, progress, guard, where);
+  restore(code: string, content: JsonObject, progress: Progress, guard: Guard = {}, found?: Found): Promise<void> {
+    return restore(this.store, this.#hearing(guard.signal), code, content, progress, guard, found);
   }
 
   #hearing(signal: AbortSignal | undefined): HttpClient {

@@ -51,9 +51,26 @@ export interface ServiceClient {
     body?: Uint8Array | Blob,
     headers?: Record<string, string>,
   ): Promise<ServiceResponse>;
-  /** A GET like `must`, its body given as the Blob the browser holds, never read into the page. */
-  download(path: string, token: string): Promise<Blob>;
+  /** A GET like `must`, sent by `fetcher`, which keeps the body: the page never holds it. */
+  downloadBy(path: string, token: string, fetcher: Fetcher): Promise<void>;
 }
+
+/** One attempt's answer as it comes in: its status once its head is in, then its body. */
+export interface Incoming<B> {
+  status: number;
+  /** It was a redirect, which is never followed. */
+  redirected: boolean;
+  body: Promise<B>;
+}
+
+/**
+ * Sends one attempt of a GET from elsewhere than the page (a worker), giving the answer once its
+ * head is in; its body is taken in there. `signal` stops it: the time-out, or the job's cancel.
+ */
+export type Fetcher = (url: string, headers: Record<string, string>, signal: AbortSignal) => Promise<Incoming<void>>;
+
+/** Sends one attempt of a request under `signal`. */
+type Send<B> = (url: URL, headers: Record<string, string>, signal: AbortSignal) => Promise<Incoming<B>>;
 
 /** The service's check of an invite, which needs no code. */
 const INVITE_PATH = 'invite';
@@ -64,7 +81,7 @@ const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 500, 503]);
 export const ATTEMPTS = 5;
 
 /** How many downloads a restore keeps in flight at once (a push has its own count of uploads). */
-export const REQUESTS_AT_ONCE = 3;
+export const REQUESTS_AT_ONCE = 4;
 
 /** Time allowed for the request to go out and the answer's status and headers to come in. */
 export const ANSWER_TIMEOUT_MS = 300_000;
@@ -164,10 +181,11 @@ export class HttpClient implements ServiceClient {
     body?: Uint8Array | Blob,
     headers?: Record<string, string>,
   ): Promise<ServiceResponse> {
-    const { status, blob } = await this.#answer(method, path, { ...this.headers(token), ...headers }, body);
+    const answer = await this.#answer(path, { ...this.headers(token), ...headers }, this.#fetch(method, body));
+    const { status } = answer;
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = new Uint8Array(await blob.arrayBuffer());
+      bytes = new Uint8Array(await answer.body);
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
       throw noConnection(e);
@@ -193,10 +211,17 @@ export class HttpClient implements ServiceClient {
     return response;
   }
 
-  async download(path: string, token: string): Promise<Blob> {
-    const { status, blob } = await this.#answer('GET', path, this.headers(token));
+  async downloadBy(path: string, token: string, fetcher: Fetcher): Promise<void> {
+    const { status, body } = await this.#answer(path, this.headers(token), (url, headers, signal) =>
+      fetcher(url.href, headers, signal),
+    );
     mustSucceed(status);
-    return blob;
+    try {
+      await body;
+    } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
+      throw e;
+    }
   }
 
   /**
@@ -206,26 +231,22 @@ export class HttpClient implements ServiceClient {
   async admits(invite: string): Promise<boolean | null> {
     const bad = unsendable(invite);
     if (bad !== null) throw new Refusal('other', inviteProblem(bad));
-    const { status } = await this.#answer('GET', INVITE_PATH, { 'X-Invite': invite });
+    const { status } = await this.#answer(INVITE_PATH, { 'X-Invite': invite }, this.#fetch('GET'));
     if (status === 403) return false;
     if (status === 404 || status === 405) return null;
     mustSucceed(status);
     return true;
   }
 
-  /** The retries of `send`, giving the last answer's status and its whole body. */
-  async #answer(
-    method: string,
-    path: string,
-    credentials: Record<string, string>,
-    body?: Uint8Array | Blob,
-  ): Promise<Answer> {
+  /** The retries of `send`, giving the last answer; a busy answer's body is read whole before the wait. */
+  async #answer<B>(path: string, credentials: Record<string, string>, send: Send<B>): Promise<Incoming<B>> {
     const url = new URL(this.#baseUrl + path, globalThis.location?.href);
     const headers = { ...credentials, 'Content-Type': 'application/octet-stream' };
     for (let attempt = 0; attempt < ATTEMPTS; attempt++) {
       this.#signal?.throwIfAborted();
-      const answer = await this.#attempt(url, method, headers, body);
+      const answer = await this.#attempt(url, headers, send);
       if (!BUSY_STATUSES.has(answer.status)) return answer;
+      await answer.body.catch(() => undefined);
       await this.#wait((attempt + 1) * 2000);
     }
     throw new Refusal('busy', BUSY);
@@ -246,17 +267,31 @@ export class HttpClient implements ServiceClient {
     }
   }
 
-  async #attempt(
-    url: URL,
-    method: string,
-    headers: Record<string, string>,
-    body: Uint8Array | Blob | undefined,
-  ): Promise<Answer> {
+  /** One attempt under the time-out, which covers the status and headers only; the body comes in without one. */
+  async #attempt<B>(url: URL, headers: Record<string, string>, send: Send<B>): Promise<Incoming<B>> {
     const abort = new AbortController();
     const cancel = this.#clock.timer(ANSWER_TIMEOUT_MS, () => abort.abort(new Refusal('timed-out', TIMED_OUT)));
-    let answer: Response;
+    let answer: Incoming<B>;
     try {
-      answer = await fetch(url, {
+      answer = await send(url, headers, this.#signal ? AbortSignal.any([abort.signal, this.#signal]) : abort.signal);
+    } catch (e) {
+      if (this.#signal?.aborted) throw this.#signal.reason;
+      if (abort.signal.aborted) throw abort.signal.reason;
+      throw noConnection(e);
+    } finally {
+      cancel();
+    }
+    // Its failure is the caller's to take; a body left unread (a redirect's) fails no one.
+    answer.body.catch(() => undefined);
+    // The browser hides a redirect's status from the page: only that it was one.
+    if (answer.redirected) throw serviceRefusal(0, REDIRECTED);
+    return answer;
+  }
+
+  /** One attempt sent by the page's own fetch; the body is read whole into a buffer. */
+  #fetch(method: string, body?: Uint8Array | Blob): Send<ArrayBuffer> {
+    return async (url, headers, signal) => {
+      const answer = await fetch(url, {
         method,
         headers,
         // GET and HEAD may carry no body at all; every other request carries one, empty or not.
@@ -267,36 +302,16 @@ export class HttpClient implements ServiceClient {
             : body instanceof Blob
               ? body
               : new Blob([(body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
-        signal: this.#signal ? AbortSignal.any([abort.signal, this.#signal]) : abort.signal,
+        signal,
         credentials: 'omit',
         cache: 'no-store',
         // A redirect is a failure, never followed: the credential must not travel on.
         redirect: 'manual',
       });
-    } catch (e) {
-      if (this.#signal?.aborted) throw this.#signal.reason;
-      if (abort.signal.aborted) throw abort.signal.reason;
-      throw noConnection(e);
-    } finally {
-      // The limit covers the status and headers only; the body is read without one.
-      cancel();
-    }
-    // The browser hides a redirect's status from the page: only that it was one.
-    if (answer.type === 'opaqueredirect') throw serviceRefusal(0, REDIRECTED);
-    try {
-      // Read whole as a Blob: faster than reading the stream into a buffer.
-      return { status: answer.status, blob: await answer.blob() };
-    } catch (e) {
-      if (this.#signal?.aborted) throw this.#signal.reason;
-      throw noConnection(e);
-    }
+      // Read straight into a buffer: an empty answer then costs no read of a Blob.
+      return { status: answer.status, redirected: answer.type === 'opaqueredirect', body: answer.arrayBuffer() };
+    };
   }
-}
-
-/** An answer's status and its body as received. */
-interface Answer {
-  status: number;
-  blob: Blob;
 }
 
 function mustSucceed(status: number, answer = ''): void {

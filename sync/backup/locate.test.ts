@@ -24,7 +24,7 @@ async function oldPhone(): Promise<Store> {
   const { client } = backupOf(phone);
   const before: ServiceClient = {
     must: (method, path, _, body) => client.must(method, path, norm(phone.code!), body),
-    download: (path) => client.download(path, norm(phone.code!)),
+    downloadBy: (path, _, fetcher) => client.downloadBy(path, norm(phone.code!), fetcher),
   };
   await push(
     phone,

@@ -155,10 +155,14 @@ describe('restore failures', () => {
     await clearFaults(source.code!);
     await fault(source.code!, { path: 'audio/', action: { hang: true } });
     const own = await list(`${phone.dir}/p`);
+    const asked = (await requestLines(source.code!)).length;
     const waiting = attempt();
-    // Waits out a busy machine: the photos are opened by workers on the way.
+    // Waits out a busy machine: the photos are opened by workers on the way. The downloads go
+    // from several workers at once: the song may reach the service before the last photo.
     const busy = { timeout: 15_000 };
-    await expect.poll(async () => (await requestLines(source.code!)).at(-1), busy).toMatch(/^GET audio\//);
+    await expect
+      .poll(async () => (await requestLines(source.code!)).slice(asked).filter((r) => r.startsWith('GET audio/')), busy)
+      .toHaveLength(1);
     const names = source.photos.flatMap((p) => (['t', 'd', 'o'] as const).map((v) => phone.pf(p, v).split('/').pop()));
     // Each photo's files are written under their final names while the song is asked for.
     await expect.poll(() => list(`${phone.dir}/p`), busy).toEqual([...own, ...names].sort());

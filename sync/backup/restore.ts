@@ -14,8 +14,8 @@ import { APPLYING, photoStep, songStep } from '../../platform/progress-texts.ts'
 import type { Guard } from '../../store/guard.ts';
 import { RESTORE_TMP } from '../../store/paths.ts';
 import { cleanUpRestore, Swap } from '../../store/replace.ts';
-import { envelopeWork } from './envelope-work.ts';
-import { ignoreFailure } from '../../platform/ignore.ts';
+import { downloadWork } from './download-work.ts';
+import { ignoreFailure, settled } from '../../platform/ignore.ts';
 import { detailsMark, markDetails } from './waiting.ts';
 
 /** Where the code's backup is, for reading: under its token, or else under the code itself. */
@@ -30,20 +30,39 @@ async function find(client: ServiceClient, code: string): Promise<Located> {
   return { place: old ?? current, old: old !== null };
 }
 
-/** A backup found by its code: its content document, what it holds, and where it is. */
-export interface Peeked {
-  content: JsonObject;
-  counts: WorldCounts;
+/** What a peek found and readied for the restore that follows it. */
+export interface Found {
+  /** Where the backup is. */
   where: Located;
+  /** What a kill left behind (see `cleanUpRestore`), cleared while the backup was found; its failure is the restore's. */
+  cleared: Promise<void>;
 }
 
-/** The content document of the code's backup with its counts, or null while the service holds none. */
-export async function peekWorld(client: ServiceClient, code: string): Promise<Peeked | null> {
-  const where = await find(client, code);
-  const { meta } = where.place.listing;
-  if (meta === null) return null;
-  const content = await openMeta(code, meta);
-  return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) }, where };
+/** A backup found by its code: its content document, what it holds, where it is. */
+export interface Peeked extends Found {
+  content: JsonObject;
+  counts: WorldCounts;
+}
+
+/**
+ * The content document of the code's backup with its counts, or null while the service holds
+ * none. A restore onto `store` follows: its workers start, and what a kill left is cleared,
+ * while the backup is found and she is asked.
+ */
+export async function peekWorld(client: ServiceClient, code: string, store?: Store): Promise<Peeked | null> {
+  downloadWork.warm();
+  const cleared = store ? cleanUpRestore(store) : Promise.resolve();
+  void settled(cleared);
+  try {
+    const where = await find(client, code);
+    const { meta } = where.place.listing;
+    if (meta === null) return null;
+    const content = await openMeta(code, meta);
+    return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) }, where, cleared };
+  } finally {
+    // Nothing of it goes on past the peek.
+    await settled(cleared);
+  }
 }
 
 /** The content document of the code's backup, or null while the service holds none. */
@@ -75,7 +94,7 @@ function* downloads(store: Store, photos: readonly Photo[], tracks: readonly Tra
  * step; until then her content stays hers, and on any failure it is as it was, with no
  * downloaded file left. `guard.signal` stops it before the replacing begins (the client should
  * hear it too, to stop the downloads under way); her content changed since `guard.since` is not
- * replaced. `where` is where `peekWorld` found the backup, when it was just asked.
+ * replaced. `found` is what `peekWorld` just found, if it was asked.
  */
 export async function restore(
   store: Store,
@@ -84,37 +103,39 @@ export async function restore(
   content: JsonObject,
   progress: Progress,
   guard: Guard = {},
-  where?: Located,
+  found?: Found,
 ): Promise<void> {
   const { signal } = guard;
   // Every record is checked before the first download, not only the photos and songs.
   const { photos, tracks } = readContent(content);
-  const { place, old } = where ?? (await find(client, code));
-  // The workers start while the first downloads are on their way.
-  envelopeWork.warm();
-  // The swap's journal is written while the first downloads are on their way; no file is
-  // written before it is.
-  const swapping = cleanUpRestore(store).then(() =>
-    Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard }),
-  );
-  swapping.catch(() => undefined); // taken below, once the downloads have settled
+  const { place, old } = found?.where ?? (await find(client, code));
+  // The workers start now if the peek did not start them.
+  downloadWork.warm();
+  // No file is written before the swap's journal is on disk. The downloads wait for it too:
+  // beside them, its writing takes several times as long.
+  await (found?.cleared ?? cleanUpRestore(store));
+  const swap = await Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard });
   const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
   try {
-    // A few downloads at once, each opened into its file by a worker as it comes in while the
-    // next ones download.
+    // A few downloads at once, each straight into a worker that opens it into its file; the
+    // next one begins once an envelope is in, while it is opened.
     const fetching = turns(REQUESTS_AT_ONCE);
     let failed = false;
-    await inFlight(downloads(store, photos, tracks), envelopeWork.ahead(REQUESTS_AT_ONCE), async (d) => {
+    await inFlight(downloads(store, photos, tracks), downloadWork.size(), async (d) => {
       try {
-        const sealed = await fetching(() => {
+        let opened!: Promise<void>;
+        await fetching(() => {
           // Those waiting their turn when one failed are not begun.
           if (failed) throw new Error('Stopped');
           signal?.throwIfAborted();
           if (d.step !== undefined) meter.step(d.step);
-          return client.download(d.path, place.token);
+          return new Promise<void>((inHand, broke) => {
+            const opener = downloadWork.opener(code, swap.target(d.file), (length) => (meter.moved(length), inHand()));
+            opened = client.downloadBy(d.path, place.token, opener);
+            opened.then(inHand, broke);
+          });
         });
-        meter.moved(sealed.size);
-        await envelopeWork.open(sealed, code, (await swapping).target(d.file));
+        await opened;
       } catch (e) {
         failed = true;
         throw e;
@@ -124,17 +145,14 @@ export async function restore(
   } catch (e) {
     // Every opening has settled by now: no worker writes any more. Decrypted copies of her
     // photos must not stay behind a restore that failed.
-    const swap = await swapping.catch(() => null);
-    if (swap) await ignoreFailure(swap.undo(), 'removing the downloaded files');
+    await ignoreFailure(swap.undo(), 'removing the downloaded files');
     throw e;
   }
   progress.committing?.();
   meter.step(APPLYING);
   // A backup still under the code itself is moved by the next push.
   const marks = old ? [DETAILS_MARK] : [DETAILS_MARK, TOKEN_MARK];
-  await (
-    await swapping
-  ).commit(content, (next) => {
+  await swap.commit(content, (next) => {
     next.code = code;
     next.synced = new Set([...next.photos.map((p) => p.id), ...next.tracks.map(songMark), ...marks]);
     markDetails(next.synced, detailsMark(next));

@@ -185,7 +185,7 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
     if (!(chosen && holdsNothing(here)) && !(await _confirm('Restore this backup?', question, 'Restore')))
       throw new Refusal('other', RESTORE_CANCELLED);
     signal.throwIfAborted();
-    await backup.restore(code, found.content, progress, { signal, since }, found.where);
+    await backup.restore(code, found.content, progress, { signal, since }, found);
     // A backup of a phone that was welcomed says so itself.
     if (!s.welcomed) {
       s.welcomed = true;
