@@ -335,7 +335,10 @@ function sealEarly(store: Store, code: string, options: PushOptions): EarlySeals
     0,
     envelopeWork.ahead(UPLOADS_AT_ONCE),
   );
-  const sealed = new Map(first.map((f) => [f, envelopeWork.seal(f, code)]));
+  // The first of each that go at once, small as a rule, do not wait for the workers to start.
+  const sealed = new Map(
+    first.map((f, i) => [f, i < UPLOADS_AT_ONCE ? envelopeWork.sealNow(f, code) : envelopeWork.seal(f, code)]),
+  );
   const all = Promise.all([...sealed.values()].map(settled));
   return {
     take(file) {
