@@ -44,7 +44,8 @@ function show(root: Root, screen: ReactNode): void {
 
 async function main(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  const app = import('./root.tsx');
+  // The Material buttons are taken in by a task of their own, then the root with the rest.
+  const app = import('./kit/material-buttons.ts').then(() => import('./root.tsx'));
   // Ask the browser not to evict her memories when the phone runs short of space.
   void ignoreFailure(navigator.storage?.persist?.(), 'asking to keep the files');
   // What the store has to tell her (a state file only partly read, a full phone) is a snack bar.

@@ -34,6 +34,8 @@ const MB = 1024 * 1024;
 const MARK = browserMark('backup');
 /** Rounds of the whole run, for figures steadier than one run gives on a busy machine. */
 const ROUNDS = 3;
+/** `BACKUP_BENCH=push` runs the push and its anchor alone. */
+const PUSH_ONLY = process.env.BACKUP_BENCH === 'push';
 
 export interface Phone {
   /** The state file's object. */
@@ -165,12 +167,13 @@ async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
   });
 }
 
-/** Requests in flight at once in the plain anchors' second form. */
-const IN_FLIGHT = 4;
+/** Requests in flight at once in the plain forms of uploads (up to past the browser's six connections) and downloads. */
+const UPLOADS_IN_FLIGHT = [1, 4, 6, 8];
+const DOWNLOADS_IN_FLIGHT = [1, 4];
 
-/** The plain forms of a transfer: one request at a time, and `IN_FLIGHT` at once. */
-const plainForms = (run: (inFlight: number) => Promise<Measured>) =>
-  [1, IN_FLIGHT].map((n) => [n === 1 ? '1 in flight' : `${n} in flight`, () => run(n)] as const);
+/** The plain forms of a transfer, each with so many requests in flight at once. */
+const plainForms = (counts: number[], run: (inFlight: number) => Promise<Measured>) =>
+  counts.map((n) => [`${n} in flight`, () => run(n)] as const);
 
 /**
  * The same bytes, unsealed, uploaded to a backup of its own, `inFlight` at a time: each file read
@@ -257,9 +260,7 @@ const mb = (bytes: number) => (bytes / MB).toFixed(1);
 interface Round {
   push: Measured;
   uploads: Anchor[];
-  restore: Measured;
-  downloads: Anchor[];
-  held: [number, number];
+  restored: { restore: Measured; downloads: Anchor[]; held: [number, number] } | null;
 }
 
 async function round(url: string, phone: Phone): Promise<Round> {
@@ -272,7 +273,7 @@ async function round(url: string, phone: Phone): Promise<Round> {
   const uploaded: string[] = [];
   const uploads = (anchors: Anchor[]) =>
     bestOf(
-      plainForms((n) => {
+      plainForms(UPLOADS_IN_FLIGHT, (n) => {
         const token = uploadTo();
         uploaded.push(token);
         return plainUploads(first.page, mine, token, n);
@@ -283,15 +284,17 @@ async function round(url: string, phone: Phone): Promise<Round> {
   const push = await backUp(first.page);
   await uploads(upAnchors);
   await first.close();
+  if (PUSH_ONLY) return { push, uploads: upAnchors, restored: null };
 
   const second = await openApp(url, MARK);
-  const downloads = () => bestOf(plainForms((n) => plainDownloads(second.page, mine, uploaded[0]!, n)));
+  const downloads = () =>
+    bestOf(plainForms(DOWNLOADS_IN_FLIGHT, (n) => plainDownloads(second.page, mine, uploaded[0]!, n)));
   const downAnchors = [await downloads()];
   const restore = await restoreFromWelcome(second.page, code);
   downAnchors.push(await downloads());
-  const result = { push, uploads: upAnchors, restore, downloads: downAnchors, held: await held(second.page) };
+  const restored = { restore, downloads: downAnchors, held: await held(second.page) };
   await second.close();
-  return result;
+  return { push, uploads: upAnchors, restored };
 }
 
 /** How often each plain form was the best. */
@@ -314,7 +317,8 @@ export default async function bench(): Promise<void> {
         ' the built app and the service on one origin on loopback, each phone a browser with its profile on disk',
     );
     console.log(
-      `median of ${ROUNDS} rounds; each anchor is the best of its plain forms (1 and ${IN_FLIGHT} requests in flight),` +
+      `median of ${ROUNDS} rounds; each anchor is the best of its plain forms (uploads ${UPLOADS_IN_FLIGHT.join(', ')}` +
+        ` and downloads ${DOWNLOADS_IN_FLIGHT.join(', ')} requests in flight),` +
         ' run before and after what it anchors; the ratio is to their mean',
     );
     console.log(
@@ -332,8 +336,13 @@ export default async function bench(): Promise<void> {
     const ratio = (r: Measured, anchors: Measured[]) => r.ms / (anchors.reduce((s, a) => s + a.ms, 0) / anchors.length);
     const pairs = [
       ['plain uploads', 'push ("Back up now")', (r: Round) => r.uploads, (r: Round) => r.push],
-      ['plain downloads', 'restore (confirmed)', (r: Round) => r.downloads, (r: Round) => r.restore],
-    ] as const;
+      [
+        'plain downloads',
+        'restore (confirmed)',
+        (r: Round) => r.restored!.downloads,
+        (r: Round) => r.restored!.restore,
+      ],
+    ].slice(0, PUSH_ONLY ? 1 : 2) as [string, string, (r: Round) => Anchor[], (r: Round) => Measured][];
     for (const [anchorLabel, label, anchors, measured] of pairs) {
       row(anchorLabel, rounds.flatMap(anchors));
       row(
@@ -349,7 +358,9 @@ export default async function bench(): Promise<void> {
     console.log(`by round, ${byRound.join('; ')}`);
     for (const [anchorLabel, , anchors] of pairs)
       console.log(`best form of the ${anchorLabel}: ${forms(rounds.flatMap(anchors))}`);
-    console.log(`(restored ${rounds.map((r) => `${r.held[0]} photos and ${r.held[1]} songs`).join('; ')})`);
+    const restored = rounds.flatMap((r) => (r.restored ? [r.restored.held] : []));
+    if (restored.length > 0)
+      console.log(`(restored ${restored.map(([photos, songs]) => `${photos} photos and ${songs} songs`).join('; ')})`);
   } finally {
     await site.close();
   }

@@ -2,7 +2,7 @@ import Fastify, { type FastifyHttpOptions, type FastifyInstance, type FastifyReq
 import type { Server } from 'node:http';
 import type { ServiceConfig } from './config.ts';
 import { capConnectionsPerAddress, connectionsPerAddress } from './connections.ts';
-import { requestLog } from './request-log.ts';
+import { requestLogs } from './request-log.ts';
 import { backupService } from './routes.ts';
 
 export { backupService } from './routes.ts';
@@ -53,7 +53,7 @@ function serverOptions(config: ServiceConfig, target: LogTarget): FastifyHttpOpt
       },
       ...(target.logStream ? { stream: target.logStream } : {}),
     },
-    childLoggerFactory: requestLog,
+    childLoggerFactory: requestLogs(config.logLevel),
   };
 }
 

@@ -24,12 +24,14 @@ class RequestLog implements FastifyBaseLogger {
   private readonly parent: FastifyBaseLogger;
   private readonly bindings: Bindings;
   private readonly options: Options;
+  private readonly least: number;
   private made: FastifyBaseLogger | undefined;
 
-  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: Options) {
+  constructor(parent: FastifyBaseLogger, bindings: Bindings, options: Options, least: number) {
     this.parent = parent;
     this.bindings = bindings;
     this.options = options;
+    this.least = least;
   }
 
   get level(): string {
@@ -71,7 +73,7 @@ class RequestLog implements FastifyBaseLogger {
   }
 
   private write(level: Level, args: unknown[]): void {
-    if (this.made === undefined && RANK[level]! < (RANK[this.parent.level] ?? 0)) return;
+    if (this.made === undefined && RANK[level]! < this.least) return;
     const logger = this.logger();
     (logger[level] as Line).apply(logger, args);
   }
@@ -81,8 +83,15 @@ class RequestLog implements FastifyBaseLogger {
   }
 }
 
-/** Gives each request a logger that costs nothing until it writes a line that goes out. */
-export function requestLog(logger: FastifyBaseLogger, bindings: Bindings, options: Options): FastifyBaseLogger {
-  // A level of the route's own is the child's to judge.
-  return options.level === undefined ? new RequestLog(logger, bindings, options) : logger.child(bindings, options);
+/**
+ * Gives each request a logger that costs nothing until it writes a line that goes out, for a
+ * service whose log level is `level` from its start on.
+ */
+export function requestLogs(
+  level: string,
+): (logger: FastifyBaseLogger, bindings: Bindings, options: Options) => FastifyBaseLogger {
+  const least = RANK[level] ?? 0;
+  return (logger, bindings, options) =>
+    // A level of the route's own is the child's to judge.
+    options.level === undefined ? new RequestLog(logger, bindings, options, least) : logger.child(bindings, options);
 }

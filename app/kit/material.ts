@@ -1,11 +1,6 @@
-// Registers the Material web components the app uses (each import defines one element).
-import '@material/web/button/filled-button.js';
-import '@material/web/button/filled-tonal-button.js';
-import '@material/web/button/outlined-button.js';
-import '@material/web/button/text-button.js';
+// Registers the Material web components the app uses (each import defines one element). Start-up
+// takes the buttons in by a task of their own first, so that no one task defines them all.
+import './material-buttons.ts';
 import '@material/web/iconbutton/icon-button.js';
 import '@material/web/progress/linear-progress.js';
 import '@material/web/switch/switch.js';
-import '@material/web/ripple/ripple.js';
-import '@material/web/elevation/elevation.js';
-import '@material/web/focus/md-focus-ring.js';

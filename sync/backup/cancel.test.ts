@@ -3,7 +3,9 @@ import { exists } from '../../platform/files.ts';
 import { Note } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
 import { contentMark, CHANGED_MEANWHILE } from '../../store/guard.ts';
-import { addPhotos, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import { addPhotos, addSong, backedUpPhone, backupOf, newPhone, snapshot } from './phone.harness.ts';
+import { UPLOADS_AT_ONCE } from './push.ts';
+import { songMark } from './names.ts';
 import { RESTORE_TMP } from '../../store/paths.ts';
 import { clearFaults, expectPushed, fault, requestLines } from './service.harness.ts';
 import type { Progress } from '../../platform/progress.ts';
@@ -82,9 +84,12 @@ describe('a push', () => {
   test('cancelled between uploads keeps what is online whole, and the next run sends only the rest', async () => {
     const phone = await newPhone();
     await addPhotos(phone, 'photo1.jpg', 'photo2.jpg', 'photo3.jpg', 'photo4.jpg', 'photo5.jpg');
+    // More photos and songs than go at once, so that one begins after another is online.
+    for (let i = 0; i < UPLOADS_AT_ONCE; i++) await addSong(phone, `Song ${i + 1}`, new Uint8Array(1000));
     const stop = new AbortController();
-    // Stopped once a photo is online, as the next one begins.
-    const online = () => phone.photos.some((p) => phone.synced.has(p.id));
+    // Stopped once a photo or song is online, as the next one begins.
+    const online = () =>
+      [...phone.photos.map((p) => p.id), ...phone.tracks.map(songMark)].some((m) => phone.synced.has(m));
     const run = backupOf(phone).push(() => void (online() && stop.abort()), undefined, stop.signal);
     await expect(run).rejects.toMatchObject({ name: 'AbortError' });
     // Nothing names a photo that is not online: no content document went up.
@@ -92,6 +97,7 @@ describe('a push', () => {
     expect(online()).toBe(true);
     const rest = phone.photos.filter((p) => !phone.synced.has(p.id));
     expect(rest.length).toBeGreaterThan(0);
+    const songsLeft = phone.tracks.filter((t) => !phone.synced.has(songMark(t)));
 
     const before = (await requestLines(phone.code!)).length;
     await backupOf(phone).push(() => undefined);
@@ -99,6 +105,7 @@ describe('a push', () => {
     expectPushed(again, [
       'GET state',
       ...rest.flatMap((p) => ['thumb', 'display', 'orig'].map((v) => `PUT blob/${p.id}/${v}`)),
+      ...songsLeft.map((t) => `PUT audio/${t.id}`),
       'PUT meta',
     ]);
   });

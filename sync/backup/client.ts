@@ -185,7 +185,7 @@ export class HttpClient implements ServiceClient {
     const { status } = answer;
     let bytes: Uint8Array<ArrayBuffer>;
     try {
-      bytes = new Uint8Array(await (await answer.body).arrayBuffer());
+      bytes = new Uint8Array(await answer.body);
     } catch (e) {
       if (this.#signal?.aborted) throw this.#signal.reason;
       throw noConnection(e);
@@ -288,8 +288,8 @@ export class HttpClient implements ServiceClient {
     return answer;
   }
 
-  /** One attempt sent by the page's own fetch; the body is read whole as a Blob. */
-  #fetch(method: string, body?: Uint8Array | Blob): Send<Blob> {
+  /** One attempt sent by the page's own fetch; the body is read whole into a buffer. */
+  #fetch(method: string, body?: Uint8Array | Blob): Send<ArrayBuffer> {
     return async (url, headers, signal) => {
       const answer = await fetch(url, {
         method,
@@ -308,8 +308,8 @@ export class HttpClient implements ServiceClient {
         // A redirect is a failure, never followed: the credential must not travel on.
         redirect: 'manual',
       });
-      // Read whole as a Blob: faster than reading the stream into a buffer.
-      return { status: answer.status, redirected: answer.type === 'opaqueredirect', body: answer.blob() };
+      // Read straight into a buffer: an empty answer then costs no read of a Blob.
+      return { status: answer.status, redirected: answer.type === 'opaqueredirect', body: answer.arrayBuffer() };
     };
   }
 }

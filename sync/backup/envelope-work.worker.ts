@@ -1,7 +1,7 @@
 // Seals a file of the phone into a backup envelope off the page's thread, where the file is read in place.
 import { InPlace } from '../../platform/files.ts';
 import { serve } from '../../platform/jobs.ts';
-import { enc } from '../seal/sealing.ts';
+import { encApart } from '../seal/sealing.ts';
 
 export interface EnvelopeJob {
   seal: string;
@@ -19,7 +19,7 @@ serve<EnvelopeJob, EnvelopeReply>(async (job, reply) => {
     if (e instanceof DOMException) return null;
     throw e;
   });
-  reply(bytes === null ? { unread: true } : { sealed: new Blob([await enc(job.code, bytes)]) });
+  reply(bytes === null ? { unread: true } : { sealed: new Blob(await encApart(job.code, bytes)) });
 });
 
 /** The whole file, read in place (not through the browser's own process) beside any other readers. */

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { readBytes, readText } from '../../platform/files.ts';
+import { readBytes, readText, remove } from '../../platform/files.ts';
 import { newId } from '../../store/ids.ts';
 import { Photo, Track } from '../../store/records.ts';
 import type { Store } from '../../store/store.ts';
@@ -53,6 +53,24 @@ describe('push', () => {
     const content = JSON.parse(new TextDecoder().decode(await dec(phone.code!, fromBase64(meta!.c))));
     expect(content).toEqual(phone.toJson({ secrets: false }));
     expect(Object.keys(content)).not.toContain('code');
+  });
+
+  test('a photo with a file that cannot be read stays off the content document and is reported', async () => {
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo1.jpg', 'photo2.jpg', 'photo3.jpg');
+    const [p1, p2, p3] = phone.photos as [Photo, Photo, Photo];
+    // A thumbnail, among the first files read, and an original, read later.
+    await remove(phone.pf(p1, 't'));
+    await remove(phone.pf(p3, 'o'));
+
+    const report = await backupOf(phone).push(() => undefined);
+    expect(report).toEqual({ sent: { photos: 1, songs: 0 }, unreadPhotos: [1, 3], unreadSongs: [] });
+    expect([p1, p2, p3].map((p) => phone.synced.has(p.id))).toEqual([false, true, false]);
+    const { meta } = await listing(phone);
+    const content = JSON.parse(new TextDecoder().decode(await dec(phone.code!, fromBase64(meta!.c)))) as {
+      photos: { id: string }[];
+    };
+    expect(content.photos.map((p) => p.id)).toEqual([p2.id]);
   });
 
   test.each([

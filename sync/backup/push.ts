@@ -7,7 +7,7 @@
 // service's listing, what to upload and what to delete; the phases follow in their order: upload,
 // content, delete, and the move of a backup still under the code itself.
 import { size } from '../../platform/files.ts';
-import { ignoreFailure } from '../../platform/ignore.ts';
+import { ignoreFailure, settled } from '../../platform/ignore.ts';
 import type { JsonObject } from '../../store/json.ts';
 import type { MediaPaths } from '../../store/paths.ts';
 import type { Photo, Track } from '../../store/records.ts';
@@ -47,18 +47,39 @@ export async function push(
   signal?: AbortSignal,
   options: PushOptions = {},
 ): Promise<PushReport> {
-  // While the service is asked where the backup is: the workers start and the files are sized.
+  // The service is asked where the backup is before anything else; meanwhile the workers start,
+  // the files are sized and the first files that go whatever it lists are sealed.
+  const where = locate(client, code, !store.synced.has(TOKEN_MARK));
   const waiting = waitingOf(store);
   if (waiting.photos > 0 || waiting.songs > 0) envelopeWork.warm();
   const sizes = envelopeSizes(store);
-  const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
+  const early = sealEarly(store, code, options);
+  try {
+    return await located(store, client, code, progress, confirmLoss, signal, options, await where, { sizes, early });
+  } finally {
+    await early.settled();
+  }
+}
+
+/** The push once the backup is found and its files are sized and sealing: asks before a loss, and runs. */
+async function located(
+  store: Store,
+  client: ServiceClient,
+  code: string,
+  progress: Progress,
+  confirmLoss: ConfirmLoss,
+  signal: AbortSignal | undefined,
+  options: PushOptions,
+  { current, old }: Awaited<ReturnType<typeof locate>>,
+  ready: Pick<Run, 'sizes' | 'early'>,
+): Promise<PushReport> {
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
   if (!store.synced.has(DETAILS_MARK)) {
     const loss = await lossOf(store, code, (old ?? current).listing);
     if (loss !== null && !(await confirmLoss(loss))) throw new Refusal('other', KEPT_ONLINE);
   }
   const at = (place: Place) =>
-    runAt({ store, client, code, token: place.token, progress, signal, sizes }, place, options);
+    runAt({ store, client, code, token: place.token, progress, signal, ...ready }, place, options);
   const moved = old !== null && (await moveBackup(client, old.token, current.token));
   let report: PushReport;
   try {
@@ -114,6 +135,8 @@ interface Run {
   signal: AbortSignal | undefined;
   /** Envelope bytes of the phone's media files as the run began. */
   sizes: Promise<Sizes>;
+  /** Files sealed before the listing came. */
+  early: EarlySeals;
 }
 
 /** Plans, uploads, sends the content document, then deletes what is gone, at one place. */
@@ -207,10 +230,10 @@ interface Outcome {
 }
 
 /**
- * How many uploads a push keeps in flight at once: four, the service's best plain form, now that
- * the sealing keeps ahead of them.
+ * How many uploads a push keeps in flight at once: more than the browser's six connections to
+ * one host, so that each connection's next body is waiting when it is free.
  */
-export const UPLOADS_AT_ONCE = 4;
+export const UPLOADS_AT_ONCE = 8;
 
 /** How often the marks reach the state file while the uploads go on. */
 const SAVE_EVERY_MS = 2000;
@@ -234,7 +257,8 @@ async function upload(run: Run, planned: Plan): Promise<{ meter: Meter; outcome:
   // Sealed ahead in the order the uploads take them; the files of an item that cannot be read
   // are sealed for nothing.
   const taken = takingOrder(uploads, UPLOADS_AT_ONCE);
-  const sealing = ahead(taken.length, envelopeWork.ahead(UPLOADS_AT_ONCE), (i) => envelopeWork.seal(taken[i]!, code));
+  const seal = (file: string) => run.early.take(file) ?? envelopeWork.seal(file, code);
+  const sealing = ahead(taken.length, envelopeWork.ahead(UPLOADS_AT_ONCE), (i) => seal(taken[i]!));
   const order = new Map(taken.map((f, i) => [f, i]));
   const marks = marksSaver(store);
 
@@ -286,6 +310,45 @@ export function takingOrder(uploads: readonly Upload[], atOnce: number): string[
     for (let k = 0; k < most; k++) for (const u of few) if (k < u.files.length) files.push(u.files[k]!.file);
   }
   return files;
+}
+
+/** Envelopes sealed before the plan is made, each handed out once by its file. */
+interface EarlySeals {
+  /** The envelope of `file` if it was sealed early and not yet taken. */
+  take(file: string): Promise<Blob | null> | undefined;
+  /** Waits until every one begun has been made or has failed, taken or not. */
+  settled(): Promise<void>;
+}
+
+/**
+ * Begins sealing, while the service is asked for its listing, the first files of the photos and
+ * songs that a run uploads whatever the listing says: those not marked as sent.
+ */
+function sealEarly(store: Store, code: string, options: PushOptions): EarlySeals {
+  const everything: Listing = {
+    ids: new Set(store.photos.map((p) => p.id)),
+    partial: new Set(),
+    audio: new Set(store.tracks.map((t) => t.id)),
+    meta: null,
+  };
+  const sure = plan(store, everything, options);
+  const first = takingOrder([...sure.photos, ...sure.songs], UPLOADS_AT_ONCE).slice(
+    0,
+    envelopeWork.ahead(UPLOADS_AT_ONCE),
+  );
+  // The first of each that go at once, small as a rule, do not wait for the workers to start.
+  const sealed = new Map(
+    first.map((f, i) => [f, i < UPLOADS_AT_ONCE ? envelopeWork.sealNow(f, code) : envelopeWork.seal(f, code)]),
+  );
+  const all = Promise.all([...sealed.values()].map(settled));
+  return {
+    take(file) {
+      const envelope = sealed.get(file);
+      sealed.delete(file);
+      return envelope;
+    },
+    settled: async () => void (await all),
+  };
 }
 
 /**

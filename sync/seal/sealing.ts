@@ -99,6 +99,13 @@ export async function enc(code: string, plain: Uint8Array): Promise<Bytes> {
   return cipher.seal(await deriveKey(code), plain);
 }
 
+/** Seals like `enc`, giving the envelope as its nonce and the rest, so that a long one is not copied again. */
+export async function encApart(code: string, plain: Uint8Array): Promise<[Bytes, Bytes]> {
+  const nonce = randomNonce();
+  const [, body] = await cipher.sealApart(await deriveKey(code), plain, nonce);
+  return [nonce, body];
+}
+
 /** Opens a backup envelope under the key of a code in any form; a too-short one fails before any key work. */
 export async function dec(code: string, envelope: Uint8Array): Promise<Bytes> {
   checkLength(envelope);
