@@ -47,20 +47,22 @@ export async function push(
   signal?: AbortSignal,
   options: PushOptions = {},
 ): Promise<PushReport> {
-  // While the service is asked where the backup is: the workers start, the files are sized and
-  // the first files that go whatever it lists are sealed.
+  // The service is asked where the backup is before anything else; meanwhile the first files
+  // that go whatever it lists are sealed, the workers start and the files are sized, in that
+  // order, as the phone's storage takes its requests in turn.
+  const where = locate(client, code, !store.synced.has(TOKEN_MARK));
+  const early = sealEarly(store, code, options);
   const waiting = waitingOf(store);
   if (waiting.photos > 0 || waiting.songs > 0) envelopeWork.warm();
   const sizes = envelopeSizes(store);
-  const early = sealEarly(store, code, options);
   try {
-    return await located(store, client, code, progress, confirmLoss, signal, options, { sizes, early });
+    return await located(store, client, code, progress, confirmLoss, signal, options, await where, { sizes, early });
   } finally {
     await early.settled();
   }
 }
 
-/** The push once the files are sized and sealing: finds the backup, asks before a loss, and runs. */
+/** The push once the backup is found and its files are sized and sealing: asks before a loss, and runs. */
 async function located(
   store: Store,
   client: ServiceClient,
@@ -69,9 +71,9 @@ async function located(
   confirmLoss: ConfirmLoss,
   signal: AbortSignal | undefined,
   options: PushOptions,
+  { current, old }: Awaited<ReturnType<typeof locate>>,
   ready: Pick<Run, 'sizes' | 'early'>,
 ): Promise<PushReport> {
-  const { current, old } = await locate(client, code, !store.synced.has(TOKEN_MARK));
   // The mark of a content document sent from this phone, or restored onto it, is gone after an erase.
   if (!store.synced.has(DETAILS_MARK)) {
     const loss = await lossOf(store, code, (old ?? current).listing);
