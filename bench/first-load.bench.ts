@@ -86,7 +86,18 @@ interface LighthouseRun {
   score: number;
   /** The longest main-thread tasks as Lighthouse sees them (simulated on its mobile processor), in ms. */
   longest: number[];
+  /** The points of the performance score each metric costs, the costliest first. */
+  lost: { metric: string; points: number }[];
 }
+
+// The metrics of the score by their audits' names.
+const METRICS: Record<string, string> = {
+  'first-contentful-paint': 'FCP',
+  'largest-contentful-paint': 'LCP',
+  'total-blocking-time': 'TBT',
+  'cumulative-layout-shift': 'CLS',
+  'speed-index': 'SI',
+};
 
 async function lighthouseRun(url: string): Promise<LighthouseRun> {
   const chrome = await launch({
@@ -98,12 +109,20 @@ async function lighthouseRun(url: string): Promise<LighthouseRun> {
     const result = await lighthouse(url, flags);
     const lhr = result!.lhr;
     const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)?.items ?? [];
+    const refs = lhr.categories.performance!.auditRefs.filter((r) => r.weight > 0);
+    const weights = refs.reduce((sum, r) => sum + r.weight, 0);
     return {
       fcp: lhr.audits['first-contentful-paint']!.numericValue!,
       lcp: lhr.audits['largest-contentful-paint']!.numericValue!,
       tbt: lhr.audits['total-blocking-time']!.numericValue!,
       score: (lhr.categories.performance!.score ?? 0) * 100,
       longest: tasks.map((t) => t.duration).slice(0, 3),
+      lost: refs
+        .map((r) => ({
+          metric: METRICS[r.id] ?? r.id,
+          points: ((100 * r.weight) / weights) * (1 - (lhr.audits[r.id]!.score ?? 0)),
+        }))
+        .sort((a, b) => b.points - a.points),
     };
   } finally {
     chrome.kill();
@@ -147,7 +166,12 @@ export default async function bench(): Promise<void> {
       `  each run (target TBT under 100 ms and performance at least 98 on every one): ${lh
         .map(
           (r) =>
-            `TBT ${r.tbt.toFixed(0)} ms, performance ${r.score.toFixed(0)}, longest tasks ${r.longest.map((t) => t.toFixed(0)).join(', ') || 'none'} ms`,
+            `TBT ${r.tbt.toFixed(0)} ms, performance ${r.score.toFixed(0)} (points lost: ${
+              r.lost
+                .filter((l) => l.points >= 0.05)
+                .map((l) => `${l.metric} ${l.points.toFixed(1)}`)
+                .join(', ') || 'none'
+            }), longest tasks ${r.longest.map((t) => t.toFixed(0)).join(', ') || 'none'} ms`,
         )
         .join('; ')}`,
     );

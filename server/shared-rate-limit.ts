@@ -12,18 +12,24 @@ if left < 0 then
 end
 return {count, left}`;
 
+// The script as a command of the client, sent by its digest once Redis has it.
+interface Counting {
+  countRequest(key: string, windowMs: number): Promise<[number, number]>;
+}
+
 /** The counts of every instance that shares the Redis, one key a client, lapsing with its window. */
 export class SharedCounter implements RequestCounter {
-  private readonly redis: Redis;
+  private readonly redis: Counting;
   private readonly windowMs: number;
 
   constructor(redis: Redis, windowMs: number) {
-    this.redis = redis;
+    redis.defineCommand('countRequest', { numberOfKeys: 1, lua: COUNT });
+    this.redis = redis as Redis & Counting;
     this.windowMs = windowMs;
   }
 
   async count(client: string): Promise<Window> {
-    const [count, left] = (await this.redis.eval(COUNT, 1, PREFIX + client, this.windowMs)) as [number, number];
+    const [count, left] = await this.redis.countRequest(PREFIX + client, this.windowMs);
     return { count, endsAt: Date.now() + left };
   }
 }

@@ -47,13 +47,14 @@ export async function push(
   signal?: AbortSignal,
   options: PushOptions = {},
 ): Promise<PushReport> {
-  // The service is asked where the backup is before anything else; meanwhile the workers start,
-  // the files are sized and the first files that go whatever it lists are sealed.
+  // The service is asked where the backup is before anything else; meanwhile the first files
+  // that go whatever it lists are sealed, the workers start and the files are sized, in that
+  // order, as the phone's storage takes its requests in turn.
   const where = locate(client, code, !store.synced.has(TOKEN_MARK));
+  const early = sealEarly(store, code, options);
   const waiting = waitingOf(store);
   if (waiting.photos > 0 || waiting.songs > 0) envelopeWork.warm();
   const sizes = envelopeSizes(store);
-  const early = sealEarly(store, code, options);
   try {
     return await located(store, client, code, progress, confirmLoss, signal, options, await where, { sizes, early });
   } finally {
