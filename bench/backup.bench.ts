@@ -167,9 +167,8 @@ async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
   });
 }
 
-/** Requests in flight at once in the plain forms of uploads (up to past the browser's six connections) and downloads. */
-const UPLOADS_IN_FLIGHT = [1, 4, 6, 8];
-const DOWNLOADS_IN_FLIGHT = [1, 4];
+/** Requests in flight at once in the plain forms of uploads and downloads (up to past the browser's six connections). */
+const IN_FLIGHT = [1, 4, 6, 8];
 
 /** The plain forms of a transfer, each with so many requests in flight at once. */
 const plainForms = (counts: number[], run: (inFlight: number) => Promise<Measured>) =>
@@ -273,7 +272,7 @@ async function round(url: string, phone: Phone): Promise<Round> {
   const uploaded: string[] = [];
   const uploads = (anchors: Anchor[]) =>
     bestOf(
-      plainForms(UPLOADS_IN_FLIGHT, (n) => {
+      plainForms(IN_FLIGHT, (n) => {
         const token = uploadTo();
         uploaded.push(token);
         return plainUploads(first.page, mine, token, n);
@@ -287,8 +286,7 @@ async function round(url: string, phone: Phone): Promise<Round> {
   if (PUSH_ONLY) return { push, uploads: upAnchors, restored: null };
 
   const second = await openApp(url, MARK);
-  const downloads = () =>
-    bestOf(plainForms(DOWNLOADS_IN_FLIGHT, (n) => plainDownloads(second.page, mine, uploaded[0]!, n)));
+  const downloads = () => bestOf(plainForms(IN_FLIGHT, (n) => plainDownloads(second.page, mine, uploaded[0]!, n)));
   const downAnchors = [await downloads()];
   const restore = await restoreFromWelcome(second.page, code);
   downAnchors.push(await downloads());
@@ -317,8 +315,7 @@ export default async function bench(): Promise<void> {
         ' the built app and the service on one origin on loopback, each phone a browser with its profile on disk',
     );
     console.log(
-      `median of ${ROUNDS} rounds; each anchor is the best of its plain forms (uploads ${UPLOADS_IN_FLIGHT.join(', ')}` +
-        ` and downloads ${DOWNLOADS_IN_FLIGHT.join(', ')} requests in flight),` +
+      `median of ${ROUNDS} rounds; each anchor is the best of its plain forms (${IN_FLIGHT.join(', ')} requests in flight),` +
         ' run before and after what it anchors; the ratio is to their mean',
     );
     console.log(
