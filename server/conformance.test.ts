@@ -1,8 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { StateListing } from './backups.ts';
 import type { StorageKind } from './config.ts';
+import { INCOMING } from './routes.ts';
 import { filesUnder, INVITE, newId, newToken, type Running, startEmulator, startService } from './service.harness.ts';
 
 const MiB = 1024 * 1024;
@@ -487,6 +489,18 @@ describe.each(storages)('the backup service on %s storage', (kind) => {
         expect((await tight.call('PUT', path, { token: code, invite: INVITE, body: fits })).status).toBe(204);
       },
     );
+  });
+
+  it('keeps no body that its route did not take', async () => {
+    const code = newToken();
+    await open(code);
+    const body = 'x'.repeat(100);
+    const answers = await Promise.all([
+      service.call('DELETE', `/photo/${newId()}`, { token: code, body }),
+      service.call('POST', '/move', { token: code, body }),
+    ]);
+    expect(answers.map((answer) => answer.status)).toEqual([204, 400]);
+    await expect.poll(async () => (await filesUnder(join(service.config.dataDir, INCOMING))).length).toBe(0);
   });
 
   it('keeps no recovery code in its storage or its log, and no invite in its log', async () => {

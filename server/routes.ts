@@ -7,6 +7,7 @@ import type {
   FastifyRequest,
   onRequestAsyncHookHandler,
   onRequestHookHandler,
+  onResponseHookHandler,
 } from 'fastify';
 import { ID_PATTERN, MOVE_TO_HEADER, TOKEN_PATTERN, VARIANTS, type Variant } from '../sync/backup/protocol.ts';
 import { INVITE_USED_UP } from '../sync/backup/protocol.ts';
@@ -136,10 +137,15 @@ export const backupService: FastifyPluginAsync<BackupServiceOptions> = async (ap
     );
   });
   // A body not taken by its route (a refusal before it was stored) is dropped with the answer.
-  // Without a promise for the many answers that had none.
-  app.addHook('onResponse', (request, _reply, done) => {
+  // Without a promise for the many answers that had none; not even looked for on reads, whose
+  // bodies are never read.
+  const dropUnused: onResponseHookHandler = (request, _reply, done) => {
     if (!isStaged(request.body)) return done();
     dropStaged(request.body).then(() => done(), done);
+  };
+  app.addHook('onRoute', (route) => {
+    if ([route.method].flat().every((method) => method === 'GET' || method === 'HEAD')) return;
+    route.onResponse = [route.onResponse ?? []].flat().concat(dropUnused);
   });
 
   app.decorateRequest('backupName', '');
