@@ -1,6 +1,7 @@
 // The client of the backup service: the one request routine with its retries and time-out, and
 // the user's messages for every way a request can fail.
 import { INVITE_USED_UP } from './protocol.ts';
+import { headOf, SERVICE_FETCH } from './service-fetch.ts';
 import { Refusal, refused } from '../../platform/refusal.ts';
 import {
   BACKUP_FULL,
@@ -303,13 +304,10 @@ export class HttpClient implements ServiceClient {
               ? body
               : new Blob([(body ?? new Uint8Array(0)) as Uint8Array<ArrayBuffer>]),
         signal,
-        credentials: 'omit',
-        cache: 'no-store',
-        // A redirect is a failure, never followed: the credential must not travel on.
-        redirect: 'manual',
+        ...SERVICE_FETCH,
       });
       // Read straight into a buffer: an empty answer then costs no read of a Blob.
-      return { status: answer.status, redirected: answer.type === 'opaqueredirect', body: answer.arrayBuffer() };
+      return { ...headOf(answer), body: answer.arrayBuffer() };
     };
   }
 }

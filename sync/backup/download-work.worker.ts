@@ -4,6 +4,7 @@ import { writeNew } from '../../platform/files.ts';
 import { serve } from '../../platform/jobs.ts';
 import { Refusal } from '../../platform/refusal.ts';
 import { dec } from '../seal/sealing.ts';
+import { headOf, SERVICE_FETCH } from './service-fetch.ts';
 import { NO_CONNECTION } from './texts.ts';
 
 export interface DownloadJob {
@@ -26,15 +27,8 @@ serve<DownloadJob, DownloadReply>(async ({ url, headers, code, into, stop }, rep
   const stopped = new AbortController();
   stop.onmessage = () => stopped.abort();
   try {
-    const answer = await fetch(url, {
-      headers,
-      signal: stopped.signal,
-      credentials: 'omit',
-      cache: 'no-store',
-      // A redirect is a failure, never followed: the credential must not travel on.
-      redirect: 'manual',
-    });
-    const head = { status: answer.status, redirected: answer.type === 'opaqueredirect' };
+    const answer = await fetch(url, { headers, signal: stopped.signal, ...SERVICE_FETCH });
+    const head = headOf(answer);
     if (!answer.ok) {
       // Read whole, so that the connection is free before anyone asks again.
       await answer.arrayBuffer().catch(() => undefined);
