@@ -5,7 +5,9 @@
 // Beside each, in the same run and from the same page, the same bytes go to the same service as
 // plain uploads (each body a Blob made beforehand) and come back as plain downloads (each body
 // read as a Blob), with nothing read, sealed, opened or written: the best of one request at a
-// time and several at once. Memory: the page's JavaScript heap with its array buffers, the
+// time and several at once. Each is timed on the page's clock: the plain forms from their first
+// request to their last answer, the app's from the tap's click event until the page first shows
+// it done. Memory: the page's JavaScript heap with its array buffers, the
 // resident memory of the renderers (the pages with their workers), and that of the whole browser,
 // each at its peak above what it was just before, sampled from another process.
 import { randomBytes } from 'node:crypto';
@@ -137,16 +139,44 @@ async function until(page: Page, done: string): Promise<void> {
 
 const button = (where: Page | Locator, name: string) => where.getByRole('button', { name, exact: true });
 
+/**
+ * Taps `target` and waits until `done` holds in the page; gives the time on the page's clock,
+ * as the plain forms are timed: from the tap's click event until the page's content first
+ * shows `done`, without the test tool's own click and polling.
+ */
+async function tapUntil(page: Page, target: Locator, done: string): Promise<number> {
+  await page.evaluate((done) => {
+    const holds = new Function(`return ${done}`) as () => boolean;
+    const timed = new Promise<number>((resolve) =>
+      addEventListener(
+        'click',
+        (tap) => {
+          const observer = new MutationObserver(() => {
+            if (!holds()) return;
+            observer.disconnect();
+            resolve(performance.now() - tap.timeStamp);
+          });
+          observer.observe(document.documentElement, { childList: true, subtree: true, characterData: true });
+        },
+        { capture: true, once: true },
+      ),
+    );
+    (window as unknown as { benchTimed: Promise<number> }).benchTimed = timed;
+  }, done);
+  await target.click();
+  await until(page, done);
+  return page.evaluate(() => (window as unknown as { benchTimed: Promise<number> }).benchTimed);
+}
+
 /** "Back up now" on the settings screen, until it says it is done. */
 async function backUp(page: Page): Promise<Measured> {
   await page.locator('.vw-navbar').getByRole('button', { name: 'More', exact: true }).click();
   const start = button(page, 'Back up now');
   // Timed from the tap: the screen has opened and the button could be tapped.
   await start.click({ trial: true });
-  return measure(page, MARK, async () => {
-    await start.click();
-    await until(page, `/^(Done\\.|Backed up: .*)$/.test(document.querySelector('.vw-job-msg')?.textContent ?? '')`);
-  });
+  return measure(page, MARK, () =>
+    tapUntil(page, start, `/^(Done\\.|Backed up: .*)$/.test(document.querySelector('.vw-job-msg')?.textContent ?? '')`),
+  );
 }
 
 /** The restore from the welcome screen, from the confirmation until the home screen. */
@@ -156,15 +186,15 @@ async function restoreFromWelcome(page: Page, code: string): Promise<Measured> {
   await button(page, 'Restore').click();
   const confirm = button(page.getByRole('alertdialog', { name: 'Restore this backup?' }), 'Restore');
   await confirm.click({ trial: true, timeout: 600_000 });
-  return measure(page, MARK, async () => {
-    await confirm.click();
-    // Done once it says what came back, or once the home screen stands alone.
-    await until(
+  // Done once it says what came back, or once the home screen stands alone.
+  return measure(page, MARK, () =>
+    tapUntil(
       page,
+      confirm,
       `/ are back\\.$/.test(document.querySelector('.vw-job-msg')?.textContent ?? '') ||` +
         ` (document.querySelector('.vw-navbar') !== null && !document.querySelector('.vw-settings'))`,
-    );
-  });
+    ),
+  );
 }
 
 /** Requests in flight at once in the plain forms of uploads and downloads (up to past the browser's six connections). */
@@ -201,6 +231,7 @@ async function plainUploads(page: Page, phone: Phone, token: string, inFlight: n
           'Content-Type': 'application/octet-stream',
         };
         let next = 0;
+        const start = performance.now();
         // Inline, unnamed: the bundler's helper for named functions does not reach the page.
         await Promise.all(
           Array.from({ length: inFlight }, async () => {
@@ -211,6 +242,7 @@ async function plainUploads(page: Page, phone: Phone, token: string, inFlight: n
             }
           }),
         );
+        return performance.now() - start;
       },
       [ready, token, INVITE, inFlight] as const,
     ),
@@ -227,6 +259,7 @@ function plainDownloads(page: Page, phone: Phone, token: string, inFlight: numbe
       async ({ remotes, token, inFlight }) => {
         const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/octet-stream' };
         let next = 0;
+        const start = performance.now();
         await Promise.all(
           Array.from({ length: inFlight }, async () => {
             while (next < remotes.length) {
@@ -237,6 +270,7 @@ function plainDownloads(page: Page, phone: Phone, token: string, inFlight: numbe
             }
           }),
         );
+        return performance.now() - start;
       },
       { remotes, token, inFlight },
     ),

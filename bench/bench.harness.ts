@@ -148,10 +148,11 @@ async function sampleMemory(mark: string): Promise<{ stop: () => Promise<{ base:
 
 /**
  * Runs `work` on `page` of the browser started with `mark`; gives its time and the memory peaks
- * above the start. The heap is read through the page's debugging protocol, the processes' memory
- * from another process.
+ * above the start. The time is the one `work` gives, taken on the page's clock, or else its own
+ * on this process's clock. The heap is read through the page's debugging protocol, the
+ * processes' memory from another process.
  */
-export async function measure(page: Page, mark: string, work: () => Promise<void>): Promise<Measured> {
+export async function measure(page: Page, mark: string, work: () => Promise<number | void>): Promise<Measured> {
   const cdp = await page.context().newCDPSession(page);
   const heap = async () => {
     const u = await cdp.send('Runtime.getHeapUsage');
@@ -172,8 +173,8 @@ export async function measure(page: Page, mark: string, work: () => Promise<void
   let ms: number;
   let memory: { base: TreeMemory; peak: TreeMemory };
   try {
-    await work();
-    ms = performance.now() - start;
+    const inPage = await work();
+    ms = inPage ?? performance.now() - start;
   } finally {
     running = false;
     await sampler;

@@ -101,10 +101,11 @@ export class Backup {
 
   /**
    * The content document of the code's backup with what it holds, or null when the service holds
-   * none; readies the phone for the restore that follows.
+   * none; readies the phone for the restore that may follow (with the same `guard`), which
+   * `Found.drop` undoes if none does.
    */
-  peekWorld(code: string, signal?: AbortSignal): Promise<Peeked | null> {
-    return peekWorld(this.#hearing(signal), code, this.store);
+  peekWorld(code: string, guard: Guard = {}): Promise<Peeked | null> {
+    return peekWorld(this.#hearing(guard.signal), code, this.store, guard);
   }
 
   /**

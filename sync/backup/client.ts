@@ -82,7 +82,7 @@ const BUSY_STATUSES: ReadonlySet<number> = new Set([429, 500, 503]);
 export const ATTEMPTS = 5;
 
 /** How many downloads a restore keeps in flight at once (a push has its own count of uploads). */
-export const REQUESTS_AT_ONCE = 4;
+export const REQUESTS_AT_ONCE = 8;
 
 /** Time allowed for the request to go out and the answer's status and headers to come in. */
 export const ANSWER_TIMEOUT_MS = 300_000;

@@ -10,7 +10,7 @@ import type { DownloadJob, DownloadReply } from './download-work.worker.ts';
 const workers = new WorkerPool<DownloadJob, DownloadReply>({
   start: () => new Worker(new URL('./download-work.worker.ts', import.meta.url), { type: 'module' }),
   mbEach: 64,
-  most: 8,
+  most: 16,
   stopped: 'The restore stopped unexpectedly. Try again.',
 });
 

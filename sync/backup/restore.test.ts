@@ -16,7 +16,7 @@ import {
   request,
   snapshot,
 } from './phone.harness.ts';
-import { ASIDE, RESTORE_TMP } from '../../store/paths.ts';
+import { ASIDE, RESTORE_TMP, SWAP_JOURNAL } from '../../store/paths.ts';
 import { DETAILS_MARK, TOKEN_MARK } from './names.ts';
 import { detailsMark } from './waiting.ts';
 import { sealMeta } from './content.ts';
@@ -60,6 +60,32 @@ describe('peek', () => {
     await request(phone, 'PUT', 'meta', new TextEncoder().encode(JSON.stringify({ v: 2, c: await c() })));
     expect(await backup.peek(phone.code!).catch((e: unknown) => e)).toEqual(failure);
     expect(await requestLines(phone.code!)).toEqual(['PUT meta', 'GET state']);
+  });
+});
+
+describe('a peek that readies a restore', () => {
+  test('begins the swap while she is asked: dropped, the phone is as it was; taken, the restore completes', async () => {
+    const source = await backedUpPhone();
+    const phone = await newPhone();
+    await addPhotos(phone, 'photo3.jpg');
+    const before = await snapshot(phone);
+    const backup = backupOf(phone);
+    const journal = `${phone.dir}/${SWAP_JOURNAL}`;
+
+    const declined = (await backup.peekWorld(source.code!))!;
+    expect(declined.counts).toMatchObject({ photos: 2, songs: 1 });
+    await expect.poll(() => exists(journal)).toBe(true);
+    await declined.drop();
+    expect(await exists(journal)).toBe(false);
+    expect(await snapshot(phone)).toEqual(before);
+
+    const found = (await backup.peekWorld(source.code!))!;
+    await backup.restore(source.code!, found.content, () => undefined, {}, found);
+    // Taken by the restore: nothing is undone.
+    await found.drop();
+    expect((await snapshot(phone)).files).toEqual((await snapshot(source)).files);
+    expect(phone.toJson({ secrets: false })).toEqual(source.toJson({ secrets: false }));
+    expect(await exists(journal)).toBe(false);
   });
 });
 

@@ -34,8 +34,10 @@ async function find(client: ServiceClient, code: string): Promise<Located> {
 export interface Found {
   /** Where the backup is. */
   where: Located;
-  /** What a kill left behind (see `cleanUpRestore`), cleared while the backup was found; its failure is the restore's. */
-  cleared: Promise<void>;
+  /** Hands the restore the swap readied for it; its failure (or that of the cleanup before it) is the restore's. */
+  take(): Promise<Swap>;
+  /** Undoes the readied swap unless a restore took it: for every way on that does not restore. */
+  drop(): Promise<void>;
 }
 
 /** A backup found by its code: its content document, what it holds, where it is. */
@@ -44,30 +46,65 @@ export interface Peeked extends Found {
   counts: WorldCounts;
 }
 
+/** The content document of the code's backup with its counts and place, or null while the service holds none. */
+async function seen(client: ServiceClient, code: string) {
+  const where = await find(client, code);
+  const { meta } = where.place.listing;
+  if (meta === null) return null;
+  const content = await openMeta(code, meta);
+  return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) }, where };
+}
+
+/**
+ * Once `cleared` is done, begins the swap of `store`'s content for `content`: its journal is on
+ * disk before any file of it is written.
+ */
+async function begin(store: Store, content: JsonObject, guard: Guard, cleared: Promise<void>): Promise<Swap> {
+  const { photos, tracks } = readContent(content);
+  await cleared;
+  return Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard });
+}
+
 /**
  * The content document of the code's backup with its counts, or null while the service holds
- * none. A restore onto `store` follows: its workers start, and what a kill left is cleared,
- * while the backup is found and she is asked.
+ * none. Readies the restore onto `store` that may follow (`guard` as for `restore`): its workers
+ * start, what a kill left is cleared while the backup is found, and the swap begins while she is
+ * asked; `drop` undoes it if no restore follows.
  */
-export async function peekWorld(client: ServiceClient, code: string, store?: Store): Promise<Peeked | null> {
+export async function peekWorld(
+  client: ServiceClient,
+  code: string,
+  store: Store,
+  guard: Guard = {},
+): Promise<Peeked | null> {
   downloadWork.warm();
-  const cleared = store ? cleanUpRestore(store) : Promise.resolve();
-  void settled(cleared);
-  try {
-    const where = await find(client, code);
-    const { meta } = where.place.listing;
-    if (meta === null) return null;
-    const content = await openMeta(code, meta);
-    return { content, counts: { ...countsOf(readContent(content)), bytes: metaSize(meta) }, where, cleared };
-  } finally {
-    // Nothing of it goes on past the peek.
+  const cleared = cleanUpRestore(store);
+  const found = await seen(client, code).catch(async (e: unknown) => {
     await settled(cleared);
+    throw e;
+  });
+  if (found === null) {
+    // Nothing of the cleanup goes on past a peek that readies nothing.
+    await settled(cleared);
+    return null;
   }
+  const swap = begin(store, found.content, guard, cleared);
+  void settled(swap);
+  let taken = false;
+  const take = () => ((taken = true), swap);
+  const drop = async () => {
+    if (!taken)
+      await ignoreFailure(
+        take().then((s) => s.undo()),
+        'undoing a restore not made',
+      );
+  };
+  return { ...found, take, drop };
 }
 
 /** The content document of the code's backup, or null while the service holds none. */
 export async function peek(client: ServiceClient, code: string): Promise<JsonObject | null> {
-  return (await peekWorld(client, code))?.content ?? null;
+  return (await seen(client, code))?.content ?? null;
 }
 
 /** One download: its path online, its file on the phone, and the step it begins, if any. */
@@ -113,8 +150,7 @@ export async function restore(
   downloadWork.warm();
   // No file is written before the swap's journal is on disk. The downloads wait for it too:
   // beside them, its writing takes several times as long.
-  await (found?.cleared ?? cleanUpRestore(store));
-  const swap = await Swap.begin(store, `${store.dir}/${RESTORE_TMP}`, mediaFiles(store, photos, tracks), { guard });
+  const swap = await (found?.take() ?? begin(store, content, guard, cleanUpRestore(store)));
   const meter = new Meter(progress, place.listing.meta && metaSize(place.listing.meta));
   try {
     // A few downloads at once, each straight into a worker that opens it into its file; the

@@ -176,16 +176,20 @@ export function Settings({ restoreOnly }: { restoreOnly: boolean }): ReactNode {
    * `chosen`: she has just asked for it back, so an empty phone is not asked again.
    */
   async function restoreFrom(code: string, chosen: boolean, { signal, progress }: Job): Promise<string> {
-    const since = contentMark(s);
-    const found = await backup.peekWorld(code, signal);
+    const guard = { signal, since: contentMark(s) };
+    const found = await backup.peekWorld(code, guard);
     if (found === null) throw new Refusal('other', NO_BACKUP);
-    if (!isOpen()) return RESTORE_CANCELLED;
-    const here = countsOf(s);
-    const question = replaceQuestion('backup', found.counts, here);
-    if (!(chosen && holdsNothing(here)) && !(await _confirm('Restore this backup?', question, 'Restore')))
-      throw new Refusal('other', RESTORE_CANCELLED);
-    signal.throwIfAborted();
-    await backup.restore(code, found.content, progress, { signal, since }, found);
+    try {
+      if (!isOpen()) return RESTORE_CANCELLED;
+      const here = countsOf(s);
+      const question = replaceQuestion('backup', found.counts, here);
+      if (!(chosen && holdsNothing(here)) && !(await _confirm('Restore this backup?', question, 'Restore')))
+        throw new Refusal('other', RESTORE_CANCELLED);
+      signal.throwIfAborted();
+      await backup.restore(code, found.content, progress, guard, found);
+    } finally {
+      await found.drop();
+    }
     // A backup of a phone that was welcomed says so itself.
     if (!s.welcomed) {
       s.welcomed = true;
