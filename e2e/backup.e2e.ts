@@ -6,6 +6,7 @@ import { buildService } from '../server/app.ts';
 import { defaultConfig } from '../server/config.ts';
 import { deriveToken, generateCode } from '../sync/seal/code.ts';
 import { readBytes, readFile, stateFile } from './fixtures/app.ts';
+import { hasFiles, photoIds } from './fixtures/photos.ts';
 import {
   button,
   fillPhone,
@@ -196,6 +197,9 @@ test('a restore asks with the real numbers; declining it or leaving while it che
   await button(question, 'Cancel').click();
   await expect(statusLine(page)).toHaveText('Restore cancelled. Nothing changed.');
   expect(await readFile(page, 'vw/state.json')).toBe(before);
+  // The swap readied while she was asked is gone, and with it nothing of hers.
+  expect(await readFile(page, 'vw/swap.json')).toBeNull();
+  for (const id of (await photoIds(page))!) expect(await hasFiles(page, id)).toEqual([true, true, true]);
 
   const release = await hold(page, '**/api/state');
   await button(page, 'Restore').click();
