@@ -9,6 +9,7 @@ import { toast } from './kit/toast.tsx';
 import { watchForUpdates } from './update.tsx';
 import { takeShared } from './share-intake.ts';
 import { startAutoBackup } from './kit/auto-backup.ts';
+import { timeText } from '../store/dates.ts';
 
 // Why the app could not start: a browser without a private file system, or anything else.
 const NO_FILES = {
@@ -68,6 +69,9 @@ async function main(): Promise<void> {
   );
   watchForUpdates();
   startAutoBackup();
+  // The page's first date format takes the browser tens of milliseconds to ready: made while the
+  // phone is idle, the first time she is shown (the last backup's, say) does not wait for it.
+  requestIdleCallback(() => timeText(Date.now()));
   // Photos and songs shared from another app wait in the inbox until this page takes them in.
   void ignoreFailure(takeShared(store), 'taking in shared files');
 }

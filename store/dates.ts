@@ -9,6 +9,20 @@ export interface CalendarDay {
 }
 
 const LONG: Intl.DateTimeFormatOptions = { dateStyle: 'long' };
+const LONG_UTC: Intl.DateTimeFormatOptions = { ...LONG, timeZone: 'UTC' };
+const SHORT_TIME: Intl.DateTimeFormatOptions = { timeStyle: 'short' };
+
+// A format takes long to make (tens of milliseconds for a time of day in the phone's browser) and
+// no time to use: each is kept, by language, options and the clock's present offset from UTC, so
+// that a phone taken into another time zone gets new ones.
+const formats = new Map<string, Intl.DateTimeFormat>();
+
+function formatOf(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {
+  const key = `${locale ?? ''} ${JSON.stringify(options)} ${new Date().getTimezoneOffset()}`;
+  let format = formats.get(key);
+  if (!format) formats.set(key, (format = new Intl.DateTimeFormat(locale, options)));
+  return format;
+}
 
 // Midnight UTC of a calendar date; `setUTCFullYear` keeps the years below 100 that `Date.UTC`
 // would move to the 1900s.
@@ -29,12 +43,12 @@ export function readDay(text: string | null): CalendarDay | null {
 
 /** The local calendar date of a moment (milliseconds since the epoch), in words. */
 export function dateText(ts: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, LONG).format(ts);
+  return formatOf(locale, LONG).format(ts);
 }
 
 /** A calendar date in words, the same day wherever the phone's clock stands. */
 export function dayWords(day: CalendarDay, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { ...LONG, timeZone: 'UTC' }).format(utcMidnight(day));
+  return formatOf(locale, LONG_UTC).format(utcMidnight(day));
 }
 
 /** A photo's day in words: the day it was taken when the picture says so, else the day it was added. */
@@ -45,5 +59,5 @@ export function photoDay(photo: { ts: number; taken: string | null }, locale?: s
 
 /** The local time of day of a moment, as the phone writes it: "2:02 PM" or "14:02". */
 export function timeText(ts: number, locale?: string): string {
-  return new Intl.DateTimeFormat(locale, { timeStyle: 'short' }).format(ts);
+  return formatOf(locale, SHORT_TIME).format(ts);
 }
