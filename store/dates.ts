@@ -12,9 +12,9 @@ const LONG: Intl.DateTimeFormatOptions = { dateStyle: 'long' };
 const LONG_UTC: Intl.DateTimeFormatOptions = { ...LONG, timeZone: 'UTC' };
 const SHORT_TIME: Intl.DateTimeFormatOptions = { timeStyle: 'short' };
 
-// A format takes long to make (tens of milliseconds for a time of day in the phone's browser) and
-// no time to use: each is kept, by language, options and the clock's present offset from UTC, so
-// that a phone taken into another time zone gets new ones.
+// Making a format costs the browser tens of milliseconds for a page's first one and tenths of one for
+// each after it; using one costs next to nothing. Each is kept, by language, options and the clock's
+// present offset from UTC, so that a phone taken into another time zone gets new ones.
 const formats = new Map<string, Intl.DateTimeFormat>();
 
 function formatOf(locale: string | undefined, options: Intl.DateTimeFormatOptions): Intl.DateTimeFormat {

@@ -93,11 +93,11 @@ export async function peekWorld(
   let taken = false;
   const take = () => ((taken = true), swap);
   const drop = async () => {
-    if (!taken)
-      await ignoreFailure(
-        take().then((s) => s.undo()),
-        'undoing a restore not made',
-      );
+    if (taken) return;
+    await ignoreFailure(
+      take().then((s) => s.undo()),
+      'undoing a restore not made',
+    );
   };
   return { ...found, take, drop };
 }
